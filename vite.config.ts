@@ -1,0 +1,23 @@
+import { fileURLToPath, URL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { VantResolver } from '@vant/auto-import-resolver'
+import Components from 'unplugin-vue-components/vite'
+import { defineConfig } from 'vite'
+
+// The dev server proxies the API, pictures, uploads and the runtime settings to the shop server,
+// so `npm run dev` behaves like the served app with hot reload.
+const server = process.env.LANVIO_DEV_SERVER ?? 'http://localhost:8080'
+const proxied = ['/app', '//app', '/user', '/lanvio-settings.js', '/media', '/uploads']
+
+export default defineConfig({
+  plugins: [
+    vue(),
+    // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
+    Components({ dts: false, resolvers: [VantResolver()] }),
+  ],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: { outDir: 'dist', target: 'es2020', sourcemap: false },
+  server: {
+    proxy: Object.fromEntries(proxied.map((prefix) => [prefix, { target: server, changeOrigin: true }])),
+  },
+})
