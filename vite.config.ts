@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import pkg from './package.json' with { type: 'json' }
 
 // The dev server proxies the API, pictures, uploads and the runtime settings to the shop server,
 // so `npm run dev` behaves like the served app with hot reload.
@@ -15,6 +16,7 @@ export default defineConfig({
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
+  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', sourcemap: false },
   server: {

@@ -1,0 +1,63 @@
+import { isSignedInElsewhere, type Envelope } from '../../protocol/envelope'
+import { valueText, type Fields } from '../../protocol/sign'
+import type { Settings } from '@/app/settings'
+import type { HttpResponse, HttpService, StorageService } from '@/platform/types'
+import { present, readLoginRecord } from '@/utils/storageKeys'
+
+/** The raw answer of an operation. Its `data` is the envelope when the server sent one. */
+export type ApiResponse<T = any> = HttpResponse<Envelope<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
+
+export interface RequestDeps {
+  http: HttpService
+  storage: StorageService
+  settings: Pick<Settings, 'baseUrl' | 'timeoutMs'>
+  time: () => string
+  sign: (fields: Fields) => string
+  /** The server said this login was replaced by one on another device. */
+  onSignedInElsewhere: () => void
+}
+
+/** The login fields of the stored login record, or none when nobody is signed in. */
+export function loginFields(storage: Pick<StorageService, 'get'>): Fields | null {
+  const record = readLoginRecord(storage)
+  if (!record) return null
+  const token = present(record.token) ? record.token : storage.get('tok')
+  const id = present(record.wxuser_id) ? record.wxuser_id : storage.get('user_id')
+  return { token: present(token) ? token : '', wxuser_id: present(id) ? id : '', user_id: present(id) ? id : '' }
+}
+
+/**
+ * Sends one operation: the caller's fields in their order, the login fields (a caller field of the
+ * same name keeps its place and takes the login value), the time taken once, and the signature over
+ * all of them last. Any HTTP answer resolves with the raw response; a transport failure rejects.
+ */
+export function createRequest(deps: RequestDeps) {
+  return async function request(path: string, fields: Fields = {}, headers: Record<string, string> = {}, method: 'post' | 'get' = 'post'): Promise<ApiResponse> {
+    const record: Fields = {}
+    for (const [name, value] of Object.entries(fields ?? {})) {
+      // The signature is computed here; a caller's own `sign` would be signed over and then replaced.
+      if (value !== undefined && name !== 'sign') record[name] = value
+    }
+    Object.assign(record, loginFields(deps.storage) ?? {})
+    record.time = deps.time()
+    const body = { ...record, sign: deps.sign(record) }
+
+    const url = deps.settings.baseUrl + path
+    const allHeaders = { 'Content-Type': 'application/json', ...headers }
+    const response = method.toLowerCase() === 'get'
+      ? await deps.http.request({ url: withQuery(url, body), method: 'GET', headers: allHeaders, timeoutMs: deps.settings.timeoutMs })
+      : await deps.http.request({ url, method: 'POST', headers: allHeaders, body: JSON.stringify(body), timeoutMs: deps.settings.timeoutMs })
+
+    if (isSignedInElsewhere(response.data)) deps.onSignedInElsewhere()
+    return response as ApiResponse
+  }
+}
+
+function withQuery(url: string, fields: Fields): string {
+  const query = Object.entries(fields)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(valueText(value))}`)
+    .join('&')
+  return query ? `${url}?${query}` : url
+}
+
+export type Request = ReturnType<typeof createRequest>

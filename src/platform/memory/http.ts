@@ -1,0 +1,109 @@
+import type { DownloadResult, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types'
+
+export interface RecordedRequest {
+  url: string
+  /** The part of the URL after the base URL, without the query: an operation path of the catalogue. */
+  path: string
+  method: 'GET' | 'POST' | 'UPLOAD'
+  headers: Record<string, string>
+  /** The JSON body's fields for POST, the query's for GET, the form fields for an upload. */
+  fields: Record<string, unknown>
+  /** For an upload: the file path and part name. */
+  file?: { path: string; name: string }
+}
+
+/** A scripted answer: an envelope-like body (status 200), a full response, a transport failure, or a function of the request. */
+export type Reply =
+  | Record<string, unknown>
+  | string
+  | { status: number; body: unknown }
+  | TransportFailure
+  | ((request: RecordedRequest) => Reply | Promise<Reply>)
+
+export class TransportFailure {
+  constructor(readonly message = 'network unreachable') {}
+}
+
+export const replies = {
+  /** Any HTTP status with a body. */
+  status: (status: number, body: unknown): Reply => ({ status, body }),
+  /** No connection: the request promise rejects. */
+  transportFailure: (message?: string): Reply => new TransportFailure(message),
+  /** An answer that never comes (a request still in flight). */
+  never: (): Reply => () => new Promise<Reply>(() => {}),
+}
+
+function isFullResponse(reply: unknown): reply is { status: number; body: unknown } {
+  return typeof reply === 'object' && reply !== null && 'status' in reply && 'body' in reply && Object.keys(reply).length === 2
+}
+
+/**
+ * HTTP answered from a script keyed by operation path. Every request is recorded. A request with
+ * no scripted answer fails as a transport failure, so a test never silently depends on one.
+ */
+export function createMemoryHttp(baseUrl: string) {
+  const always = new Map<string, Reply>()
+  const once = new Map<string, Reply[]>()
+  const requests: RecordedRequest[] = []
+  const downloads = new Map<string, DownloadResult>()
+
+  function pathOf(url: string): string {
+    const bare = url.split('?')[0] ?? url
+    return bare.startsWith(baseUrl) ? bare.slice(baseUrl.length) : bare
+  }
+
+  async function resolve(reply: Reply | undefined, request: RecordedRequest): Promise<HttpResponse> {
+    if (reply === undefined) throw new Error(`no scripted answer for ${request.path}`)
+    if (typeof reply === 'function') return resolve(await reply(request), request)
+    if (reply instanceof TransportFailure) throw new Error(reply.message)
+    if (isFullResponse(reply)) return { statusCode: reply.status, headers: {}, data: structuredClone(reply.body) }
+    return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: structuredClone(reply) }
+  }
+
+  function next(path: string): Reply | undefined {
+    const queue = once.get(path)
+    if (queue?.length) return queue.shift()
+    return always.get(path)
+  }
+
+  const http: HttpService = {
+    async request(req: HttpRequest) {
+      const url = new URL(req.url)
+      const fields: Record<string, unknown> = req.method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(req.body ?? '{}') as Record<string, unknown>)
+      const request: RecordedRequest = { url: req.url, path: pathOf(req.url), method: req.method, headers: req.headers, fields }
+      requests.push(request)
+      return resolve(next(request.path), request)
+    },
+    async upload(req: UploadRequest) {
+      const request: RecordedRequest = {
+        url: req.url, path: pathOf(req.url), method: 'UPLOAD', headers: {}, fields: { ...req.formData },
+        file: { path: req.filePath, name: req.name },
+      }
+      requests.push(request)
+      const response = await resolve(next(request.path), request)
+      const data = typeof response.data === 'string' ? response.data : JSON.stringify(response.data)
+      return { ...response, data }
+    },
+    async download(req) {
+      const result = downloads.get(req.url)
+      if (!result) throw new Error(`no scripted download for ${req.url}`)
+      return result
+    },
+  }
+
+  return {
+    http,
+    requests,
+    /** Answers every request to this path (until replaced). */
+    answer(path: string, reply: Reply) {
+      always.set(path, reply)
+    },
+    /** Answers the next request to this path only; queued before the lasting answer. */
+    answerOnce(path: string, reply: Reply) {
+      once.set(path, [...(once.get(path) ?? []), reply])
+    },
+    scriptDownload(url: string, result: DownloadResult) {
+      downloads.set(url, result)
+    },
+  }
+}

@@ -1,0 +1,133 @@
+/**
+ * Everything a phone runtime supplies to the app, behind one interface. The web build and the tests
+ * each provide an implementation (platform/web, platform/memory); pages reach these only through
+ * their page context, never through browser globals, so a test can hand them a scripted device.
+ */
+
+/** Which phone system the app runs on; desktop browsers report "web". */
+export type PlatformName = 'android' | 'ios' | 'web'
+
+export interface SystemInfo {
+  platform: PlatformName
+  windowWidth: number
+  windowHeight: number
+  /** Height of the system status bar above the page, for pages that draw their own title bar. */
+  statusBarHeight: number
+}
+
+/** A key-value store that survives restarts. Values are texts or JSON records. */
+export interface StorageService {
+  /** The stored value, or undefined when the key is missing. */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers: Record<string, string>
+  /** JSON text for POST; absent for GET, whose fields are already in the URL. */
+  body?: string
+  timeoutMs: number
+}
+
+/** The raw answer: status, headers and the body, parsed as JSON when it is JSON, else the text. */
+export interface HttpResponse<T = unknown> {
+  statusCode: number
+  headers: Record<string, string>
+  data: T
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file as the platform names it (on the web, a blob: URL from the picture chooser). */
+  filePath: string
+  /** The multipart part name of the file. */
+  name: string
+  formData: Record<string, string>
+  timeoutMs: number
+}
+
+export interface DownloadResult {
+  statusCode: number
+  /** A temporary local path of the downloaded file. */
+  tempFilePath: string
+}
+
+export interface HttpService {
+  /** Resolves on any HTTP answer, whatever its status; rejects on a transport failure or time-out. */
+  request(req: HttpRequest): Promise<HttpResponse>
+  /** Resolves with the body as unparsed text. */
+  upload(req: UploadRequest): Promise<HttpResponse<string>>
+  download(req: { url: string; timeoutMs: number }): Promise<DownloadResult>
+}
+
+/** The installed app itself. */
+export interface AppService {
+  /** The installed version name, e.g. "1.7.0". */
+  version(): string
+  installPackage(tempFilePath: string): Promise<void>
+  restart(): void
+  /** Opens a URL in the system browser. */
+  openUrl(url: string): void
+}
+
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+export interface PaymentService {
+  /**
+   * Hands an order to a payment provider: an order string for Alipay, a parameter set for WeChat Pay.
+   * Resolves when the provider reports success; rejects on failure or when the shopper cancels.
+   */
+  pay(provider: PaymentProvider, order: unknown): Promise<void>
+}
+
+export type OutsideLoginProvider = 'weixin' | 'apple'
+
+export interface OutsideLoginResult {
+  provider: OutsideLoginProvider
+  /** What the provider answered: codes, ids and the user profile, as the server's provider check expects. */
+  authResult: Record<string, unknown>
+  userInfo: Record<string, unknown>
+}
+
+export interface OutsideLoginService {
+  login(provider: OutsideLoginProvider): Promise<OutsideLoginResult>
+}
+
+export interface Point {
+  longitude: number
+  latitude: number
+}
+
+export interface LocationService {
+  /** The device position; rejects when the shopper refuses or no position can be had. */
+  current(): Promise<Point>
+}
+
+export interface DeviceService {
+  call(phoneNumber: string): void
+  copy(text: string): Promise<void>
+  /** Lets the shopper choose pictures from the album or the camera; resolves with local paths. */
+  choosePictures(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
+}
+
+/** The map web service (reverse geocoding, input tips, riding routes), reached with the map key. */
+export interface MapWebService {
+  get(path: string, query: Record<string, string>): Promise<HttpResponse>
+}
+
+export interface Platform {
+  name: 'web' | 'memory'
+  system: { info(): SystemInfo }
+  storage: StorageService
+  http: HttpService
+  app: AppService
+  payment: PaymentService
+  outsideLogin: OutsideLoginService
+  location: LocationService
+  device: DeviceService
+  maps: MapWebService
+}

@@ -1,0 +1,53 @@
+import { reactive } from 'vue'
+
+/** A coupon record as the coupon choice of an order uses it. */
+export interface StoreCoupon {
+  cpn_record_id: number | string
+  is_use?: boolean
+  [field: string]: unknown
+}
+
+export interface StoreState {
+  /** Membership of the signed-in user: 1 member, 2 not a member. */
+  vipState: number
+  /** Coupons usable for the order being confirmed, each with its chosen flag. */
+  couponinfouser: StoreCoupon[]
+  /** Coupons that cannot be used for that order. */
+  couponinfonouser: StoreCoupon[]
+}
+
+export const LOGIN_PAGE = 'pages/login/login'
+
+/** The one in-memory store of the app, changed only through its mutations. */
+export function createStore(navigation: { reLaunch(url: string): unknown }) {
+  const state = reactive<StoreState>({ vipState: 2, couponinfouser: [], couponinfonouser: [] })
+
+  const mutations = {
+    upDateVipState(value: number) {
+      state.vipState = value
+    },
+    jumpLogin() {
+      void navigation.reLaunch(LOGIN_PAGE)
+    },
+    /** At most one coupon is chosen; choosing the chosen one again clears the choice. */
+    chousecoupon(coupon: Pick<StoreCoupon, 'cpn_record_id'>) {
+      for (const record of state.couponinfouser) {
+        record.is_use = record.cpn_record_id === coupon.cpn_record_id ? !record.is_use : false
+      }
+    },
+    /** Empties the usable coupons, so the next confirmation loads them afresh. */
+    changecoupon() {
+      state.couponinfouser = []
+    },
+  }
+
+  type Mutations = typeof mutations
+  return {
+    state,
+    commit<K extends keyof Mutations>(name: K, ...payload: Parameters<Mutations[K]>) {
+      ;(mutations[name] as (...args: unknown[]) => void)(...payload)
+    },
+  }
+}
+
+export type Store = ReturnType<typeof createStore>
