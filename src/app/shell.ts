@@ -28,11 +28,10 @@ export interface ShellOptions {
 export function createShell({ platform, settings, history, pages = pageTable, now }: ShellOptions) {
   const ui = createUi()
   const events = createEventChannel()
-  let context: PageContext | undefined
   const navigator = createNavigator({
     pages, history, homePath: HOME_PAGE, defaultTitle: DEFAULT_TITLE,
     toast: (text) => ui.toast(text),
-    context: () => context!,
+    context: () => context,
   })
   const store = createStore(navigator)
   const tools = createTools({ navigator, ui, storage: platform.storage, settings, now })
@@ -41,7 +40,7 @@ export function createShell({ platform, settings, history, pages = pageTable, no
     time: tools.time, sign: tools.getSign,
     onSignedInElsewhere: () => store.commit('jumpLogin'),
   })
-  context = {
+  const context: PageContext = {
     api: createApi(request),
     upload: createUpload({ http: platform.http, storage: platform.storage, settings, ui }),
     tools,
@@ -52,17 +51,16 @@ export function createShell({ platform, settings, history, pages = pageTable, no
     events,
     settings,
   }
-  const ctx = context
 
   return {
     ui,
     navigator,
-    context: ctx,
+    context,
     request,
     /** Opens the first page, then runs the launch steps over it. */
     async start() {
       await navigator.start()
-      launch(ctx, navigator)
+      launch(context, navigator)
       await navigator.settled()
     },
   }

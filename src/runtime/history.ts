@@ -46,9 +46,9 @@ export function createBrowserHistory(base = '/'): HistoryAdapter {
 }
 
 /** A browser history in memory for tests: entries, an index, and popstate after a microtask. */
-export function createMemoryHistory(initialUrl = '') {
-  const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: initialUrl }]
-  let index = 0
+export function createMemoryHistory(initial: string | Array<{ state: unknown; url: string }> = '') {
+  const entries: Array<{ state: unknown; url: string }> = typeof initial === 'string' ? [{ state: null, url: initial }] : [...initial]
+  let index = entries.length - 1
   const listeners = new Set<(state: unknown) => void>()
   const adapter: HistoryAdapter = {
     current: () => entries[index] ?? { state: null, url: '' },
