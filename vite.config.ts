@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import pkg from './package.json' with { type: 'json' }
+import { vantWithoutIconFont } from './build/vantWithoutIconFont'
 
 // The dev server proxies the API, pictures, uploads and the runtime settings to the shop server,
 // so `npm run dev` behaves like the served app with hot reload.
@@ -12,11 +13,18 @@ const proxied = ['/app', '//app', '/user', '/lanvio-settings.js', '/media', '/up
 
 export default defineConfig({
   plugins: [
+    vantWithoutIconFont(),
     vue(),
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),
   ],
-  define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    // Every component here (ours and Vant's) uses setup(); dropping the Options API saves first-load bytes.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', target: 'es2020', sourcemap: false },
   server: {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import type { IconName } from '@/components/icons/icons'
 import type { PageSetup } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
 
@@ -19,7 +20,7 @@ export const pageTable: readonly PageDefinition[] = [
   { path: 'pages/category/category', title: '分类', tab: 1, window: { bar: 'own' }, ...built(() => import('@/pages/category/category'), () => import('@/pages/category/category.vue')) },
   { path: 'pages/carts/carts', title: '购物车', tab: 2, window: { bar: 'system', button: { side: 'right', text: '删除' }, noBounce: true }, ...built(() => import('@/pages/carts/carts'), () => import('@/pages/carts/carts.vue')) },
   { path: 'pages/profile/profile', title: '我的', tab: 3, window: { bar: 'own' }, ...built(() => import('@/pages/profile/profile'), () => import('@/pages/profile/profile.vue')) },
-  { path: 'pages/login/login', title: '登录/注册', window: { bar: 'system', button: { side: 'left', icon: 'wap-home-o' } } },
+  { path: 'pages/login/login', title: '登录/注册', window: { bar: 'system', button: { side: 'left', icon: 'home' } } },
   { path: 'pages/login/register/register', title: '注册', window: { bar: 'system' } },
   { path: 'pages/profile/userinfos/userinfos', title: '个人资料', window: { bar: 'system' } },
   { path: 'pages/profile/editNickname/editNickname', title: '修改昵称', window: { bar: 'own' } },
@@ -84,11 +85,11 @@ export const pageTable: readonly PageDefinition[] = [
 ]
 
 /** The four tab pages in tab order, with their labels and icons (normal, selected). */
-export const tabBar = [
-  { path: 'pages/index/index', label: '首页', icon: 'wap-home-o', selectedIcon: 'wap-home' },
-  { path: 'pages/category/category', label: '分类', icon: 'apps-o', selectedIcon: 'cluster' },
-  { path: 'pages/carts/carts', label: '购物车', icon: 'cart-o', selectedIcon: 'cart' },
-  { path: 'pages/profile/profile', label: '我的', icon: 'user-o', selectedIcon: 'manager' },
-] as const
+export const tabBar: ReadonlyArray<{ path: string; label: string; icon: IconName; selectedIcon: IconName }> = [
+  { path: 'pages/index/index', label: '首页', icon: 'home', selectedIcon: 'home-filled' },
+  { path: 'pages/category/category', label: '分类', icon: 'category', selectedIcon: 'category-filled' },
+  { path: 'pages/carts/carts', label: '购物车', icon: 'cart', selectedIcon: 'cart-filled' },
+  { path: 'pages/profile/profile', label: '我的', icon: 'user', selectedIcon: 'user-filled' },
+]
 
 export const CART_TAB = 2

@@ -1,11 +1,12 @@
 import type { Component } from 'vue'
+import type { IconName } from '@/components/icons/icons'
 import type { PageSetup } from './page'
 
 export interface TitleBarButton {
   side: 'left' | 'right'
   text?: string
-  /** A Vant icon name. */
-  icon?: string
+  /** An icon of components/icons. */
+  icon?: IconName
 }
 
 /** How a page's window looks: the system title bar, the page's own bar, or no bar at all. */
