@@ -3,9 +3,17 @@ import type { IconName } from '@/components/icons/icons'
 import type { PageSetup } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
 
-/** A built page: its logic and its view, each its own lazily loaded chunk. */
-function built(logic: () => Promise<{ default: unknown }>, view: () => Promise<{ default: Component }>) {
-  return { logic: logic as () => Promise<{ default: PageSetup }>, view }
+type Loader<T> = () => Promise<{ default: T }>
+
+// A page is built when its folder holds its logic (path.ts) and its view (path.vue): both are found
+// here and loaded lazily, each its own chunk, so adding a page never means editing this table.
+const logicModules = import.meta.glob<{ default: PageSetup }>(['/src/pages/**/*.ts', '/src/components/alerts/alerts.ts', '!/src/**/*.test.ts'])
+const viewModules = import.meta.glob<{ default: Component }>(['/src/pages/**/*.vue', '/src/components/alerts/alerts.vue'])
+
+function withModules(page: Omit<PageDefinition, 'logic' | 'view'>): PageDefinition {
+  const logic = logicModules[`/src/${page.path}.ts`] as Loader<PageSetup> | undefined
+  const view = viewModules[`/src/${page.path}.vue`] as Loader<Component> | undefined
+  return logic && view ? { ...page, logic, view } : page
 }
 
 export const HOME_PAGE = 'pages/index/index'
@@ -15,11 +23,11 @@ export const DEFAULT_TITLE = 'Lanvio'
  * Every page of the app, in one table: path, title, tab index, window. A page without logic is not
  * built yet; opening it tells the shopper so instead of failing.
  */
-export const pageTable: readonly PageDefinition[] = [
-  { path: 'pages/index/index', title: '首页', tab: 0, window: { bar: 'own', noBounce: true }, ...built(() => import('@/pages/index/index'), () => import('@/pages/index/index.vue')) },
-  { path: 'pages/category/category', title: '分类', tab: 1, window: { bar: 'own' }, ...built(() => import('@/pages/category/category'), () => import('@/pages/category/category.vue')) },
-  { path: 'pages/carts/carts', title: '购物车', tab: 2, window: { bar: 'system', button: { side: 'right', text: '删除' }, noBounce: true }, ...built(() => import('@/pages/carts/carts'), () => import('@/pages/carts/carts.vue')) },
-  { path: 'pages/profile/profile', title: '我的', tab: 3, window: { bar: 'own' }, ...built(() => import('@/pages/profile/profile'), () => import('@/pages/profile/profile.vue')) },
+export const pageTable: readonly PageDefinition[] = ([
+  { path: 'pages/index/index', title: '首页', tab: 0, window: { bar: 'own', noBounce: true } },
+  { path: 'pages/category/category', title: '分类', tab: 1, window: { bar: 'own' } },
+  { path: 'pages/carts/carts', title: '购物车', tab: 2, window: { bar: 'system', button: { side: 'right', text: '删除' }, noBounce: true } },
+  { path: 'pages/profile/profile', title: '我的', tab: 3, window: { bar: 'own' } },
   { path: 'pages/login/login', title: '登录/注册', window: { bar: 'system', button: { side: 'left', icon: 'home' } } },
   { path: 'pages/login/register/register', title: '注册', window: { bar: 'system' } },
   { path: 'pages/profile/userinfos/userinfos', title: '个人资料', window: { bar: 'system' } },
@@ -80,9 +88,9 @@ export const pageTable: readonly PageDefinition[] = [
   { path: 'pages/test2/selectCity/selectCity', title: '选择城市', window: { bar: 'system' } },
   { path: 'pages/test1/test1', title: null, window: { bar: 'system' } },
   { path: 'pages/profile/coupon/couponinfo/couponinfo', title: '优惠券', window: { bar: 'system' } },
-  { path: 'components/alerts/alerts', title: '', window: { bar: 'none' }, ...built(() => import('@/components/alerts/alerts'), () => import('@/components/alerts/alerts.vue')) },
+  { path: 'components/alerts/alerts', title: '', window: { bar: 'none' } },
   { path: 'pages/login/privacy/privacy', title: ' Lanvio隐私声明', window: { bar: 'system' } },
-]
+] satisfies Array<Omit<PageDefinition, 'logic' | 'view'>>).map(withModules)
 
 /** The four tab pages in tab order, with their labels and icons (normal, selected). */
 export const tabBar: ReadonlyArray<{ path: string; label: string; icon: IconName; selectedIcon: IconName }> = [
