@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { replies } from '@/platform/memory'
-import { openShop } from '@/testing/harness'
+import { openShop, stubPages } from '@/testing/harness'
 import { badgeText, PRIVACY_NOTICE_PAGE } from './launch'
 
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
@@ -11,13 +11,13 @@ describe('launch', () => {
     ['android, agreed before', 'android', { agreement: 'yes' }, ['pages/index/index']],
     ['ios', 'ios', {}, ['pages/index/index']],
   ] as const)('%s: the notice only until agreed, and only on Android', async (_name, platform, storage, stack) => {
-    const shop = await openShop({ platform, storage })
+    const shop = await openShop({ pages: stubPages(), platform, storage })
     expect(shop.stack()).toEqual(stack)
     expect(shop.storage().agreement).toBe((storage as { agreement?: string }).agreement)
   })
 
   it('signed out: sends nothing and leaves the badge unset', async () => {
-    const shop = await openShop({ platform: 'ios' })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios' })
     expect(shop.requests).toEqual([])
     expect(shop.ui.state.badges[2]).toBeNull()
   })
@@ -28,7 +28,7 @@ describe('launch', () => {
     ['a refusal that still carries a count, since code is not tested', { code: 0, msg: '请先登录', data: 5 }, '5'],
     ['a refusal with no count', { code: 0, msg: '缺少用户id', data: null }, null],
   ])('signed in: %s sets the badge to %s', async (_name, answer, badge) => {
-    const shop = await openShop({ platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': answer } })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': answer } })
     const [sent] = shop.requestsTo('app/Shopping/number')
     expect(Object.keys(sent!.fields)).toEqual(['token', 'wxuser_id', 'user_id', 'time', 'sign'])
     expect(shop.ui.state.badges[2]).toBe(badge)
@@ -36,14 +36,14 @@ describe('launch', () => {
   })
 
   it('a transport failure of the count leaves the badge as it was', async () => {
-    const shop = await openShop({ platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': replies.transportFailure() } })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': replies.transportFailure() } })
     expect(shop.ui.state.badges[2]).toBeNull()
     expect(shop.stack()).toEqual(['pages/index/index'])
   })
 
   it('a reload with the notice already on top does not stack a second one', async () => {
     const urls = ['pages/index/index', PRIVACY_NOTICE_PAGE]
-    const shop = await openShop({ platform: 'android', historyEntries: urls.map((url, i) => ({ url, state: { lanvio: 1, stack: urls.slice(0, i + 1) } })) })
+    const shop = await openShop({ pages: stubPages(), platform: 'android', historyEntries: urls.map((url, i) => ({ url, state: { lanvio: 1, stack: urls.slice(0, i + 1) } })) })
     expect(shop.stack()).toEqual(urls)
   })
 
@@ -58,7 +58,7 @@ describe('privacy notice', () => {
   it('opens 10 ms after load; declining only toasts; agreeing stores "yes" and shows the home tab', async () => {
     vi.useFakeTimers()
     try {
-      const shop = await openShop({ platform: 'android' })
+      const shop = await openShop({ pages: stubPages(), platform: 'android' })
       const notice = shop.page<{ state: { open: boolean }; decline(): void; agree(): Promise<void> }>()
       expect(notice.state.open).toBe(false)
       await shop.advance(10)
@@ -80,16 +80,16 @@ describe('privacy notice', () => {
   })
 
   it('leaving by the system back button stores nothing, so the next start asks again', async () => {
-    const shop = await openShop({ platform: 'android' })
+    const shop = await openShop({ pages: stubPages(), platform: 'android' })
     await shop.systemBack()
     expect(shop.stack()).toEqual(['pages/index/index'])
-    const again = await openShop({ platform: 'android', storage: shop.storage() })
+    const again = await openShop({ pages: stubPages(), platform: 'android', storage: shop.storage() })
     expect(again.stack()).toEqual(['pages/index/index', PRIVACY_NOTICE_PAGE])
   })
 
-  it('the link opens the privacy statement page (a toast until that page is built)', async () => {
-    const shop = await openShop({ platform: 'android' })
+  it('the link opens the privacy statement page', async () => {
+    const shop = await openShop({ pages: stubPages(['pages/index/index', 'pages/login/privacy/privacy']), platform: 'android' })
     await shop.tap(shop.page<{ state: object; readPrivacy(): Promise<void> }>().readPrivacy)
-    expect(shop.toasts).toEqual(['该功能即将上线，敬请期待'])
+    expect(shop.stack()).toEqual(['pages/index/index', PRIVACY_NOTICE_PAGE, 'pages/login/privacy/privacy'])
   })
 })

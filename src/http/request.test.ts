@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { replies } from '@/platform/memory'
-import { openShop, TEST_SETTINGS } from '@/testing/harness'
+import { openShop, stubPages, TEST_SETTINGS } from '@/testing/harness'
 
 const KEY = TEST_SETTINGS.signKey
 const T = 1766500000000 // 2025-12-23, ten-digit seconds
@@ -9,7 +9,7 @@ const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex
 const signedIn = { userInfo: { token: 'tk-9', wxuser_id: 7, phone: '13800000000' } }
 
 async function shopWith(storage: Record<string, unknown> = {}) {
-  const shop = await openShop({ platform: 'ios', storage, now: T, launch: false })
+  const shop = await openShop({ pages: stubPages(), platform: 'ios', storage, now: T, launch: false })
   shop.answer('app/Shopping/add', { code: 1, msg: '添加成功', data: null })
   return shop
 }
@@ -78,7 +78,7 @@ describe('request signing and fields', () => {
 
   it('reads the clock once, so the sent time is the signed time', async () => {
     let ms = T + 999
-    const shop = await openShop({ platform: 'ios', now: () => (ms += 1000), launch: false })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', now: () => (ms += 1000), launch: false })
     shop.answer('app/System/config', { code: 1, msg: '', data: {} })
     const before = ms
     await shop.context.api.sysData()
@@ -153,8 +153,7 @@ describe('request transport', () => {
     [{ code: 0 }, false],
   ])('answer %j relaunches at the login page: %s', async (body, relaunch) => {
     const loginPage = { path: 'pages/login/login', title: '登录/注册', window: { bar: 'system' as const }, logic: async () => ({ default: () => ({ state: {} }) }) }
-    const { pageTable } = await import('@/app/pages')
-    const shop = await openShop({ platform: 'ios', storage: signedIn, launch: false, pages: pageTable.map((p) => (p.path === loginPage.path ? loginPage : p)) })
+    const shop = await openShop({ platform: 'ios', storage: signedIn, launch: false, pages: stubPages().map((p) => (p.path === loginPage.path ? loginPage : p)) })
     shop.answer('app/Shopping/number', { ...body, data: null })
     const response = await shop.context.api.cartNumber()
     await shop.settle()

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { administrativeParts, cityPart } from './address'
 import { createReg, PHONE_FORMAT_TOAST } from './reg'
-import { openShop } from '@/testing/harness'
+import { openShop, stubPages } from '@/testing/harness'
 
 describe('isPhone', () => {
   it.each([
@@ -50,7 +50,7 @@ describe('tools', () => {
     ['加入购物车成功', true],
     [12, true],
   ])('msg(%j) shows a toast: %s', async (text, shown) => {
-    const shop = await openShop({ platform: 'ios', launch: false })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', launch: false })
     shop.context.tools.msg(text)
     expect(shop.toasts).toEqual(shown ? [String(text)] : [])
   })
@@ -58,7 +58,7 @@ describe('tools', () => {
   it('a toast lasts 1500 ms unless told otherwise', async () => {
     vi.useFakeTimers()
     try {
-      const shop = await openShop({ platform: 'ios', launch: false })
+      const shop = await openShop({ pages: stubPages(), platform: 'ios', launch: false })
       shop.context.tools.msg('已领取')
       await shop.advance(1499)
       expect(shop.ui.state.toast?.text).toBe('已领取')
@@ -72,7 +72,7 @@ describe('tools', () => {
   })
 
   it('a dialog resolves with the button tapped, in the order dialogs were opened', async () => {
-    const shop = await openShop({ platform: 'ios', launch: false })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', launch: false })
     const first = shop.context.tools.modal({ title: '发现新版本', content: '确认下载更新' })
     const second = shop.context.tools.modal({ content: '更新成功，确定现在重启吗？', confirmText: '重启', confirmColor: '#EE8F57' })
     expect(shop.ui.state.modals[0]).toMatchObject({ title: '发现新版本', confirmText: '确定', cancelText: '取消', showCancel: true })
@@ -84,7 +84,7 @@ describe('tools', () => {
   })
 
   it('sets and removes the tab badge, and writes storage', async () => {
-    const shop = await openShop({ platform: 'ios', launch: false })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', launch: false })
     shop.context.tools.setTabBadge(2, '0')
     expect(shop.ui.state.badges).toEqual([null, null, '0', null])
     shop.context.tools.removeTabBadge(2)
