@@ -10,6 +10,17 @@ export interface Settings {
   timeoutMs: number
   /** Keys of the map web service. */
   mapKeys: { web: string }
+  /** Where the map web service answers: the real service, or by default the server's stand-in at baseUrl + "maps/". */
+  mapServiceUrl?: string
+  /** The operator's contact details for the privacy statement; absent when the deployment gives none. */
+  contact?: OperatorContact
+}
+
+export interface OperatorContact {
+  company: string
+  address: string
+  email: string
+  phone: string
 }
 
 export const DEFAULT_TIMEOUT_MS = 60000
@@ -32,9 +43,34 @@ export function readSettings(served: unknown, env: Record<string, string | undef
   const timeoutMs = Number(source.timeoutMs ?? env.VITE_LANVIO_TIMEOUT_MS ?? DEFAULT_TIMEOUT_MS)
   const maps = typeof source.mapKeys === 'object' && source.mapKeys !== null ? (source.mapKeys as Record<string, unknown>) : {}
   const web = String(maps.web ?? env.VITE_LANVIO_AMAP_WEB_KEY ?? '')
+  const mapServiceUrl = String(source.mapServiceUrl ?? env.VITE_LANVIO_MAP_SERVICE_URL ?? '')
 
   if (!/^https?:\/\/[^/\s]+/.test(baseUrl)) throw new SettingsError(`baseUrl must be an absolute http(s) URL, got "${baseUrl}"`)
   if (!isSigningKey(signKey)) throw new SettingsError('the signing key must be 16 lowercase hexadecimal characters')
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new SettingsError('the request time-out must be a positive number of milliseconds')
-  return { baseUrl: baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`, signKey, timeoutMs, mapKeys: { web } }
+  if (mapServiceUrl && !/^https?:\/\/[^/\s]+/.test(mapServiceUrl)) throw new SettingsError(`mapServiceUrl must be an absolute http(s) URL, got "${mapServiceUrl}"`)
+  const settings: Settings = { baseUrl: baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`, signKey, timeoutMs, mapKeys: { web } }
+  if (mapServiceUrl) settings.mapServiceUrl = mapServiceUrl.endsWith('/') ? mapServiceUrl : `${mapServiceUrl}/`
+  const contact = readContact(source.contact, env)
+  if (contact) settings.contact = contact
+  return settings
+}
+
+/** The map web service's base address: the configured one, or the server's stand-in. */
+export function mapServiceBase(settings: Pick<Settings, 'baseUrl' | 'mapServiceUrl'>): string {
+  return settings.mapServiceUrl ?? `${settings.baseUrl}maps/`
+}
+
+/** Optional, so a missing or malformed record only leaves the contact block out; each detail is a text. */
+function readContact(served: unknown, env: Record<string, string | undefined>): OperatorContact | undefined {
+  const record = typeof served === 'object' && served !== null ? (served as Record<string, unknown>) : {}
+  const text = (value: unknown, fallback: string | undefined) =>
+    (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : (fallback ?? '')).trim()
+  const contact: OperatorContact = {
+    company: text(record.company, env.VITE_LANVIO_CONTACT_COMPANY),
+    address: text(record.address, env.VITE_LANVIO_CONTACT_ADDRESS),
+    email: text(record.email, env.VITE_LANVIO_CONTACT_EMAIL),
+    phone: text(record.phone, env.VITE_LANVIO_CONTACT_PHONE),
+  }
+  return Object.values(contact).some(Boolean) ? contact : undefined
 }

@@ -1,6 +1,10 @@
 import { unavailable } from '../unavailable'
-import type { DeviceService, LocationService, MapWebService, OutsideLoginService, PaymentService, Platform, PlatformName } from '../types'
+import type { PaymentService, Platform, PlatformName } from '../types'
+import { createMemoryDevice } from './device'
 import { createMemoryHttp } from './http'
+import { createMemoryOutsideLogin } from './outsideLogin'
+import { createMemoryLocation } from './location'
+import { createMemoryMaps } from './maps'
 import { createMemoryStorage } from './storage'
 
 export interface MemoryPlatformOptions {
@@ -13,7 +17,12 @@ export interface MemoryPlatformOptions {
 /** A device for tests: storage in memory, HTTP answered from a script, every call recorded. */
 export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const storage = createMemoryStorage(options.storage)
+  const device = createMemoryDevice()
   const server = createMemoryHttp(options.baseUrl)
+  const outsideLogin = createMemoryOutsideLogin()
+  const location = createMemoryLocation()
+  const maps = createMemoryMaps()
+  const installs: string[] = []
   const opened: string[] = []
   let restarts = 0
   const platform: Platform = {
@@ -23,17 +32,17 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     http: server.http,
     app: {
       version: () => options.appVersion ?? '1.7.0',
-      installPackage: async () => {},
+      installPackage: async (path) => void installs.push(path),
       restart: () => void restarts++,
       openUrl: (url) => void opened.push(url),
     },
     payment: unavailable<PaymentService>('payment'),
-    outsideLogin: unavailable<OutsideLoginService>('outsideLogin'),
-    location: unavailable<LocationService>('location'),
-    device: unavailable<DeviceService>('device'),
-    maps: unavailable<MapWebService>('maps'),
+    outsideLogin: outsideLogin.service,
+    location: location.service,
+    device: device.service,
+    maps: maps.service,
   }
-  return { platform, storage, server, opened, restarts: () => restarts }
+  return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, location, maps, installs }
 }
 
 export { replies, TransportFailure } from './http'

@@ -1,7 +1,12 @@
 import { unavailable } from '../unavailable'
 import { platformFromUserAgent } from '../userAgent'
-import type { AppService, DeviceService, LocationService, MapWebService, OutsideLoginService, PaymentService, Platform } from '../types'
+import type { AppService, PaymentService, Platform } from '../types'
+import { createWebDevice } from './device'
+import { activateWaitingBuild } from './app'
 import { createWebHttp } from './http'
+import { createWebOutsideLogin } from './outsideLogin'
+import { createWebLocation } from './location'
+import { createWebMaps } from './maps'
 import { createWebStorage } from './storage'
 
 /** The browser's device services. Services not built yet fail with a clear error when called. */
@@ -9,7 +14,7 @@ export function createWebPlatform(appVersion: string): Platform {
   const http = createWebHttp()
   const app: AppService = {
     version: () => appVersion,
-    installPackage: () => Promise.reject(new Error('installing packages needs the native shell')),
+    installPackage: () => activateWaitingBuild(),
     restart: () => window.location.reload(),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
   }
@@ -27,9 +32,9 @@ export function createWebPlatform(appVersion: string): Platform {
     http,
     app,
     payment: unavailable<PaymentService>('payment'),
-    outsideLogin: unavailable<OutsideLoginService>('outsideLogin'),
-    location: unavailable<LocationService>('location'),
-    device: unavailable<DeviceService>('device'),
-    maps: unavailable<MapWebService>('maps'),
+    outsideLogin: createWebOutsideLogin(),
+    location: createWebLocation(),
+    device: createWebDevice(),
+    maps: createWebMaps(http),
   }
 }

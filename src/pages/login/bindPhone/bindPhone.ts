@@ -1,0 +1,69 @@
+import { reactive } from 'vue'
+import { isSuccess } from '../../../../protocol/envelope'
+import { definePage } from '@/runtime/page'
+import { present } from '@/utils/storageKeys'
+import { createSmsCodeSender } from '../codeCountdown'
+import { inviteFieldFor, loginRecordOf, loginTexts, PROFILE_PAGE, storeLoginKeys, typed, type FormField } from '../signIn'
+
+/** After a bound phone the profile tab is shown this long after the success toast. */
+export const BOUND_DELAY_MS = 1500
+
+/**
+ * Binds a phone number, proven by an SMS code, to the account: after a WeChat login without a
+ * phone, or to change the phone of a signed-in user. A binding is itself a sign-in.
+ */
+export default definePage((context) => {
+  const { api, tools, reg, storage } = context
+  /** The login keys an outside login stored; while someone is signed in the API client puts theirs in place. */
+  const pendingLogin = () => {
+    const token = storage.get('tok')
+    const id = storage.get('user_id')
+    return { token: present(token) ? token : '', wxuser_id: present(id) ? id : '' }
+  }
+  const codeSender = createSmsCodeSender(context, { purpose: '', lock: false, extraFields: pendingLogin })
+  const state = reactive({ phone: '', code: '', invCode: '', showInvite: true, codeButton: codeSender.state })
+  let doneTimer: ReturnType<typeof setTimeout> | undefined
+
+  return {
+    state,
+    onUnload() {
+      codeSender.stop()
+      clearTimeout(doneTimer)
+    },
+    input(field: FormField, text: string) {
+      state[field] = typed(field, text)
+    },
+
+    async leavePhone() {
+      if (!reg.isPhone(state.phone)) return
+      const shown = await inviteFieldFor(context, { phone: state.phone })
+      if (shown === null) return
+      state.showInvite = shown
+      if (!shown) state.invCode = ''
+    },
+
+    getCode() {
+      return codeSender.send(state.phone)
+    },
+
+    async bind() {
+      if (!reg.isPhone(state.phone)) return
+      if (!state.code) return tools.msg(loginTexts.codeMissing)
+      try {
+        const { data } = await api.phoneBind({ code: state.code, phone: state.phone, inv_code: state.invCode, ...pendingLogin() })
+        if (!isSuccess(data)) return tools.msg(data?.msg)
+        const { token, user_array: user } = (data.data ?? {}) as { token?: unknown; user_array?: unknown }
+        // The answer's token is the new login; the stored record carries it so every reader signs with it.
+        const isRecord = typeof user === 'object' && user !== null && !Array.isArray(user)
+        const record = present(token) && isRecord ? loginRecordOf({ ...user, token }) : null
+        if (!record) return tools.msg(loginTexts.badRecord)
+        tools.msg(data.msg)
+        storeLoginKeys(context, record.token!, record.wxuser_id!)
+        storage.set('userInfo', record)
+        doneTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), BOUND_DELAY_MS)
+      } catch {
+        // not shown
+      }
+    },
+  }
+})

@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import { isSuccess } from '../../../protocol/envelope'
+import { CART_TAB, HOME_PAGE } from '@/app/pages'
+import type { OutsideLoginProvider, OutsideLoginResult } from '@/platform/types'
+import { definePage } from '@/runtime/page'
+import { createSmsCodeSender } from './codeCountdown'
+import {
+  agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginRecordOf, loginTexts,
+  outsideProfileText, PROFILE_PAGE, smsSignIn, storeLoginKeys, typed, type AgreementLink, type FormField,
+} from './signIn'
+
+/** The login page: SMS code (which also registers a new number), WeChat, and Apple on iPhones. */
+export default definePage((context) => {
+  const { api, tools, reg, storage, platform } = context
+  const codeSender = createSmsCodeSender(context, { purpose: 1, lock: true })
+  const state = reactive({
+    phone: '',
+    code: '',
+    invCode: '',
+    showInvite: true,
+    /** Tapped "同意" during this visit; never stored. */
+    agreed: false,
+    dialogOpen: true,
+    /** Label, disabled while counting down, and the request lock. */
+    codeButton: codeSender.state,
+    showApple: false,
+  })
+
+  /** The provider's login, or null when it failed or the shopper cancelled: that shows nothing. */
+  async function outsideLogin(provider: OutsideLoginProvider): Promise<OutsideLoginResult | null> {
+    try {
+      return await platform.outsideLogin.login(provider)
+    } catch {
+      return null
+    }
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.showApple = platform.system.info().platform === 'ios'
+    },
+    onUnload() {
+      codeSender.stop()
+    },
+    /** The icon of the title bar: leave without signing in. */
+    onTitleButton() {
+      tools.removeTabBadge(CART_TAB)
+      return tools.switchGo(HOME_PAGE)
+    },
+
+    /** Typing into a field; each keeps at most its length. */
+    input(field: FormField, text: string) {
+      state[field] = typed(field, text)
+    },
+
+    agree() {
+      state.agreed = true
+      state.dialogOpen = false
+    },
+    disagree() {
+      state.agreed = false
+      state.dialogOpen = false
+    },
+    /** A tap outside the dialog closes it and leaves the choice as it was. */
+    dismissDialog() {
+      state.dialogOpen = false
+    },
+    openDialog() {
+      state.dialogOpen = true
+    },
+    readAgreement(which: AgreementLink) {
+      state.dialogOpen = false
+      return tools.go(agreementUrl(which))
+    },
+
+    getCode() {
+      return codeSender.send(state.phone)
+    },
+
+    /** Leaving the phone field: a known number needs no invite code, so its field goes, emptied. */
+    async leavePhone() {
+      if (!reg.isPhone(state.phone)) return
+      const shown = await inviteFieldFor(context, { phone: state.phone, register: '' })
+      if (shown === null) return
+      state.showInvite = shown
+      if (!shown) state.invCode = ''
+    },
+
+    smsLogin() {
+      return smsSignIn(context, state)
+    },
+
+    async wechatLogin() {
+      if (!state.agreed) return tools.msg(loginTexts.agreeFirst)
+      const result = await outsideLogin('weixin')
+      if (!result) return
+      try {
+        const { data } = await api.sign({ status: 2, user_from: outsideProfileText(result), phone: '', code: '' })
+        if (!isSuccess(data)) return tools.msg(data?.msg)
+        const record = loginRecordOf(data.data)
+        if (!record) return tools.msg(loginTexts.badRecord)
+        tools.msg(data.msg)
+        storeLoginKeys(context, record.token!, record.wxuser_id!)
+        // Without a bound phone the account is not signed in yet: the binding page finishes it.
+        if (!flagIs(record.phone_status, 1)) return tools.go(BIND_PHONE_PAGE)
+        storage.set('userInfo', record)
+        return tools.switchGo(PROFILE_PAGE)
+      } catch {
+        // not shown
+      }
+    },
+
+    async appleLogin() {
+      if (!state.showApple) return
+      if (!state.agreed) return tools.msg(loginTexts.agreeFirst)
+      const result = await outsideLogin('apple')
+      if (!result) return
+      let data
+      try {
+        ;({ data } = await api.sign({ status: 3, apple: outsideProfileText(result) }))
+      } catch (error) {
+        void tools.modal({ title: '错误', content: errorJsonText(error) })
+        return
+      }
+      if (!isSuccess(data)) return tools.msg(data?.msg)
+      const record = loginRecordOf(data.data)
+      if (!record) return tools.msg(loginTexts.badRecord)
+      tools.msg(data.msg)
+      storeLoginKeys(context, record.token!, record.wxuser_id!)
+      storage.set('userInfo', record)
+      // An Apple account without a phone is not sent to binding; one that may still give an invite code is asked for it.
+      if (flagIs(record.phone_status, 1) && flagIs(record.inv_state, 2)) return tools.go(INVITE_CODE_PAGE)
+      return tools.switchGo(PROFILE_PAGE)
+    },
+  }
+})
