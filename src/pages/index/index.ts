@@ -1,5 +1,284 @@
 import { reactive } from 'vue'
+import { isSuccess } from '../../../protocol/envelope'
+import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
+import { arrivalButtonOf, goodsListOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
+import { createCountdown, parseRemaining } from '@/components/countdown/countdown'
 import { definePage } from '@/runtime/page'
+import { formatPageUrl } from '@/runtime/url'
+import { addToCart, refreshCartBadge, signedInUserId } from '@/utils/cartBadge'
+import { createMapService } from '@/utils/mapService'
+import { freeDeliveryThreshold } from '@/utils/money'
+import { createPagedList } from '@/utils/pagedList'
+import { readLoginRecord } from '@/utils/storageKeys'
+import { checkForUpdate } from './appUpdate'
+import { categoryGrid, DEFAULT_LOOKUP, freeDeliveryText, homeTexts, lookupOfChoice, type CategoryItem, type FeatureKey, type StoreLookup } from './homeRules'
 
-/** A tab page whose content is not built yet: it shows its title bar and an empty body. */
-export default definePage(() => ({ state: reactive({}) }))
+export const HOME_PAGES = {
+  location: 'pages/goods/receiverAddress/receiverAddress2',
+  messages: 'pages/index/messageCenter/messageCenter',
+  search: 'pages/search/searchGoodsList/searchGoodsList',
+  webview: 'pages/webview/webview',
+  category: 'pages/category/category',
+  vipDiscount: 'pages/profile/vipDIscount/vipDIscount',
+  flashSale: 'pages/index/limitBuyList/limitBuyList',
+  goodsDetail: 'pages/goods/goodsDetail/goodsDetail',
+  newProducts: 'pages/index/newProductList/newProductList',
+  vipGoods: 'pages/goods/vipGoodsList/vipGoodsList',
+}
+
+export interface Banner {
+  img_url?: string
+  name?: string
+  jump_url?: string
+  [field: string]: unknown
+}
+
+export interface FeaturedTab {
+  type_id: number | string
+  name: string
+}
+
+/** A featured goods with the copy of its stock taken when it arrived, which its tile tests. */
+export type FeaturedGoods = GoodsItem & { stock1: unknown }
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+export default definePage((context) => {
+  const { api, tools, storage, platform, events } = context
+  const notice = arrivalNotice(context)
+  const maps = createMapService(platform)
+  const countdown = createCountdown()
+  /** The featured goods query beside its paging: the chosen tab's type, members' goods included. */
+  const query = reactive({ type_id: '' as number | string, vip_state: 2 })
+  const featured = createPagedList<FeaturedGoods>({
+    tools,
+    loadingText: homeTexts.loadingGoods,
+    fetch: (page, limit) => api.getVipGoodsList({ page, limit, type_id: query.type_id, vip_state: query.vip_state }),
+    map: (item) => ({ ...(item as GoodsItem), stock1: item.stock }),
+  })
+
+  const state = reactive({
+    addressName: homeTexts.noLocation,
+    /** The store serving the location (the whole `nearStore` record); null while none does. */
+    nearStore: null as Record<string, unknown> | null,
+    /** The integer part of `full_price`; null until the configuration arrives. */
+    threshold: null as number | null,
+    banners: [] as Banner[],
+    gridPages: [] as CategoryItem[][],
+    hotPicks: null as CategoryItem | null,
+    flashShown: false,
+    flashList: [] as GoodsItem[],
+    countdown: countdown.state,
+    restart: false,
+    tabs: [{ type_id: '', name: homeTexts.allTab }] as FeaturedTab[],
+    tabIndex: 0,
+    query,
+    featured: featured.state,
+    userId: '',
+    loggedIn: false,
+    arrivalSwitch: ARRIVAL_SWITCH_OFF as number | string,
+    askingMore: false,
+  })
+
+  // Each location step or choice look-up takes a ticket; only the latest one started may set the
+  // shown place and store, so a slow answer of an earlier one cannot overwrite a later choice.
+  let ticket = 0
+
+  async function lookUpStore(lookup: Omit<StoreLookup, 'name'>, mine: number) {
+    try {
+      const { data } = await api.nearStore({ lng: lookup.lng, lat: lookup.lat, city: lookup.city })
+      if (mine === ticket && isSuccess(data) && isRecord(data.data)) state.nearStore = data.data
+    } catch {
+      // No store is shown as out of range.
+    }
+  }
+
+  async function locate() {
+    const mine = ++ticket
+    void lookUpStore(DEFAULT_LOOKUP, mine)
+    tools.loading(homeTexts.locating)
+    try {
+      const [place] = await maps.reverseGeocode()
+      tools.hideLoading()
+      if (mine !== ticket) return
+      if (place?.name) state.addressName = place.name
+      void lookUpStore(DEFAULT_LOOKUP, mine)
+    } catch {
+      tools.hideLoading()
+      tools.msg(homeTexts.locationFailed)
+    }
+  }
+
+  function applyChoice(choice: unknown): boolean {
+    const lookup = lookupOfChoice(choice)
+    if (!lookup) return false
+    const mine = ++ticket
+    if (lookup.name) state.addressName = lookup.name
+    void lookUpStore(lookup, mine)
+    return true
+  }
+
+  async function loadBanners() {
+    try {
+      const { data } = await api.getBannerData({ type: 1 })
+      if (!isSuccess(data)) return tools.msg(data?.msg)
+      state.banners = Array.isArray(data.data) ? data.data.filter(isRecord) : []
+    } catch {
+      /* not shown */
+    }
+  }
+
+  async function loadFlashSale() {
+    try {
+      const { data } = await api.getRobbuyList({ type: 1, page: 1, limit: 10 })
+      if (!isSuccess(data)) return tools.msg(data?.msg)
+      state.flashShown = isRecord(data.data)
+      state.flashList = isRecord(data.data) ? goodsListOf(data.data.list) : []
+      const remaining = parseRemaining((data as { end_time?: unknown }).end_time)
+      if (remaining) {
+        countdown.start(remaining)
+        state.restart = !state.restart
+      }
+    } catch {
+      /* not shown */
+    }
+  }
+
+  async function loadCategories() {
+    try {
+      const { data } = await api.getOneTypeList({})
+      if (!isSuccess(data)) return tools.msg(data?.msg)
+      const grid = categoryGrid(data.data)
+      state.gridPages = grid.pages
+      state.hotPicks = grid.hotPicks
+    } catch {
+      /* not shown */
+    }
+  }
+
+  async function loadTabs() {
+    try {
+      const { data } = await api.getJinGoodsType({})
+      if (!isSuccess(data) || !Array.isArray(data.data)) return
+      const types = data.data.filter(isRecord).map((item) => ({ type_id: item.type_id as number | string, name: String(item.name ?? '') }))
+      state.tabs = [{ type_id: '', name: homeTexts.allTab }, ...types]
+    } catch {
+      /* the tabs stay "全部" only */
+    }
+  }
+
+  async function loadThreshold() {
+    try {
+      const { data } = await api.sysData({})
+      if (isSuccess(data) && isRecord(data.data)) {
+        const whole = Math.trunc(Number(data.data.full_price))
+        state.threshold = Number.isFinite(whole) ? whole : null
+      }
+    } catch {
+      /* the default threshold shows */
+    }
+  }
+
+  async function loadArrivalSwitch() {
+    const value = await notice.loadSwitch()
+    if (value !== null) state.arrivalSwitch = value
+  }
+
+  const badge = () => refreshCartBadge(context)
+
+  async function handOver(item: CategoryItem | null) {
+    const record = item ?? {}
+    storage.set('goCateData', record)
+    await tools.reLaunch(HOME_PAGES.category)
+    events.emit('typegoods', record)
+  }
+
+  async function add(goods: GoodsItem, type: 1 | 2) {
+    if (await addToCart(context, { user_id: state.userId, goods_id: goods.goods_id, type })) await badge()
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      void checkForUpdate(context)
+      void badge()
+      void loadBanners()
+      void loadFlashSale()
+      void loadCategories()
+      void loadTabs()
+      void featured.reset()
+      state.userId = signedInUserId(storage)
+      void locate()
+    },
+
+    onShow() {
+      void badge()
+      state.loggedIn = readLoginRecord(storage) !== null
+      if (state.loggedIn) {
+        state.nearStore = null
+        if (!applyChoice(storage.get('selectAdd'))) void locate()
+        void loadArrivalSwitch()
+        void featured.reset()
+      } else {
+        void locate()
+      }
+      void loadThreshold()
+    },
+
+    onReachBottom: () => featured.reachBottom(),
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    /** The three service promises under the search box. */
+    promises: () => [homeTexts.promiseFast, freeDeliveryText(freeDeliveryThreshold(state.threshold)), homeTexts.promiseSafe],
+    /** Which arrival button a featured or flash goods offers. */
+    arrivalOf: (goods: GoodsItem) => arrivalButtonOf({ loggedIn: state.loggedIn, arrivalSwitch: state.arrivalSwitch, reach_goods: goods.reach_goods }),
+    /** The featured tile's offer, by the stock copy taken on arrival. */
+    offerOf: (goods: FeaturedGoods) => stockOfferOf(goods.stock1),
+
+    openLocation: () => tools.go(HOME_PAGES.location),
+    openMessages: () => tools.go(HOME_PAGES.messages),
+    openSearch: () => tools.go(HOME_PAGES.search),
+    openBanner(banner: Banner) {
+      const jumpUrl = typeof banner.jump_url === 'string' ? banner.jump_url : ''
+      if (!jumpUrl) return
+      return tools.go(formatPageUrl(HOME_PAGES.webview, { title: String(banner.name ?? ''), jumpUrl }))
+    },
+    openCategory: (item: CategoryItem) => handOver(item),
+    openMembership: () => tools.go(HOME_PAGES.vipDiscount),
+    openFlashSale: () => tools.go(HOME_PAGES.flashSale),
+    openGoods: (goods: GoodsItem) => tools.go(formatPageUrl(HOME_PAGES.goodsDetail, { goods_id: String(goods.goods_id) })),
+    openFeature(key: FeatureKey) {
+      if (key === 'new') return tools.go(HOME_PAGES.newProducts)
+      if (key === 'hot') return handOver(state.hotPicks)
+      return tools.go(HOME_PAGES.vipGoods)
+    },
+
+    /** The flash-sale row reached its right end: offer the full list, once at a time. */
+    async flashRowEnd() {
+      if (state.askingMore) return
+      state.askingMore = true
+      try {
+        const { confirm } = await tools.modal({ title: homeTexts.moreTitle, content: homeTexts.moreContent })
+        if (confirm) await tools.go(HOME_PAGES.flashSale)
+      } finally {
+        state.askingMore = false
+      }
+    },
+
+    addFlash: (goods: GoodsItem) => add(goods, 2),
+    addFeatured: (goods: GoodsItem) => add(goods, 1),
+    toggleArrival: (goods: GoodsItem) => notice.toggle(goods, state.arrivalSwitch),
+
+    selectTab(index: number) {
+      const tab = state.tabs[index]
+      if (!tab) return
+      state.tabIndex = index
+      query.type_id = tab.type_id
+      return featured.reset()
+    },
+  }
+})

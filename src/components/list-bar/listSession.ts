@@ -1,0 +1,57 @@
+import type { PageContext } from '@/app/context'
+import { arrivalNotice } from '@/components/goods/arrival'
+import { addToCart, CART_TAB_INDEX, signedInUserId } from '@/utils/cartBadge'
+import { fetchCartCount } from './cartCount'
+
+/** The part of a product list's state that is about the shopper: who, the cart count, the arrival-notice switch. */
+export interface ListShopper {
+  /** `wxuser_id` of the signed-in shopper; empty while signed out. */
+  userId: string
+  cartCount: number
+  /** state_b of the reminder switches: 1 on, 2 off (also while not loaded). */
+  arrivalSwitch?: number | string
+}
+
+export interface ListSessionOptions {
+  /** The flash-sale list also puts the count on the cart tab's badge. */
+  badge?: boolean
+  /** The new-goods and member-price lists load the arrival-notice switch. */
+  arrivalSwitch?: boolean
+}
+
+/**
+ * What the three product lists share about the shopper: on load, when signed in, the user id, the
+ * cart count (and on some the arrival-notice switch); adding to the cart, which needs a sign-in.
+ */
+export function createListSession(context: Pick<PageContext, 'api' | 'tools' | 'storage'>, shopper: ListShopper, options: ListSessionOptions = {}) {
+  const { api, tools } = context
+  const arrival = arrivalNotice({ api, tools })
+
+  async function loadCartCount() {
+    const count = await fetchCartCount(api, tools, { user_id: shopper.userId })
+    if (count === null) return
+    shopper.cartCount = count
+    if (options.badge) tools.setTabBadge(CART_TAB_INDEX, String(count))
+  }
+
+  return {
+    arrival,
+    /** The common load steps; they run only for a signed-in shopper. */
+    start() {
+      shopper.userId = signedInUserId(context.storage)
+      if (!shopper.userId) return
+      void loadCartCount()
+      if (options.arrivalSwitch) {
+        void arrival.loadSwitch().then((value) => {
+          if (value !== null) shopper.arrivalSwitch = value
+        })
+      }
+    },
+    loadCartCount,
+    signedIn: () => shopper.userId !== '',
+    /** Adds one unit; signed out, the login page opens and nothing is sent. */
+    async addToCart(goodsId: number | string, type?: 1 | 2) {
+      if (await addToCart({ api, tools }, { user_id: shopper.userId, goods_id: goodsId, type })) await loadCartCount()
+    },
+  }
+}

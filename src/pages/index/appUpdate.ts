@@ -1,0 +1,93 @@
+import { isSuccess } from '../../../protocol/envelope'
+import type { PageContext } from '@/app/context'
+import { present } from '@/utils/storageKeys'
+
+export const updateTexts = {
+  refused: '0000',
+  title: '发现新版本',
+  content: '确认下载更新',
+  cancelled: '取消更新',
+  updating: '更新中……',
+  restartAsk: '更新成功，确定现在重启吗？',
+  restart: '重启',
+  restartColor: '#EE8F57',
+  restarting: '更新成功，重启中',
+  restartDeclined: '重启失败',
+  downloadFailed: '下载失败，请稍后重试',
+  noPackage: '未找到适用于本机的更新包',
+  installFailed: '安装失败，请稍后重试',
+}
+
+export interface VersionRecord {
+  versions?: unknown
+  android_url?: unknown
+  ios_url?: unknown
+}
+
+type Deps = Pick<PageContext, 'api' | 'tools' | 'platform' | 'settings'>
+
+/** The package for this phone: the iPhone one on iOS, the Android one elsewhere (the web build too). */
+export function packageUrlFor(platform: string, record: VersionRecord): string {
+  const url = platform === 'ios' ? record.ios_url : record.android_url
+  return typeof url === 'string' ? url.trim() : ''
+}
+
+/** Downloads, installs and restarts, asking before the restart. */
+export async function runUpdate({ tools, platform, settings }: Deps, record: VersionRecord): Promise<void> {
+  const url = packageUrlFor(platform.system.info().platform, record)
+  if (!/^https?:\/\//i.test(url)) {
+    tools.msg(updateTexts.noPackage)
+    return
+  }
+  tools.loading(updateTexts.updating)
+  let download
+  try {
+    download = await platform.http.download({ url, timeoutMs: settings.timeoutMs })
+  } catch {
+    tools.hideLoading()
+    tools.msg(updateTexts.downloadFailed)
+    return
+  }
+  tools.hideLoading()
+  if (download.statusCode !== 200) return
+  const { confirm } = await tools.modal({ title: '', content: updateTexts.restartAsk, confirmText: updateTexts.restart, confirmColor: updateTexts.restartColor })
+  if (!confirm) {
+    tools.msg(updateTexts.restartDeclined)
+    return
+  }
+  try {
+    await platform.app.installPackage(download.tempFilePath)
+  } catch {
+    tools.msg(updateTexts.installFailed)
+    return
+  }
+  tools.msg(updateTexts.restarting)
+  platform.app.restart()
+}
+
+/**
+ * The version check run when the home page loads: any difference from the server's version (older
+ * or newer) offers the update. A transport failure shows nothing.
+ */
+export async function checkForUpdate(deps: Deps): Promise<void> {
+  let body
+  try {
+    ;({ data: body } = await deps.api.getAppVersion({}))
+  } catch {
+    return
+  }
+  if (!isSuccess(body)) {
+    deps.tools.msg(updateTexts.refused)
+    return
+  }
+  const record = (typeof body.data === 'object' && body.data !== null ? body.data : {}) as VersionRecord
+  // Without a version name there is nothing to compare with: no offer rather than a false one.
+  if (!present(record.versions) || typeof record.versions === 'object') return
+  if (String(record.versions).trim() === deps.platform.app.version()) return
+  const { confirm } = await deps.tools.modal({ title: updateTexts.title, content: updateTexts.content })
+  if (!confirm) {
+    deps.tools.msg(updateTexts.cancelled)
+    return
+  }
+  await runUpdate(deps, record)
+}
