@@ -1,0 +1,59 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
+import type { Logger } from 'pino'
+import type { Config, Secrets } from './config'
+import type { Database } from './db/connect'
+import { operations } from './domains'
+import { registerOperations, sendError, sendNotFound } from './http/dispatch'
+import { registerMedia, type MediaFile } from './http/media'
+import type { OperationTable } from './http/operation'
+import { registerWebApp } from './http/webApp'
+import { createLogger } from './log'
+
+export const BODY_LIMIT_BYTES = 1024 * 1024
+
+export interface ServerOptions {
+  config: Config
+  secrets: Secrets
+  database: Pick<Database, 'db'>
+  /** The handlers by operation name; the shop's own table unless a test brings one. */
+  operations?: OperationTable
+  /** Milliseconds since the epoch. */
+  clock?: () => number
+  logger?: Logger
+  /** The pictures served under /media/; main passes the seed shop's. */
+  media?: readonly MediaFile[]
+}
+
+/** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const { config, secrets } = options
+  const app = Fastify({
+    // pino's Logger is a FastifyBaseLogger; the cast keeps the instance's type the default one.
+    loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Prototype keys anywhere in a JSON body make it unparsable, so they never reach a handler.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+    // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
+    routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
+    requestIdHeader: false,
+  })
+  // Operations take JSON only; a text body is refused rather than read as one long field.
+  app.removeContentTypeParser('text/plain')
+
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+  })
+  app.setErrorHandler(sendError)
+  app.setNotFoundHandler(sendNotFound)
+
+  registerOperations(app, options.operations ?? operations, {
+    db: options.database.db,
+    config,
+    secrets,
+    clock: options.clock ?? Date.now,
+  })
+  registerMedia(app, options.media ?? [])
+  await registerWebApp(app, config, secrets)
+  return app
+}

@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process'
+import { createInterface } from 'node:readline'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import { signFields, type Fields } from '../../protocol/sign'
+
+/**
+ * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData` and a
+ * signed-in `cartNumber` on the shop server, beside a bare Fastify route answering the same JSON in
+ * the same run; the ratio is the figure. SQLite always, PostgreSQL too when DATABASE_URL is set.
+ * Loopback only, bounded in time; it prints figures and asserts nothing.
+ */
+
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
+// One load thread cannot keep a bare Fastify route busy; several can.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+const root = join(import.meta.dirname, '..', '..')
+
+interface Target {
+  shopPort: number
+  barePort: number
+  signKey: string
+  login: Fields
+}
+
+function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/bench/target.ts', engine], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bench server exited (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', (line) => {
+      const stop = () => new Promise<void>((done) => {
+        child.removeAllListeners('exit')
+        child.once('exit', () => done())
+        child.kill('SIGTERM')
+      })
+      resolve({ target: JSON.parse(line) as Target, stop })
+    })
+  })
+}
+
+function signed(fields: Fields, key: string): string {
+  // Signed once: the time stays inside the server's window for the whole short run.
+  const record = { ...fields, time: String(Math.floor(Date.now() / 1000)) }
+  return JSON.stringify({ ...record, sign: signFields(record, key) })
+}
+
+interface Figures { rps: number; p50: number; p99: number; errors: number }
+
+async function load(url: string, body: string): Promise<Figures> {
+  const options = { url, method: 'POST' as const, body, headers: { 'content-type': 'application/json' }, connections: CONNECTIONS, workers: WORKERS, pipelining: 1 }
+  await autocannon({ ...options, duration: 1 })
+  const result = await autocannon({ ...options, duration: DURATION_S })
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }
+}
+
+const row = (name: string, f: Figures, ratio?: number) =>
+  `  ${name.padEnd(34)} ${f.rps.toFixed(0).padStart(8)} req/s   p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms` +
+  `${f.errors ? `   ${f.errors} errors` : ''}${ratio === undefined ? '' : `   ${(ratio * 100).toFixed(0)}% of bare`}`
+
+async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
+  const { target, stop } = await startTarget(engine)
+  try {
+    console.log(`\n${engine === 'sqlite' ? 'SQLite (file, WAL)' : 'PostgreSQL'}: ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s each, loopback`)
+    const shop = `http://127.0.0.1:${target.shopPort}`
+    const bare = `http://127.0.0.1:${target.barePort}`
+    const cases = [
+      ['sysData (signed)', '/app/System/config', '/sysData', {}],
+      ['cartNumber (signed, signed-in)', '/app/Shopping/number', '/cartNumber', target.login],
+    ] as const
+    for (const [name, path, barePath, login] of cases) {
+      const body = signed({ ...login }, target.signKey)
+      const bareFigures = await load(bare + barePath, body)
+      const shopFigures = await load(shop + path, body)
+      console.log(row(`bare Fastify, same JSON`, bareFigures))
+      console.log(row(name, shopFigures, shopFigures.rps / bareFigures.rps))
+    }
+  } finally {
+    await stop()
+  }
+}
+
+await benchEngine('sqlite')
+if (process.env.DATABASE_URL) await benchEngine('postgres')
+else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it)')

@@ -1,0 +1,83 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify from 'fastify'
+import { ok } from '../../protocol/envelope'
+import { buildServer } from '../app'
+import { readConfig, type Secrets } from '../config'
+import { openPostgres, openSqlite, type Database } from '../db/connect'
+import { migrate } from '../db/migrate'
+import { seedIfEmpty } from '../db/seed'
+import { seedData } from '../db/seed/data'
+import { createUser, startSession } from '../domains/accounts/queries'
+import { findShopSettings } from '../domains/content/queries'
+import { systemConfigRecord } from '../domains/content/rules'
+import { createLogger } from '../log'
+import { addGoods } from '../testing/fixtures'
+
+/**
+ * The benchmark's server side, in a process of its own so that the load generator does not share
+ * its event loop: the shop server on a seeded database (an SQLite file in WAL mode, or a fresh
+ * PostgreSQL schema), and a bare Fastify route answering the same JSON. Prints its ports and a
+ * signed-in user's login fields as one JSON line, then serves until stopped.
+ */
+async function main() {
+  const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite'
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-bench-'))
+  const schema = `bench_${randomBytes(4).toString('hex')}`
+  let database: Database
+  if (engine === 'postgres') {
+    const url = process.env.DATABASE_URL
+    if (!url) throw new Error('DATABASE_URL is not set')
+    const admin = openPostgres(url, { max: 1 })
+    await admin.db.schema.createSchema(schema).execute()
+    await admin.close()
+    database = openPostgres(url, { schema })
+  } else {
+    database = openSqlite(join(dataDir, 'bench.sqlite'))
+  }
+  await migrate(database)
+  const now = Math.floor(Date.now() / 1000)
+  await seedIfEmpty(database, seedData(new Date()))
+
+  const user = await createUser(database.db, { phone: '13800138000', created_at: now })
+  const goods = await addGoods(database.db, [{ name: '丽江雪桃' }, { name: '云南小番茄' }, { name: '高原娃娃菜' }])
+  await database.db.insertInto('cart_lines').values(goods.map((goods_id, i) => ({ user_id: user.id, goods_id, number: i + 1, price_kind: 1, created_at: now }))).execute()
+
+  const secrets: Secrets = { signKey: randomBytes(8).toString('hex'), tokenPepper: randomBytes(32).toString('hex') }
+  const token = await startSession(database.db, user.id, secrets.tokenPepper, now)
+  const config = { ...readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'warn' }), port: 0 }
+  const shop = await buildServer({ config, secrets, database, logger: createLogger('warn') })
+  await shop.listen({ port: 0, host: '127.0.0.1' })
+
+  // The same answers as the shop's, from a route that does nothing else.
+  const settings = await findShopSettings(database.db)
+  const sysData = ok(systemConfigRecord(settings!))
+  const cartNumber = ok(6)
+  const bare = Fastify({ logger: false })
+  bare.post('/sysData', async () => sysData)
+  bare.post('/cartNumber', async () => cartNumber)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+
+  const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port
+  console.log(JSON.stringify({ shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id } }))
+
+  const stop = async () => {
+    await shop.close()
+    await bare.close()
+    if (engine === 'postgres') {
+      await database.db.schema.dropSchema(schema).cascade().execute()
+    }
+    await database.close()
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
+}
+
+main().catch((error: unknown) => {
+  console.error(error)
+  process.exit(1)
+})

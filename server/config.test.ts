@@ -1,0 +1,102 @@
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { ConfigError, readConfig } from './config'
+import { ensureSecrets } from './secrets'
+
+describe('settings', () => {
+  it('start a newcomer\'s shop with no set-up', () => {
+    const config = readConfig({}, '/srv/lanvio')
+    expect(config).toMatchObject({
+      port: 8080,
+      dataDir: '/srv/lanvio/data',
+      databaseUrl: null,
+      publicUrl: null,
+      amapWebKey: '',
+      providers: { sms: 'console', pay: 'sandbox', maps: 'local' },
+      appRelease: { version: '1.7.0', androidUrl: 'uploads/app/lanvio-1.7.0.apk', iosUrl: 'uploads/app/lanvio-1.7.0.ipa' },
+      secrets: { signKey: null, tokenPepper: null },
+    })
+  })
+
+  it('take what the environment gives', () => {
+    const config = readConfig({
+      PORT: '9090',
+      LANVIO_DATA_DIR: '/var/lib/lanvio',
+      DATABASE_URL: 'postgres://shop@db/lanvio',
+      LANVIO_SIGN_KEY: 'a1b2c3d4e5f60718',
+      LANVIO_PUBLIC_URL: 'https://shop.example.cn',
+      LANVIO_APP_VERSION: '1.8.0',
+    })
+    expect(config).toMatchObject({
+      port: 9090,
+      dataDir: '/var/lib/lanvio',
+      databaseUrl: 'postgres://shop@db/lanvio',
+      publicUrl: 'https://shop.example.cn/',
+      appRelease: { version: '1.8.0', androidUrl: 'uploads/app/lanvio-1.8.0.apk' },
+      secrets: { signKey: 'a1b2c3d4e5f60718' },
+    })
+  })
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['PORT', '70000', /PORT/],
+    ['DATABASE_URL', 'mysql://x', /DATABASE_URL/],
+    ['LANVIO_SIGN_KEY', 'ABCDEF0123456789', /LANVIO_SIGN_KEY/],
+    ['LANVIO_SIGN_KEY', '0123', /LANVIO_SIGN_KEY/],
+    ['LANVIO_TOKEN_PEPPER', 'short', /LANVIO_TOKEN_PEPPER/],
+    ['LANVIO_PUBLIC_URL', 'ftp://shop', /LANVIO_PUBLIC_URL/],
+    ['LANVIO_SMS', 'carrier-pigeon', /LANVIO_SMS/],
+    ['LANVIO_LOG_LEVEL', 'loud', /LANVIO_LOG_LEVEL/],
+  ])('refuse a malformed %s with a message naming it', (name, value, message) => {
+    expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
+    expect(() => readConfig({ [name]: value })).toThrow(message)
+  })
+})
+
+describe('secrets', () => {
+  const dirs: string[] = []
+  const fresh = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lanvio-secrets-'))
+    dirs.push(dir)
+    return dir
+  }
+  afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })))
+  const none = { signKey: null, tokenPepper: null }
+
+  it('are generated once into the data dir, readable by the owner only, and reused', () => {
+    const dataDir = fresh()
+    const first = ensureSecrets({ dataDir, secrets: none })
+    expect(first.signKey).toMatch(/^[0-9a-f]{16}$/)
+    expect(first.tokenPepper.length).toBeGreaterThanOrEqual(32)
+    expect(statSync(join(dataDir, 'secrets.json')).mode & 0o777).toBe(0o600)
+    expect(ensureSecrets({ dataDir, secrets: none })).toEqual(first)
+    expect(ensureSecrets({ dataDir: fresh(), secrets: none }).signKey).not.toBe(first.signKey)
+  })
+
+  it('from the environment win, and are not written down', () => {
+    const dataDir = fresh()
+    const given = { signKey: 'a1b2c3d4e5f60718', tokenPepper: 'p'.repeat(40) }
+    expect(ensureSecrets({ dataDir, secrets: given })).toEqual(given)
+    expect(() => statSync(join(dataDir, 'secrets.json'))).toThrow()
+    const mixed = ensureSecrets({ dataDir, secrets: { signKey: given.signKey, tokenPepper: null } })
+    expect(mixed.signKey).toBe(given.signKey)
+    expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).not.toContain(given.signKey)
+  })
+
+  it('keeps the stored ones and adds a missing one', () => {
+    const dataDir = fresh()
+    writeFileSync(join(dataDir, 'secrets.json'), JSON.stringify({ signKey: '00112233aabbccdd' }))
+    const secrets = ensureSecrets({ dataDir, secrets: none })
+    expect(secrets.signKey).toBe('00112233aabbccdd')
+    expect(JSON.parse(readFileSync(join(dataDir, 'secrets.json'), 'utf8'))).toEqual(secrets)
+  })
+
+  it('a damaged file stops the start with a clear message instead of replacing the keys', () => {
+    const dataDir = fresh()
+    writeFileSync(join(dataDir, 'secrets.json'), '{not json')
+    expect(() => ensureSecrets({ dataDir, secrets: none })).toThrow(/secrets\.json is not valid JSON/)
+    expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('{not json')
+  })
+})

@@ -1,0 +1,42 @@
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Database, DialectName } from './connect'
+import * as accountsAndShop from './migrations/0001_accounts_and_shop'
+import * as catalogAndCart from './migrations/0002_catalog_and_cart'
+
+/* eslint-disable @typescript-eslint/no-explicit-any */
+type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
+
+/** In order; a name is never reused or renamed once it has run anywhere. */
+const steps: Record<string, Step> = {
+  '0001_accounts_and_shop': accountsAndShop,
+  '0002_catalog_and_cart': catalogAndCart,
+}
+
+class InCodeProvider implements MigrationProvider {
+  constructor(private readonly dialect: DialectName) {}
+  async getMigrations(): Promise<Record<string, Migration>> {
+    return Object.fromEntries(
+      Object.entries(steps).map(([name, step]) => [name, { up: (db: Kysely<any>) => step.up(db, this.dialect) }]),
+    )
+  }
+}
+
+export class MigrationError extends Error {
+  override name = 'MigrationError'
+}
+
+/** Brings the schema to the latest version; each step runs in a transaction on PostgreSQL. */
+export async function migrate({ db, dialect }: Pick<Database, 'db' | 'dialect'>): Promise<string[]> {
+  // On PostgreSQL the migrator's own tables go into the schema in use; left unqualified, it would
+  // take another schema's migration table for its own.
+  const schema = dialect === 'postgres'
+    ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+    : undefined
+  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  const failed = results.find((r) => r.status === 'Error')
+  if (error) {
+    throw new MigrationError(`migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? String(error)}`.replace('  ', ' '))
+  }
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}

@@ -1,0 +1,73 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import { signFields, type Fields } from '../../protocol/sign'
+import { findSessionUser } from '../domains/accounts/queries'
+import type { Tables, User } from '../db/types'
+import { badRequest, forbidden, unauthorized } from './errors'
+import { messages } from './messages'
+
+/**
+ * The one place that decides whether a request may reach a handler, and for whom:
+ *  1. the fields are a plain record (a JSON object body, or the query of a GET);
+ *  2. `sign` is the signature of all other fields in the order they arrived, under the shared key;
+ *  3. `time` is within the allowed window of the server's clock;
+ *  4. (after the field schema) `token` resolves to the user's live session, and any `wxuser_id`
+ *     or `user_id` names that same user. Handlers take the user from here and nowhere else.
+ */
+
+/** How far, in seconds, a request's time may be from the server's clock, either way. */
+export const TIME_WINDOW_SECONDS = 300
+
+export type LoginNeed = 'required' | 'optional'
+
+/** A JSON object or a parsed query: a record of fields, not a list or a single value. */
+export function isPlainRecord(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** A record whose keys could reach an object's prototype is refused, whatever the parser did with it. */
+function hasPrototypeKey(fields: Fields): boolean {
+  return Object.prototype.hasOwnProperty.call(fields, '__proto__')
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/** Steps 1 to 3; they need nothing but the fields, the key and the clock. */
+export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: number): asserts fields is Fields {
+  if (!isPlainRecord(fields) || hasPrototypeKey(fields)) throw badRequest(messages.BAD_BODY, 'the fields are not a plain JSON object')
+
+  const { sign, ...signed } = fields
+  if (typeof sign !== 'string' || sign === '') throw badRequest(messages.NO_SIGN, 'no sign')
+  if (!sameText(sign, signFields(signed, signKey))) throw badRequest(messages.BAD_SIGN, 'wrong sign')
+
+  const time = typeof fields.time === 'number' ? String(fields.time) : fields.time
+  if (typeof time !== 'string' || !/^\d{10}$/.test(time)) throw badRequest(messages.NO_TIME, 'no time or not ten digits')
+  const skew = Number(time) - nowSeconds
+  if (Math.abs(skew) > TIME_WINDOW_SECONDS) throw badRequest(messages.CLOCK_OFF, `time is ${skew} s off the server clock`)
+}
+
+const given = (value: unknown): value is string | number => value !== undefined && value !== null && value !== ''
+
+/**
+ * Step 4. Without a token the request is anonymous, whatever ids it names (an id alone proves
+ * nothing). A token that is not a live session, the one replaced by a newer login included, is
+ * answered with the text on which the app goes back to its login page.
+ */
+export async function resolveLogin(db: Kysely<Tables>, fields: Fields, pepper: string, need: LoginNeed): Promise<User | null> {
+  const token = fields.token
+  if (typeof token !== 'string' || token === '') {
+    if (need === 'required') throw unauthorized(messages.NEED_LOGIN, 'no login token')
+    return null
+  }
+  const user = await findSessionUser(db, token, pepper)
+  if (!user) throw unauthorized(messages.SIGNED_IN_ELSEWHERE, 'token is not a live session')
+  for (const name of ['wxuser_id', 'user_id'] as const) {
+    const id = fields[name]
+    if (given(id) && String(id) !== String(user.id)) throw forbidden(messages.OTHER_USER, `${name} names another user than the token`)
+  }
+  return user
+}

@@ -1,0 +1,44 @@
+import type { Static, TObject } from '@sinclair/typebox'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Envelope } from '../../protocol/envelope'
+import type { OperationName } from '../../protocol/catalogue'
+import type { Config, Secrets } from '../config'
+import type { Tables, User } from '../db/types'
+import type { LoginNeed } from './guard'
+
+/** What a handler gets: its checked fields, the user the guard resolved, and the shop's means. */
+export interface OperationContext<F, U> {
+  fields: F
+  user: U
+  db: Kysely<Tables>
+  /** Unix seconds when the request arrived; one value for the whole request. */
+  now: number
+  /** The origin the app called, with a trailing "/"; absolute URLs of pictures and packages start here. */
+  baseUrl: string
+  config: Config
+  secrets: Secrets
+  log: FastifyBaseLogger
+}
+
+type UserFor<L extends LoginNeed> = L extends 'required' ? User : User | null
+
+export interface OperationDef<S extends TObject = TObject, L extends LoginNeed = LoginNeed> {
+  /** "required": refused with the login-needed text when no one is signed in. */
+  login: L
+  /** The operation's own fields; the login and signing fields are added for every operation. */
+  fields: S
+  handle(ctx: OperationContext<Static<S>, UserFor<L>>): Promise<Envelope> | Envelope
+}
+
+/** Declares one operation's handler; the types of `fields` and `user` follow from the declaration. */
+export function operation<S extends TObject, L extends LoginNeed>(def: OperationDef<S, L>): OperationDef<S, L> {
+  return def
+}
+
+// The table holds handlers of many field types; each was checked where it was declared.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type AnyOperation = OperationDef<any, any>
+
+/** The handlers by catalogue name. An operation without one is not routed at all. */
+export type OperationTable = Partial<Record<OperationName, AnyOperation>>

@@ -1,0 +1,81 @@
+import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { join, resolve, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Config, Secrets } from '../config'
+import { publicBaseUrl } from './origin'
+
+export const SETTINGS_SCRIPT = '/lanvio-settings.js'
+/** Page paths of the app; a reload or a shared link of one must open the app, not a 404. */
+const DEEP_LINK_PREFIXES = ['/pages/', '/components/']
+
+const LONG_CACHE = 'public, max-age=31536000, immutable'
+
+/** What the app reads once at start, as the script /lanvio-settings.js sets it. */
+export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey'>, secrets: Pick<Secrets, 'signKey'>) {
+  return { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey } }
+}
+
+export function settingsScript(settings: ReturnType<typeof appSettings>): string {
+  return `window.LANVIO_SETTINGS = ${JSON.stringify(settings)};\n`
+}
+
+function isFileInside(root: string, urlPath: string): boolean {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath)
+  } catch {
+    return false
+  }
+  const path = resolve(root, `.${decoded}`)
+  if (!path.startsWith(root + sep)) return false
+  try {
+    return statSync(path).isFile()
+  } catch {
+    return false
+  }
+}
+
+/**
+ * Serves the built app at "/", its settings script and the uploads under /uploads/ (the shop's
+ * pictures are media.ts's). Hashed build files are cached for good; everything else is checked
+ * again on each use, so a new build shows at the next reload.
+ */
+export async function registerWebApp(app: FastifyInstance, config: Config, secrets: Secrets): Promise<void> {
+  const fallbackHost = `localhost:${config.port}`
+  app.get(SETTINGS_SCRIPT, async (request, reply) => {
+    const settings = appSettings(publicBaseUrl(request, config.publicUrl, fallbackHost), config, secrets)
+    return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(settingsScript(settings))
+  })
+
+  const uploads = join(config.dataDir, 'uploads')
+  mkdirSync(uploads, { recursive: true })
+  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: true, index: false, maxAge: '1h' })
+
+  const appDir = resolve(config.appDir)
+  const index = join(appDir, 'index.html')
+  if (!existsSync(index)) {
+    const notBuilt = async (_request: FastifyRequest, reply: FastifyReply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build` (`npm start` builds it for you).\n')
+    app.get('/', notBuilt)
+    for (const prefix of DEEP_LINK_PREFIXES) app.get(`${prefix}*`, notBuilt)
+    return
+  }
+
+  await app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('cache-control', path.startsWith(join(appDir, 'assets') + sep) ? LONG_CACHE : 'no-cache')
+    },
+  })
+  for (const prefix of DEEP_LINK_PREFIXES) {
+    app.get(`${prefix}*`, async (request, reply) => {
+      const path = request.url.split('?')[0] ?? '/'
+      if (isFileInside(appDir, path)) return reply.sendFile(path.slice(1), appDir)
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
+    })
+  }
+}

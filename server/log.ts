@@ -1,0 +1,54 @@
+import type { FastifyRequest } from 'fastify'
+import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino'
+import type { Config } from './config'
+
+/**
+ * Fields whose values never reach the log: the login token, the request signature, SMS codes
+ * and passwords. The request line keeps the names of query fields but drops their values for
+ * these names (the one GET operation carries its fields in the query).
+ */
+export const SECRET_FIELDS = ['token', 'sign', 'code', 'pwd', 'password', 'pay_pwd', 'new_pwd'] as const
+
+const CONTAINERS = ['fields', 'body', 'query', 'req.body', 'req.query']
+const REDACTED = '[Redacted]'
+
+export function redactedUrl(url: string): string {
+  const at = url.indexOf('?')
+  if (at < 0) return url
+  const secret = new Set<string>(SECRET_FIELDS)
+  const query = url.slice(at + 1).split('&').map((pair) => {
+    const eq = pair.indexOf('=')
+    const name = eq < 0 ? pair : pair.slice(0, eq)
+    let decoded = name
+    try {
+      decoded = decodeURIComponent(name)
+    } catch {
+      // a malformed name is logged as it came
+    }
+    return eq >= 0 && secret.has(decoded) ? `${name}=${REDACTED}` : pair
+  })
+  return `${url.slice(0, at)}?${query.join('&')}`
+}
+
+export function loggerOptions(level: Config['logLevel']): LoggerOptions {
+  return {
+    level,
+    redact: {
+      paths: [
+        ...CONTAINERS.flatMap((container) => SECRET_FIELDS.map((name) => `${container}.${name}`)),
+        'req.headers.authorization',
+        'req.headers.cookie',
+      ],
+      censor: REDACTED,
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return { method: request.method, url: redactedUrl(request.url), remoteAddress: request.ip }
+      },
+    },
+  }
+}
+
+export function createLogger(level: Config['logLevel'], destination?: DestinationStream): Logger {
+  return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level))
+}

@@ -1,0 +1,67 @@
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterAll, describe, expect, it } from 'vitest'
+import { signFields } from '../protocol/sign'
+
+const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
+const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-main-'))
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
+
+/** Starts server/main.ts as `npm start` does, on a free loopback port; resolves once it is listening. */
+function start() {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', DATABASE_URL: '' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  let output = ''
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const ready = new Promise<string>((done, fail) => {
+    child.stdout.on('data', () => {
+      const match = /Lanvio shop is open: (http:\/\/\S+)/.exec(output)
+      if (match?.[1]) done(match[1].replace('localhost', '127.0.0.1'))
+    })
+    child.on('exit', (code) => fail(new Error(`exited ${code}: ${output}`)))
+  })
+  const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
+  return { child, ready, exited, output: () => output }
+}
+
+async function sysData(url: string, signKey: string) {
+  const record = { time: String(Math.floor(Date.now() / 1000)) }
+  const response = await fetch(`${url}app/System/config`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...record, sign: signFields(record, signKey) }),
+  })
+  return response.json() as Promise<{ code: number; data: { full_price: string } }>
+}
+
+describe('the server process', () => {
+  it('starts on an empty data dir with a seeded shop, keeps its secrets across restarts, and stops on SIGTERM', async () => {
+    const first = start()
+    const url = await first.ready
+    const settings = await (await fetch(`${url}lanvio-settings.js`)).text()
+    const signKey = /"signKey":"([0-9a-f]{16})"/.exec(settings)?.[1] ?? ''
+    expect(signKey).toMatch(/^[0-9a-f]{16}$/)
+    expect(await sysData(url, signKey)).toMatchObject({ code: 1, data: { full_price: '39.00' } })
+    const picture = await fetch(`${url}media/goods/1001-1.svg`)
+    expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/svg+xml; charset=utf-8'])
+
+    first.child.kill('SIGTERM')
+    expect(await first.exited).toBe(0)
+    expect(first.output()).not.toContain(signKey)
+
+    const second = start()
+    const again = await second.ready
+    expect(await (await fetch(`${again}lanvio-settings.js`)).text()).toContain(signKey)
+    expect(await sysData(again, signKey)).toMatchObject({ code: 1 })
+    expect(second.output()).not.toContain('seeded')
+    second.child.kill('SIGINT')
+    expect(await second.exited).toBe(0)
+  }, 60_000)
+})

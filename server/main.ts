@@ -1,0 +1,76 @@
+import { networkInterfaces } from 'node:os'
+import { buildServer } from './app'
+import { ConfigError, readConfig } from './config'
+import { openDatabase } from './db/connect'
+import { migrate } from './db/migrate'
+import { seedIfEmpty } from './db/seed'
+import { seedData } from './db/seed/data'
+import { seedPictures } from './db/seed/pictures/render'
+import { createLogger } from './log'
+import { ensureSecrets } from './secrets'
+
+/** Addresses a phone on the same network can open. */
+function lanAddresses(port: number): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}/`)
+}
+
+async function start(): Promise<void> {
+  let config
+  try {
+    config = readConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Lanvio server: ${error.message}`)
+      process.exit(2)
+    }
+    throw error
+  }
+  const logger = createLogger(config.logLevel)
+  const secrets = ensureSecrets(config)
+  const database = openDatabase(config)
+  const applied = await migrate(database)
+  if (applied.length > 0) logger.info({ migrations: applied }, 'database migrated')
+  const shop = seedData(new Date())
+  if (await seedIfEmpty(database, shop)) logger.info('empty database seeded with the shop')
+
+  const app = await buildServer({ config, secrets, database, logger, media: seedPictures(shop) })
+  await app.listen({ port: config.port, host: config.host })
+  const port = (app.server.address() as { port: number }).port
+  const where = database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
+  console.log(`\n  Lanvio shop is open: http://localhost:${port}/  (database: ${where})`)
+  for (const url of config.host === '0.0.0.0' ? lanAddresses(port) : []) console.log(`  from a phone on this network: ${url}`)
+  console.log('')
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) {
+      logger.warn({ signal }, 'second signal: stopping now')
+      process.exit(1)
+    }
+    stopping = true
+    logger.info({ signal }, 'stopping: finishing requests in flight')
+    const force = setTimeout(() => {
+      logger.error('requests did not finish within 10 s: stopping anyway')
+      process.exit(1)
+    }, 10_000)
+    force.unref()
+    try {
+      await app.close()
+      await database.close()
+      process.exit(0)
+    } catch (error) {
+      logger.error({ err: error }, 'error while stopping')
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+start().catch((error: unknown) => {
+  console.error('Lanvio server could not start:', error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,53 @@
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { ConfigError, type Config, type Secrets } from './config'
+
+const FILE = 'secrets.json'
+
+function generate(): Secrets {
+  return { signKey: randomBytes(8).toString('hex'), tokenPepper: randomBytes(32).toString('base64url') }
+}
+
+function parseStored(text: string, path: string): Partial<Secrets> {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    throw new ConfigError(`${path} is not valid JSON; fix it or delete it to generate new secrets (signed-in users must then log in again)`)
+  }
+  const stored = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
+  const out: Partial<Secrets> = {}
+  if (typeof stored.signKey === 'string' && /^[0-9a-f]{16}$/.test(stored.signKey)) out.signKey = stored.signKey
+  if (typeof stored.tokenPepper === 'string' && stored.tokenPepper.length >= 32) out.tokenPepper = stored.tokenPepper
+  return out
+}
+
+/**
+ * The secrets in force: each one from the environment when given there, else the one generated at
+ * the first start and kept in the data dir (readable by the owner only). A stored file that lacks a
+ * secret gets it added, so a newer server can introduce secrets without losing the old ones.
+ */
+export function ensureSecrets(config: Pick<Config, 'dataDir' | 'secrets'>): Secrets {
+  const { signKey, tokenPepper } = config.secrets
+  if (signKey !== null && tokenPepper !== null) return { signKey, tokenPepper }
+
+  const path = join(config.dataDir, FILE)
+  mkdirSync(config.dataDir, { recursive: true })
+
+  let stored: Partial<Secrets> = {}
+  let existing = true
+  try {
+    stored = parseStored(readFileSync(path, 'utf8'), path)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    existing = false
+  }
+
+  const fresh = generate()
+  const kept: Secrets = { signKey: stored.signKey ?? fresh.signKey, tokenPepper: stored.tokenPepper ?? fresh.tokenPepper }
+  if (!existing || kept.signKey !== stored.signKey || kept.tokenPepper !== stored.tokenPepper) {
+    writeFileSync(path, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 })
+  }
+  return { signKey: signKey ?? kept.signKey, tokenPepper: tokenPepper ?? kept.tokenPepper }
+}

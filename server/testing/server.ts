@@ -1,0 +1,105 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Envelope } from '../../protocol/envelope'
+import { signFields, type Fields } from '../../protocol/sign'
+import { buildServer } from '../app'
+import { readConfig, type Config, type Secrets } from '../config'
+import type { Database } from '../db/connect'
+import type { User } from '../db/types'
+import { createUser, startSession } from '../domains/accounts/queries'
+import type { MediaFile } from '../http/media'
+import type { OperationTable } from '../http/operation'
+import { createLogger } from '../log'
+import { testDatabase } from './database'
+
+export const TEST_SECRETS: Secrets = { signKey: '0123456789abcdef', tokenPepper: 'test-pepper-test-pepper-test-pepper-0001' }
+/** 2024-05-20 10:00:00 UTC: every test request is signed at this time unless it says otherwise. */
+export const TEST_NOW_MS = Date.UTC(2024, 4, 20, 10, 0, 0)
+export const TEST_TIME = String(Math.floor(TEST_NOW_MS / 1000))
+
+export interface LoginFields {
+  token: string
+  wxuser_id: number | string
+  user_id: number | string
+}
+
+/** The body the app sends: its fields in order, the login fields, `time`, then `sign` over all of them. */
+export function signedBody(fields: Fields, options: { login?: LoginFields; time?: string; key?: string } = {}): Fields {
+  const record: Fields = { ...fields, ...(options.login ?? {}), time: options.time ?? TEST_TIME }
+  return { ...record, sign: signFields(record, options.key ?? TEST_SECRETS.signKey) }
+}
+
+export interface TestShop {
+  app: FastifyInstance
+  database: Database
+  config: Config
+  /** Every log line the server wrote, parsed. */
+  logs: Record<string, unknown>[]
+  /** Raw log text, for checks that a secret never appears. */
+  logText(): string
+  /** POSTs a signed body (or, for GET, sends it as the query) to a catalogue path as the app does. */
+  call(path: string, fields?: Fields, options?: { login?: LoginFields; time?: string; method?: 'POST' | 'GET' }): Promise<LightMyRequestResponse & { envelope: Envelope }>
+  /** A user with a live session, and the login fields the app would send for them. */
+  signIn(phone?: string): Promise<{ user: User; login: LoginFields }>
+  close(): Promise<void>
+}
+
+let phones = 0
+
+export interface TestShopOptions {
+  operations?: OperationTable
+  /** Settings as the environment would give them. */
+  env?: Record<string, string>
+  /** Changes to the settings that have no environment name. */
+  configure?: (config: Config) => Config
+  media?: MediaFile[]
+  clock?: () => number
+}
+
+export async function testShop(options: TestShopOptions = {}): Promise<TestShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-test-'))
+  const read = readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', LANVIO_APP_DIR: join(dataDir, 'no-app'), ...options.env })
+  const config = options.configure ? options.configure(read) : read
+  const database = await testDatabase()
+  const lines: string[] = []
+  // The server's own logger options (redaction, serializers); only the destination differs.
+  const app = await buildServer({
+    config,
+    secrets: TEST_SECRETS,
+    database,
+    operations: options.operations,
+    media: options.media,
+    clock: options.clock ?? (() => TEST_NOW_MS),
+    logger: createLogger('info', { write: (line: string) => void lines.push(line) }),
+  })
+
+  return {
+    app,
+    database,
+    config,
+    get logs() {
+      return lines.map((line) => JSON.parse(line) as Record<string, unknown>)
+    },
+    logText: () => lines.join(''),
+    async call(path, fields = {}, callOptions = {}) {
+      const body = signedBody(fields, callOptions)
+      const url = `/${path}`
+      const response = callOptions.method === 'GET'
+        ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
+        : await app.inject({ method: 'POST', url, payload: body })
+      return Object.assign(response, { envelope: response.json<Envelope>() })
+    },
+    async signIn(phone) {
+      const user = await createUser(database.db, { phone: phone ?? `1380000${String(++phones).padStart(4, '0')}`, created_at: Math.floor(TEST_NOW_MS / 1000) })
+      const token = await startSession(database.db, user.id, TEST_SECRETS.tokenPepper, Math.floor(TEST_NOW_MS / 1000))
+      return { user, login: { token, wxuser_id: user.id, user_id: user.id } }
+    },
+    async close() {
+      await app.close()
+      await database.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
