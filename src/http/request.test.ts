@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { replies } from '@/platform/memory'
-import { openShop, stubPages, TEST_SETTINGS } from '@/testing/harness'
+import { openShop, TEST_SETTINGS } from '@/testing/harness'
+import { stubPages } from '@/testing/stubPages'
 
 const KEY = TEST_SETTINGS.signKey
 const T = 1766500000000 // 2025-12-23, ten-digit seconds

@@ -1,5 +1,4 @@
 import { vi } from 'vitest'
-import { pageTable, tabBar } from '@/app/pages'
 import type { Settings } from '@/app/settings'
 import { createShell } from '@/app/shell'
 import { createMemoryPlatform, type Reply } from '@/platform/memory'
@@ -31,16 +30,6 @@ export interface TestShopOptions {
   pages?: readonly PageDefinition[]
   /** Run the launch steps (privacy notice, cart badge); on by default. */
   launch?: boolean
-}
-
-const emptyPage = async () => ({ default: () => ({ state: {} }) })
-
-/**
- * The page table with some pages replaced by empty ones (by default the four tab pages), for tests of
- * the shell that must not depend on what those pages request when they open.
- */
-export function stubPages(paths: readonly string[] = tabBar.map((tab) => tab.path)): PageDefinition[] {
-  return pageTable.map((page) => (paths.includes(page.path) ? { ...page, logic: emptyPage, view: emptyPage as never } : page))
 }
 
 const flushMicrotasks = async () => {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { pageTable } from '@/app/pages'
+import { pageTable, tabBar } from '@/app/pages'
 import { definePage } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
 import type { TestShop } from './harness'
@@ -7,16 +7,20 @@ import type { TestShop } from './harness'
 const stub = definePage(() => ({ state: reactive({}) }))
 
 /**
- * The page table with the named pages standing in as empty pages when they are not built yet, so a
- * page test can follow a navigation to a page that another issue builds.
+ * The page table with the named pages standing in as empty pages (by default the four tab pages), so
+ * a test of the shell does not depend on what those pages request when they open. With keepBuilt,
+ * only pages not built yet are stood in for.
  */
-export function withStubPages(...paths: string[]): PageDefinition[] {
+export function stubPages(paths: readonly string[] = tabBar.map((tab) => tab.path), { keepBuilt = false } = {}): PageDefinition[] {
   return pageTable.map((page) =>
-    paths.includes(page.path) && !page.logic
+    paths.includes(page.path) && !(keepBuilt && page.logic)
       ? { ...page, logic: async () => ({ default: stub }), view: async () => ({ default: {} }) }
       : page,
   )
 }
+
+/** Empty pages for the named ones that are not built yet, so a page test can follow a navigation there. */
+export const withStubPages = (...paths: string[]): PageDefinition[] => stubPages(paths, { keepBuilt: true })
 
 /**
  * What happened after this moment: the requests and toasts of the page a test opens next, apart from

@@ -26,3 +26,10 @@ export function freeDeliveryThreshold(fullPrice: unknown, fallback = DEFAULT_FRE
   const whole = Math.trunc(Number(fullPrice))
   return Number.isFinite(whole) && whole !== 0 ? whole : fallback
 }
+
+/** A coupon amount read as a number, so 10.00 reads 10; a text that is no number is shown as it came. */
+export function couponAmountText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '0'
+  const number = Number(value)
+  return Number.isFinite(number) ? String(number) : String(value)
+}

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { administrativeParts, cityPart } from './address'
 import { createReg, PHONE_FORMAT_TOAST } from './reg'
-import { openShop, stubPages } from '@/testing/harness'
+import { openShop } from '@/testing/harness'
+import { stubPages } from '@/testing/stubPages'
 
 describe('isPhone', () => {
   it.each([

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Api } from '@/http/api'
 import { createCouponSheet, NOT_A_MEMBER, type CouponSheetOptions } from './couponSheet'
-import { canReceiveNormal, couponAmount, receivableCouponsOf } from './coupons'
+import { couponAmountText as couponAmount } from '@/utils/money'
+import { canReceiveNormal, receivableCouponsOf } from './coupons'
 
 const answer = (data: unknown, code = 1, msg = '') => Promise.resolve({ statusCode: 200, headers: {}, data: { code, msg, data } })
 

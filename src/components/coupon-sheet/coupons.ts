@@ -1,4 +1,4 @@
-import { present } from '@/utils/storageKeys'
+import { couponAmountText } from '@/utils/money'
 
 /** A coupon on offer, as the normal (`putongCouponList`) and member (`vipCouponList`) lists send it. */
 export interface ReceivableCoupon {
@@ -22,13 +22,6 @@ export interface ReceivableCoupon {
   [field: string]: unknown
 }
 
-/** An amount read as a number, so 10.00 reads 10; a text that is no number is shown as it came. */
-export function couponAmount(value: unknown): string {
-  if (!present(value)) return '0'
-  const number = Number(value)
-  return Number.isFinite(number) ? String(number) : String(value)
-}
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The coupons of a list answer's `data`, each with its amounts read as numbers; junk entries are left out. */
@@ -36,8 +29,8 @@ export function receivableCouponsOf(data: unknown): ReceivableCoupon[] {
   if (!Array.isArray(data)) return []
   return data.filter(isRecord).map((coupon) => ({
     ...coupon,
-    full_money: couponAmount(coupon.full_money),
-    reduce_money: couponAmount(coupon.reduce_money),
+    full_money: couponAmountText(coupon.full_money),
+    reduce_money: couponAmountText(coupon.reduce_money),
   })) as ReceivableCoupon[]
 }
 
@@ -56,12 +49,12 @@ export interface CouponFace {
 }
 
 export function normalCouponFace(coupon: ReceivableCoupon): CouponFace {
-  if (isFreightOffer(coupon)) return { amount: couponAmount(coupon.full_money) + '元运费券', condition: '' }
-  return { amount: '￥' + couponAmount(coupon.reduce_money), condition: '满' + couponAmount(coupon.full_money) + '元使用' }
+  if (isFreightOffer(coupon)) return { amount: couponAmountText(coupon.full_money) + '元运费券', condition: '' }
+  return { amount: '￥' + couponAmountText(coupon.reduce_money), condition: '满' + couponAmountText(coupon.full_money) + '元使用' }
 }
 
 export function memberCouponFace(coupon: ReceivableCoupon): CouponFace {
-  return { amount: '￥' + couponAmount(coupon.reduce_money), condition: '满' + couponAmount(coupon.full_money) + '元使用' }
+  return { amount: '￥' + couponAmountText(coupon.reduce_money), condition: '满' + couponAmountText(coupon.full_money) + '元使用' }
 }
 
 /** A normal coupon can be received until this shopper has it. */
@@ -71,7 +64,7 @@ export const canReceiveNormal = (coupon: ReceivableCoupon) => !isSet(coupon.user
 export const canReceiveMember = (coupon: ReceivableCoupon) => Number(coupon.type) === 2
 
 /** The short chip of a coupon on a page's "领券" row. */
-export const couponChipText = (coupon: ReceivableCoupon) => '满' + couponAmount(coupon.full_money) + '减' + couponAmount(coupon.reduce_money)
+export const couponChipText = (coupon: ReceivableCoupon) => '满' + couponAmountText(coupon.full_money) + '减' + couponAmountText(coupon.reduce_money)
 
 export const VALID_UNTIL = '有效期至 '
 

@@ -3,7 +3,7 @@ import { isSuccess } from '../../../protocol/envelope'
 import { CART_TAB, HOME_PAGE } from '@/app/pages'
 import type { OutsideLoginProvider, OutsideLoginResult } from '@/platform/types'
 import { definePage } from '@/runtime/page'
-import { createSmsCodeSender } from './codeCountdown'
+import { createSmsCodeSender } from '@/utils/codeCountdown'
 import {
   agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginRecordOf, loginTexts,
   outsideProfileText, PROFILE_PAGE, smsSignIn, storeLoginKeys, typed, type AgreementLink, type FormField,

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
 import { present } from '@/utils/storageKeys'
-import { createSmsCodeSender } from '../codeCountdown'
+import { createSmsCodeSender } from '@/utils/codeCountdown'
 import { inviteFieldFor, loginRecordOf, loginTexts, PROFILE_PAGE, storeLoginKeys, typed, type FormField } from '../signIn'
 
 /** After a bound phone the profile tab is shown this long after the success toast. */

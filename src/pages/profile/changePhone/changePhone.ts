@@ -3,7 +3,7 @@ import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
 import { formatPageUrl } from '@/runtime/url'
 import { present, type LoginRecord } from '@/utils/storageKeys'
-import { createSmsCodeSender } from '@/pages/login/codeCountdown'
+import { createSmsCodeSender } from '@/utils/codeCountdown'
 
 export const PHONE_CHECK_PAGE = 'pages/profile/verifyMobilePhone/verifyMobilePhone'
 export const PROFILE_TAB = 'pages/profile/profile'

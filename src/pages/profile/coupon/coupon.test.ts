@@ -4,7 +4,8 @@ import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { since, withStubPages } from '@/testing/stubPages'
 import type setup from './coupon'
-import { amountText, dottedDate, goodsLine, ownedCouponRow } from './ownedCoupon'
+import { couponAmountText as amountText } from '@/utils/money'
+import { dottedDate, goodsLine, ownedCouponRow } from './ownedCoupon'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/coupon/coupon'

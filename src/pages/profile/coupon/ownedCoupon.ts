@@ -1,4 +1,5 @@
 import { present } from '@/utils/storageKeys'
+import { couponAmountText } from '@/utils/money'
 
 /** A coupon the shopper owns, as the coupon list sends it. */
 export interface OwnedCoupon {
@@ -13,13 +14,6 @@ export interface OwnedCoupon {
   /** When given, the coupon is good only for the named goods; when absent, the named goods are excluded. */
   coupon_goods_id?: number | string | null
   [field: string]: unknown
-}
-
-/** An amount read as a number, so 10.00 reads 10; a text that is no number is shown as it came. */
-export function amountText(value: unknown): string {
-  if (!present(value)) return '0'
-  const number = Number(value)
-  return Number.isFinite(number) ? String(number) : String(value)
 }
 
 /** A date as the list shows it: every "-" becomes ".". */
@@ -46,8 +40,8 @@ export function ownedCouponRow(coupon: OwnedCoupon) {
   const freight = isFreightCoupon(coupon)
   return {
     freight,
-    amount: freight ? amountText(coupon.reduce_money) + '元运费券' : '￥' + amountText(coupon.reduce_money),
-    threshold: freight ? '' : '满' + amountText(coupon.full_money) + '元可用',
+    amount: freight ? couponAmountText(coupon.reduce_money) + '元运费券' : '￥' + couponAmountText(coupon.reduce_money),
+    threshold: freight ? '' : '满' + couponAmountText(coupon.full_money) + '元可用',
     name: present(coupon.name) ? String(coupon.name) : '',
     dates: '限' + dottedDate(coupon.activity_start_time) + '至' + dottedDate(coupon.activity_end_time) + '使用',
     goods: goodsLine(coupon),

@@ -3,7 +3,7 @@ import { isSuccess } from '../../../../../protocol/envelope'
 import { formatPageUrl } from '@/runtime/url'
 import { definePage } from '@/runtime/page'
 import { present, readLoginRecord } from '@/utils/storageKeys'
-import { createCodeCountdown } from '@/pages/login/codeCountdown'
+import { createCodeCountdown } from '@/utils/codeCountdown'
 
 export const NEW_PASSWORD_PAGE = 'pages/profile/setting/payPwd3/payPwd3'
 /** The purpose of an SMS code that sets or changes the payment password. */

@@ -1,5 +1,5 @@
 import { reactive, toRefs } from 'vue'
-import { isSuccess } from '../../../protocol/envelope'
+import { isSuccess } from '../../protocol/envelope'
 import type { PageContext } from '@/app/context'
 
 export const CODE_COUNTDOWN_SECONDS = 60
