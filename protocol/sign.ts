@@ -1,4 +1,5 @@
-import { md5 } from 'js-md5'
+import { md5 } from '@noble/hashes/legacy.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
 
 /**
  * Request signing, shared by the app (which signs) and the server (which checks).
@@ -68,7 +69,7 @@ export function joinFields(fields: Fields): string {
 
 /** MD5 of the UTF-8 bytes of a text, as 32 lowercase hexadecimal characters. */
 export function md5Hex(text: string): string {
-  return md5(text)
+  return bytesToHex(md5(utf8ToBytes(text)))
 }
 
 /** The last step of signing: append the key and digest. */

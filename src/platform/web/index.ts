@@ -1,10 +1,9 @@
 import { unavailable } from '../unavailable'
 import { platformFromUserAgent } from '../userAgent'
-import type { AppService, PaymentService, Platform } from '../types'
+import type { AppService, OutsideLoginService, PaymentService, Platform } from '../types'
 import { createWebDevice } from './device'
 import { activateWaitingBuild } from './app'
 import { createWebHttp } from './http'
-import { createWebOutsideLogin } from './outsideLogin'
 import { createWebLocation } from './location'
 import { createWebMaps } from './maps'
 import { createWebStorage } from './storage'
@@ -32,7 +31,10 @@ export function createWebPlatform(appVersion: string): Platform {
     http,
     app,
     payment: unavailable<PaymentService>('payment'),
-    outsideLogin: createWebOutsideLogin(),
+    // The sandbox sheet is needed only at a WeChat or Apple sign-in, so it loads then.
+    outsideLogin: {
+      login: (provider) => import('./outsideLogin').then(({ createWebOutsideLogin }) => createWebOutsideLogin().login(provider)),
+    } satisfies OutsideLoginService,
     location: createWebLocation(),
     device: createWebDevice(),
     maps: createWebMaps(http),
