@@ -72,6 +72,7 @@ describe('a paged list', () => {
     await list.reset()
     await list.reachBottom()
     expect(t.msg).toHaveBeenCalledWith('服务繁忙')
+    expect(list.state.status).toBe('more')
     await list.reachBottom()
     expect(fetch.mock.calls.map(([p]) => p)).toEqual([1, 2, 2])
     expect(list.state.list).toHaveLength(15)

@@ -63,8 +63,9 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     const body = answer?.data
     if (!answer || !isSuccess(body)) {
       if (answer) options.tools.msg(body?.msg)
-      // The page is asked again next time instead of being skipped.
+      // The page is asked again next time instead of being skipped, and the footer stops spinning.
       if (page > 1) state.page = page - 1
+      state.status = allHeld() && held() > 0 ? 'noMore' : 'more'
       return
     }
     const data = isRecord(body.data) ? body.data : {}
