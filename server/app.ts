@@ -2,12 +2,14 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
 import type { Database } from './db/connect'
+import { registerAvatarUpload } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { registerWebApp } from './http/webApp'
 import { createLogger } from './log'
+import { registerMaps } from './services/maps/routes'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
 
@@ -53,7 +55,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     clock: options.clock ?? Date.now,
   })
+  await registerAvatarUpload(app, { db: options.database.db, config, secrets })
   registerMedia(app, options.media ?? [])
+  registerMaps(app)
   await registerWebApp(app, config, secrets)
   return app
 }

@@ -19,7 +19,7 @@ export interface Config {
   publicUrl: string | null
   /** Key of the map web service, handed to the app. */
   amapWebKey: string
-  providers: { sms: 'console'; pay: 'sandbox'; maps: 'local' }
+  providers: { sms: 'console'; pay: 'sandbox'; maps: 'local'; outsideLogin: 'sandbox' }
   /** The version record that the app's update check compares with its own version. */
   appRelease: { version: string; androidUrl: string; iosUrl: string }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -122,6 +122,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       sms: oneOf(env, 'LANVIO_SMS', ['console'], 'console'),
       pay: oneOf(env, 'LANVIO_PAY', ['sandbox'], 'sandbox'),
       maps: oneOf(env, 'LANVIO_MAPS', ['local'], 'local'),
+      outsideLogin: oneOf(env, 'LANVIO_OUTSIDE_LOGIN', ['sandbox'], 'sandbox'),
     },
     appRelease: {
       version,

@@ -7,7 +7,7 @@ import type { Config } from './config'
  * and passwords. The request line keeps the names of query fields but drops their values for
  * these names (the one GET operation carries its fields in the query).
  */
-export const SECRET_FIELDS = ['token', 'sign', 'code', 'pwd', 'password', 'pay_pwd', 'new_pwd'] as const
+export const SECRET_FIELDS = ['token', 'sign', 'code', 'old_code', 'pwd', 'password', 'pay_pwd', 'new_pwd'] as const
 
 const CONTAINERS = ['fields', 'body', 'query', 'req.body', 'req.query']
 const REDACTED = '[Redacted]'

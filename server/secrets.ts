@@ -47,7 +47,43 @@ export function ensureSecrets(config: Pick<Config, 'dataDir' | 'secrets'>): Secr
   const fresh = generate()
   const kept: Secrets = { signKey: stored.signKey ?? fresh.signKey, tokenPepper: stored.tokenPepper ?? fresh.tokenPepper }
   if (!existing || kept.signKey !== stored.signKey || kept.tokenPepper !== stored.tokenPepper) {
-    writeFileSync(path, `${JSON.stringify(kept, null, 2)}\n`, { mode: 0o600 })
+    writeSecretsFile(path, { ...otherSecrets(path), ...kept })
   }
   return { signKey: signKey ?? kept.signKey, tokenPepper: tokenPepper ?? kept.tokenPepper }
+}
+
+function writeSecretsFile(path: string, record: Record<string, unknown>): void {
+  writeFileSync(path, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 })
+}
+
+/** The stored record as it is, so that writing one secret keeps the others (a missing or bad file has none). */
+function otherSecrets(path: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(readFileSync(path, 'utf8'))
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  } catch {
+    return {}
+  }
+}
+
+const payPeppers = new Map<string, string>()
+
+/**
+ * The pepper of payment-password hashes: generated once into the data dir's secrets file beside
+ * the others and kept apart from the database, so a copy of the database alone cannot be used to
+ * try passwords. Read once per data dir.
+ */
+export function ensurePayPepper(config: Pick<Config, 'dataDir'>): string {
+  const known = payPeppers.get(config.dataDir)
+  if (known) return known
+  const path = join(config.dataDir, FILE)
+  mkdirSync(config.dataDir, { recursive: true })
+  const stored = otherSecrets(path)
+  let pepper = typeof stored.payPepper === 'string' && stored.payPepper.length >= 32 ? stored.payPepper : ''
+  if (!pepper) {
+    pepper = randomBytes(32).toString('base64url')
+    writeSecretsFile(path, { ...stored, payPepper: pepper })
+  }
+  payPeppers.set(config.dataDir, pepper)
+  return pepper
 }

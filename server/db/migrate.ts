@@ -2,6 +2,8 @@ import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } fr
 import type { Database, DialectName } from './connect'
 import * as accountsAndShop from './migrations/0001_accounts_and_shop'
 import * as catalogAndCart from './migrations/0002_catalog_and_cart'
+import * as accountsMore from './migrations/0003_accounts_more'
+import * as catalogMore from './migrations/0004_catalog_more'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -10,6 +12,8 @@ type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
 const steps: Record<string, Step> = {
   '0001_accounts_and_shop': accountsAndShop,
   '0002_catalog_and_cart': catalogAndCart,
+  '0003_accounts_more': accountsMore,
+  '0004_catalog_more': catalogMore,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -11,6 +11,54 @@ export interface UsersTable {
   nickname: WithDefault<string>
   avatar_url: WithDefault<string>
   created_at: number
+  /** Unix seconds when the membership ends; null for a shopper who never was a member. */
+  member_until: ColumnType<number | null, number | null | undefined, number | null>
+  /** 0 not given, 1 female, 2 male. */
+  sex: WithDefault<number>
+  /** "YYYY-MM-DD" or "". */
+  birthday: WithDefault<string>
+  /** The code this user hands to friends; unique. */
+  invite_code: ColumnType<string | null, string | null | undefined, string | null>
+  /** The user whose invite code this one entered (at registration or within the hour after). */
+  invited_by: ColumnType<number | null, number | null | undefined, number | null>
+  /** scrypt of the peppered payment password with its parameters and salt; null until set. */
+  pay_pwd_hash: ColumnType<string | null, string | null | undefined, string | null>
+  /** Wallet balance. */
+  balance_fen: WithDefault<number>
+  /** Reminder switches: 1 on, 2 off. */
+  remind_activity: WithDefault<number>
+  remind_arrival: WithDefault<number>
+  remind_order: WithDefault<number>
+  remind_important: WithDefault<number>
+  /** Set when the account was cancelled; its phone is released then. */
+  closed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** An account's identity at WeChat or Apple: the same identity always reaches the same account. */
+export interface OutsideLoginsTable {
+  provider: 'wechat' | 'apple'
+  subject: string
+  user_id: number
+  created_at: number
+}
+
+/** The one live SMS code per phone and purpose; a resend replaces it. */
+export interface SmsCodesTable {
+  phone: string
+  purpose: string
+  /** Keyed hash of the code; the code itself is never stored. */
+  code_hash: string
+  sent_at: number
+  expires_at: number
+  tries_left: number
+}
+
+/** Every SMS sent, for the per-phone and per-address limits. */
+export interface SmsSendsTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  sent_at: number
 }
 
 /** One live session per user: a new login replaces the row, which ends the older token. */
@@ -177,6 +225,9 @@ export interface CouponGoodsTable {
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
+  outside_logins: OutsideLoginsTable
+  sms_codes: SmsCodesTable
+  sms_sends: SmsSendsTable
   shop_settings: ShopSettingsTable
   categories: CategoriesTable
   goods: GoodsTable
@@ -191,6 +242,62 @@ export interface Tables {
   coupons: CouponsTable
   coupon_goods: CouponGoodsTable
   cart_lines: CartLinesTable
+  arrival_notices: ArrivalNoticesTable
+  goods_comments: GoodsCommentsTable
+  user_coupons: UserCouponsTable
+  promotions: PromotionsTable
+}
+
+/** A shopper waiting to hear that a goods is back in stock. */
+export interface ArrivalNoticesTable {
+  user_id: number
+  goods_id: number
+  created_at: number
+}
+
+export interface GoodsCommentsTable {
+  id: Generated<number>
+  goods_id: number
+  /** Null for the shop's own seeded comments. */
+  user_id: number | null
+  author_name: string
+  author_avatar_url: WithDefault<string>
+  author_member: WithDefault<number>
+  /** 1 to 5. */
+  rating: number
+  content: string
+  /** JSON array of picture paths. */
+  pictures: WithDefault<string>
+  created_at: number
+}
+
+/** A coupon a shopper holds, valid from `starts_at` to `ends_at`, spent when `used_at` is set. */
+export interface UserCouponsTable {
+  id: Generated<number>
+  user_id: number
+  coupon_id: number
+  /** "receive" for one taken from an offer (once per shopper). */
+  source: string
+  starts_at: number
+  ends_at: number
+  used_at: number | null
+  created_at: number
+}
+
+export type PromotionKind = 'full_reduction' | 'gift_goods' | 'gift_coupon' | 'gift_freight' | 'buy_give'
+
+export interface PromotionsTable {
+  id: Generated<number>
+  kind: PromotionKind
+  name: string
+  threshold_fen: WithDefault<number>
+  reduce_fen: WithDefault<number>
+  gift_goods_id: number | null
+  gift_coupon_id: number | null
+  gift_count: WithDefault<number>
+  buy_goods_id: number | null
+  starts_at: number
+  ends_at: number
 }
 
 export type User = Selectable<UsersTable>

@@ -65,7 +65,7 @@ describe('routes come from the catalogue', () => {
   })
 
   it('an operation without a handler is not routed: the client sees a failed request', async () => {
-    const response = await shop.call('app/Login/login', { phone: '13800000000' })
+    const response = await shop.call('app/Supersaving/savedPrice', { phone: '13800000000' })
     expect(response.statusCode).toBe(404)
     expect(response.envelope.code).toBe(0)
   })

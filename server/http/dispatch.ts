@@ -56,6 +56,7 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
       config: deps.config,
       secrets: deps.secrets,
       log: request.log,
+      address: request.ip,
     })
   }
 }

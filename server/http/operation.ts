@@ -19,6 +19,8 @@ export interface OperationContext<F, U> {
   config: Config
   secrets: Secrets
   log: FastifyBaseLogger
+  /** The client's network address (for per-address limits such as SMS sends). */
+  address: string
 }
 
 type UserFor<L extends LoginNeed> = L extends 'required' ? User : User | null

@@ -2,6 +2,7 @@ import { sql, type Insertable, type Kysely, type Transaction } from 'kysely'
 import type { Database, DialectName } from '../connect'
 import type { Tables } from '../types'
 import type { SeedData, SeedSystemConfig } from './data/types'
+import { writeExtras } from './extras'
 
 /**
  * Fills an empty database with a living shop, so that the first start shows a store at once.
@@ -152,9 +153,18 @@ export async function isEmpty(db: Kysely<Tables>): Promise<boolean> {
   return row === undefined
 }
 
-/** Seeds when the database is empty; returns whether it did. All of it lands, or none. */
+/**
+ * Seeds when the database is empty; returns whether it did. All of it lands, or none. The later
+ * additions (comments, promotions) are written to a shop that lacks them either way.
+ */
 export async function seedIfEmpty(database: Pick<Database, 'db' | 'dialect'>, data: SeedData, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
-  if (!(await isEmpty(database.db))) return false
-  await database.db.transaction().execute((trx) => writeSeed(trx, database.dialect, data, now))
+  if (!(await isEmpty(database.db))) {
+    await database.db.transaction().execute((trx) => writeExtras(trx, now))
+    return false
+  }
+  await database.db.transaction().execute(async (trx) => {
+    await writeSeed(trx, database.dialect, data, now)
+    await writeExtras(trx, now)
+  })
   return true
 }

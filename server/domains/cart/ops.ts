@@ -1,7 +1,11 @@
+import { Type } from '@sinclair/typebox'
 import { ok } from '../../../protocol/envelope'
-import { NoFields } from '../../http/fields'
+import { Refusal } from '../../http/errors'
+import { Count, Id, NoFields } from '../../http/fields'
 import { operation } from '../../http/operation'
-import { countCartUnits } from './queries'
+import { flashPriceOf } from '../catalog/queries'
+import { addToCart, countCartUnits } from './queries'
+import { cartTexts, refusalText } from './rules'
 
 export const cartOps = {
   // The tab-bar badge: units of all the user's cart lines.
@@ -9,5 +13,20 @@ export const cartOps = {
     login: 'required',
     fields: NoFields,
     handle: async ({ db, user }) => ok(await countCartUnits(db, user.id)),
+  }),
+
+  // type 2 puts the goods in at the price of the flash sale running now; the cart counts the
+  // units of both kinds against the stock.
+  addCart: operation({
+    login: 'required',
+    fields: Type.Object({ goods_id: Id(), number: Count(1, 99), type: Type.Optional(Count(1, 2)) }),
+    handle: async ({ db, user, fields, now }) => {
+      const priceKind = fields.type === 2 ? 2 : 1
+      const result = await addToCart(db, { userId: user.id, goodsId: fields.goods_id, number: fields.number, priceKind }, now,
+        async (trx) => (await flashPriceOf(trx, fields.goods_id, now)) !== null)
+      const refusal = refusalText(result)
+      if (refusal !== null) throw new Refusal(refusal)
+      return ok(null, cartTexts.ADDED)
+    },
   }),
 }

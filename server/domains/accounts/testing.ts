@@ -1,0 +1,78 @@
+import { vi } from 'vitest'
+import type { Envelope } from '../../../protocol/envelope'
+import type { Fields } from '../../../protocol/sign'
+import { signedBody, TEST_NOW_MS, testShop, type LoginFields, type TestShop } from '../../testing/server'
+
+/**
+ * A test shop whose clock the test moves, SMS codes read from the console provider's line as a
+ * person running the shop would, and calls from a chosen client address.
+ */
+export interface AccountShop {
+  shop: TestShop
+  /** Seconds of the shop's clock. */
+  now(): number
+  advance(seconds: number): void
+  call(path: string, fields?: Fields, options?: { login?: LoginFields; address?: string }): Promise<Envelope & { status: number }>
+  /** The code of the last SMS sent to the phone. */
+  lastCode(phone: string): string | undefined
+  /** Every console line the SMS provider printed. */
+  smsLines(): string[]
+  /** Asks for a code and returns it. */
+  codeFor(phone: string, register: string | number, login?: LoginFields): Promise<string>
+  /** Signs in with an SMS code, as the login page does. */
+  smsLogin(phone: string, inviteCode?: string): Promise<{ record: Record<string, unknown>; login: LoginFields }>
+  close(): Promise<void>
+}
+
+let addresses = 0
+
+export async function accountShop(): Promise<AccountShop> {
+  let nowMs = TEST_NOW_MS
+  const shop = await testShop({ clock: () => nowMs })
+  const lines: string[] = []
+  const write = process.stdout.write.bind(process.stdout)
+  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array, ...rest: unknown[]) => {
+    const text = String(chunk)
+    if (text.startsWith('[sms] ')) {
+      lines.push(text)
+      return true
+    }
+    return (write as (...args: unknown[]) => boolean)(chunk, ...rest)
+  })
+  const address = `10.0.${Math.floor(++addresses / 250)}.${addresses % 250}`
+
+  const api: AccountShop = {
+    shop,
+    now: () => Math.floor(nowMs / 1000),
+    advance(seconds) {
+      nowMs += seconds * 1000
+    },
+    async call(path, fields = {}, options = {}) {
+      const body = signedBody(fields, { login: options.login, time: String(api.now()) })
+      const response = await shop.app.inject({ method: 'POST', url: `/${path}`, payload: body, remoteAddress: options.address ?? address })
+      return { ...response.json<Envelope>(), status: response.statusCode }
+    },
+    lastCode(phone) {
+      const line = [...lines].reverse().find((l) => l.includes(` ${phone}: `))
+      return line ? /: (\d{4})\n$/.exec(line)?.[1] : undefined
+    },
+    smsLines: () => [...lines],
+    async codeFor(phone, register, login) {
+      const answer = await api.call('app/Code/code', { phone, register }, { login })
+      if (answer.code !== 1) throw new Error(`getCode refused: ${answer.msg}`)
+      return api.lastCode(phone)!
+    },
+    async smsLogin(phone, inviteCode = '') {
+      const code = await api.codeFor(phone, 1)
+      const answer = await api.call('app/Login/login', { status: 1, user_from: '', phone, code, inv_code: inviteCode })
+      if (answer.code !== 1) throw new Error(`sign refused: ${answer.msg}`)
+      const record = answer.data as Record<string, unknown>
+      return { record, login: { token: String(record.token), wxuser_id: String(record.wxuser_id), user_id: String(record.wxuser_id) } }
+    },
+    async close() {
+      spy.mockRestore()
+      await shop.close()
+    },
+  }
+  return api
+}

@@ -1,0 +1,27 @@
+import type { AddResult } from './queries'
+
+export const cartTexts = {
+  ADDED: '添加成功',
+  NO_GOODS: '商品不存在或已下架',
+  NOT_ON_FLASH_SALE: '该商品不在限时抢购中，请按原价加入购物车',
+  SOLD_OUT: '商品已售罄，可开启到货提醒',
+} as const
+
+/** What the shopper reads when an add was refused; null when it went through. */
+export function refusalText(result: AddResult): string | null {
+  switch (result.kind) {
+    case 'added':
+      return null
+    case 'noGoods':
+      return cartTexts.NO_GOODS
+    case 'notOnFlashSale':
+      return cartTexts.NOT_ON_FLASH_SALE
+    case 'overStock': {
+      if (result.stock <= 0) return cartTexts.SOLD_OUT
+      const left = Math.max(0, result.stock - result.inCart)
+      return left === 0
+        ? `库存仅剩${result.stock}件，已全部在您的购物车中`
+        : `库存不足，最多还能加入${left}件`
+    }
+  }
+}

@@ -1,0 +1,156 @@
+import { sql, type Kysely } from 'kysely'
+import type { Tables } from '../../db/types'
+import { goodsOnSale, inFirstLevel, normalised, pageOf, type GoodsItemRow, type Page } from './goodsItems'
+import { likePattern, type SearchOrder } from './rules'
+
+/** The banners of one page (1 home, 2 profile) in the shop's order. */
+export async function bannersOf(db: Kysely<Tables>, type: number) {
+  return db.selectFrom('banners').select(['id', 'name', 'img_url', 'jump_url'])
+    .where('type', '=', type).orderBy('position').orderBy('id').execute()
+}
+
+export async function firstLevelCategories(db: Kysely<Tables>) {
+  return db.selectFrom('categories').select(['id', 'name', 'img_url', 'featured'])
+    .where('parent_id', 'is', null).orderBy('position').orderBy('id').execute()
+}
+
+export async function subCategories(db: Kysely<Tables>, parentId: number) {
+  return db.selectFrom('categories').select(['id', 'name'])
+    .where('parent_id', '=', parentId).orderBy('position').orderBy('id').execute()
+}
+
+export async function goodsOfCategories(db: Kysely<Tables>, userId: number | null, categoryIds: number[]): Promise<GoodsItemRow[]> {
+  if (categoryIds.length === 0) return []
+  const rows = await goodsOnSale(db, userId).where('goods.category_id', 'in', categoryIds).orderBy('goods.id').execute()
+  return rows.map(normalised)
+}
+
+/** First-level categories holding at least one goods on sale that has a member price. */
+export async function memberPriceCategories(db: Kysely<Tables>) {
+  return db.selectFrom('categories as parent').select(['parent.id', 'parent.name'])
+    .where('parent.parent_id', 'is', null)
+    .where((eb) => eb.exists(eb.selectFrom('goods').select('goods.id')
+      .innerJoin('categories as child', 'child.id', 'goods.category_id')
+      .whereRef('child.parent_id', '=', 'parent.id')
+      .where('goods.on_sale', '=', 1)
+      .where('goods.member_price_fen', 'is not', null)))
+    .orderBy('parent.position').orderBy('parent.id').execute()
+}
+
+export interface GoodsListFilter {
+  /** A first-level category, or all. */
+  typeId: number | null
+  /** Member-price goods only (else the home page's featured goods). */
+  memberPrice: boolean
+}
+
+export async function featuredOrMemberGoods(db: Kysely<Tables>, userId: number | null, filter: GoodsListFilter, page: Page) {
+  let query = goodsOnSale(db, userId)
+  query = filter.memberPrice ? query.where('goods.member_price_fen', 'is not', null) : query.where('goods.is_featured', '=', 1)
+  if (filter.typeId !== null) {
+    const typeId = filter.typeId
+    query = query.where((eb) => inFirstLevel(eb, typeId))
+  }
+  return pageOf(query.orderBy('goods.sales_count', 'desc').orderBy('goods.id'), page)
+}
+
+/** New goods with the first-level category they belong to, in the categories' order. */
+export async function newGoods(db: Kysely<Tables>, userId: number | null) {
+  const rows = await goodsOnSale(db, userId)
+    .innerJoin('categories as child', 'child.id', 'goods.category_id')
+    .innerJoin('categories as parent', 'parent.id', 'child.parent_id')
+    .select(['parent.id as parent_id', 'parent.name as parent_name', 'parent.position as parent_position'])
+    .where('goods.is_new', '=', 1)
+    .orderBy('parent.position').orderBy('parent.id').orderBy('goods.id')
+    .execute()
+  return rows.map((row) => ({ ...normalised(row), parent_id: row.parent_id, parent_name: row.parent_name }))
+}
+
+export async function runningFlashSale(db: Kysely<Tables>, now: number) {
+  return db.selectFrom('flash_sales').selectAll()
+    .where('starts_at', '<=', now).where('ends_at', '>', now)
+    .orderBy('ends_at').orderBy('id').executeTakeFirst()
+}
+
+/** One page of a flash sale's goods, in the sale's order, each with its sale price. */
+export async function flashSaleGoods(db: Kysely<Tables>, userId: number | null, saleId: number, { page, limit }: Page) {
+  const base = db.selectFrom('flash_sale_goods')
+    .innerJoin('goods', 'goods.id', 'flash_sale_goods.goods_id')
+    .where('flash_sale_goods.flash_sale_id', '=', saleId)
+    .where('goods.on_sale', '=', 1)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const slots = await base.select(['flash_sale_goods.goods_id', 'flash_sale_goods.price_fen'])
+    .orderBy('flash_sale_goods.position').orderBy('flash_sale_goods.goods_id')
+    .limit(limit).offset((page - 1) * limit).execute()
+  const ids = slots.map((slot) => slot.goods_id)
+  const rows = ids.length ? await goodsOnSale(db, userId).where('goods.id', 'in', ids).execute() : []
+  const byId = new Map(rows.map((row) => [row.id, normalised(row)]))
+  const items = slots.flatMap((slot) => {
+    const row = byId.get(slot.goods_id)
+    return row ? [{ row, priceFen: slot.price_fen }] : []
+  })
+  return { count: Number(counted.count), items }
+}
+
+/** The sale price of a goods in the sale running at `now`, if it is in one. */
+export async function flashPriceOf(db: Kysely<Tables>, goodsId: number, now: number): Promise<number | null> {
+  const row = await db.selectFrom('flash_sale_goods')
+    .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.flash_sale_id')
+    .select('flash_sale_goods.price_fen')
+    .where('flash_sale_goods.goods_id', '=', goodsId)
+    .where('flash_sales.starts_at', '<=', now).where('flash_sales.ends_at', '>', now)
+    .orderBy('flash_sales.ends_at')
+    .executeTakeFirst()
+  return row ? row.price_fen : null
+}
+
+export async function goodsDetail(db: Kysely<Tables>, userId: number | null, goodsId: number) {
+  const item = await goodsOnSale(db, userId).where('goods.id', '=', goodsId).executeTakeFirst()
+  if (!item) return null
+  const goods = await db.selectFrom('goods')
+    .select(['introduce', 'specs', 'unit', 'storage_condition', 'shelf_life', 'return_terms', 'body_html'])
+    .where('id', '=', goodsId).executeTakeFirstOrThrow()
+  const pictures = await db.selectFrom('goods_pictures').select(['kind', 'url'])
+    .where('goods_id', '=', goodsId).orderBy('kind').orderBy('position').execute()
+  return { item: normalised(item), goods, pictures }
+}
+
+export async function goodsComments(db: Kysely<Tables>, goodsId: number, { page, limit }: Page) {
+  const base = db.selectFrom('goods_comments').where('goods_id', '=', goodsId)
+  const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
+    .limit(limit).offset((page - 1) * limit).execute()
+  return { count: Number(counted.count), rows }
+}
+
+/** Goods worth suggesting anywhere: in stock, best sellers first. */
+export async function popularGoods(db: Kysely<Tables>, userId: number | null, page: Page) {
+  return pageOf(goodsOnSale(db, userId).where('goods.stock', '>', 0).orderBy('goods.sales_count', 'desc').orderBy('goods.id'), page)
+}
+
+export async function searchGoods(db: Kysely<Tables>, userId: number | null, words: string, order: SearchOrder, page: Page) {
+  let query = goodsOnSale(db, userId)
+  // The words are bound as a value and their wildcards escaped: they match text, never change the query.
+  if (words !== '') query = query.where(sql<boolean>`${sql.ref('goods.name')} LIKE ${likePattern(words)} ESCAPE '\\'`)
+  if (order.price) query = query.orderBy('goods.primary_price_fen', order.price)
+  if (order.sales) query = query.orderBy('goods.sales_count', order.sales)
+  return pageOf(query.orderBy('goods.id'), page)
+}
+
+/**
+ * Turns the shopper's arrival notice for a goods off when it is on and on when it is off; returns
+ * whether it is on now. Deleting first makes a repeated request flip back rather than fail.
+ */
+export async function toggleArrivalNotice(db: Kysely<Tables>, userId: number, goodsId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const removed = await trx.deleteFrom('arrival_notices').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+    if (Number(removed.numDeletedRows) > 0) return false
+    await trx.insertInto('arrival_notices').values({ user_id: userId, goods_id: goodsId, created_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
+    return true
+  })
+}
+
+export async function goodsExists(db: Kysely<Tables>, goodsId: number): Promise<boolean> {
+  return (await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()) !== undefined
+}
