@@ -47,6 +47,7 @@ describe('settings', () => {
     ['LANVIO_SIGN_KEY', '0123', /LANVIO_SIGN_KEY/],
     ['LANVIO_TOKEN_PEPPER', 'short', /LANVIO_TOKEN_PEPPER/],
     ['LANVIO_PUBLIC_URL', 'ftp://shop', /LANVIO_PUBLIC_URL/],
+    ['LANVIO_MAP_SERVICE_URL', 'not a url', /LANVIO_MAP_SERVICE_URL/],
     ['LANVIO_SMS', 'carrier-pigeon', /LANVIO_SMS/],
     ['LANVIO_LOG_LEVEL', 'loud', /LANVIO_LOG_LEVEL/],
   ])('refuse a malformed %s with a message naming it', (name, value, message) => {

@@ -19,6 +19,8 @@ export interface Config {
   publicUrl: string | null
   /** Key of the map web service, handed to the app. */
   amapWebKey: string
+  /** The map web service the app calls; null: the server's own stand-in under /maps/. */
+  mapServiceUrl: string | null
   providers: { sms: 'console'; pay: 'sandbox'; maps: 'local'; outsideLogin: 'sandbox' }
   /** The version record that the app's update check compares with its own version. */
   appRelease: { version: string; androidUrl: string; iosUrl: string }
@@ -78,20 +80,23 @@ function databaseUrl(env: Env): string | null {
   return value
 }
 
-function publicUrl(env: Env): string | null {
-  const value = text(env, 'LANVIO_PUBLIC_URL')
+/** An absolute http(s) URL ending in "/", or null when the setting is not given. */
+function httpUrl(env: Env, name: string): string | null {
+  const value = text(env, name)
   if (value === null) return null
   let url: URL
   try {
     url = new URL(value)
   } catch {
-    throw new ConfigError(`LANVIO_PUBLIC_URL must be an absolute http(s) URL, got "${value}"`)
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${value}"`)
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`LANVIO_PUBLIC_URL must be an absolute http(s) URL, got "${value}"`)
+    throw new ConfigError(`${name} must be an absolute http(s) URL, got "${value}"`)
   }
   return url.href.endsWith('/') ? url.href : `${url.href}/`
 }
+
+const publicUrl = (env: Env) => httpUrl(env, 'LANVIO_PUBLIC_URL')
 
 function signKey(env: Env): string | null {
   const value = text(env, 'LANVIO_SIGN_KEY')
@@ -118,6 +123,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
     publicUrl: publicUrl(env),
     amapWebKey: text(env, 'LANVIO_AMAP_WEB_KEY') ?? '',
+    mapServiceUrl: httpUrl(env, 'LANVIO_MAP_SERVICE_URL'),
     providers: {
       sms: oneOf(env, 'LANVIO_SMS', ['console'], 'console'),
       pay: oneOf(env, 'LANVIO_PAY', ['sandbox'], 'sandbox'),

@@ -48,10 +48,10 @@ describe('the settings script', () => {
     expect(runSettings(response.body)).toEqual({ baseUrl, signKey: TEST_SECRETS.signKey, timeoutMs: 60000, mapKeys: { web: 'map"key</script>' } })
   })
 
-  it('names the configured public URL instead, when there is one', async () => {
-    const other = await testShop({ env: { LANVIO_PUBLIC_URL: 'https://shop.example.cn' } })
+  it('names the configured public URL and map service instead, when there are', async () => {
+    const other = await testShop({ env: { LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_MAP_SERVICE_URL: 'https://restapi.example.com' } })
     const response = await other.app.inject({ method: 'GET', url: '/lanvio-settings.js', headers: { host: 'localhost:8080' } })
-    expect(runSettings(response.body)).toMatchObject({ baseUrl: 'https://shop.example.cn/' })
+    expect(runSettings(response.body)).toMatchObject({ baseUrl: 'https://shop.example.cn/', mapServiceUrl: 'https://restapi.example.com/' })
     await other.close()
   })
 })

@@ -12,8 +12,10 @@ const DEEP_LINK_PREFIXES = ['/pages/', '/components/']
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 /** What the app reads once at start, as the script /lanvio-settings.js sets it. */
-export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey'>, secrets: Pick<Secrets, 'signKey'>) {
-  return { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey } }
+export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey' | 'mapServiceUrl'>, secrets: Pick<Secrets, 'signKey'>) {
+  const settings = { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey } }
+  // Without a map service of its own the app calls this server's stand-in, which it finds by itself.
+  return config.mapServiceUrl ? { ...settings, mapServiceUrl: config.mapServiceUrl } : settings
 }
 
 export function settingsScript(settings: ReturnType<typeof appSettings>): string {
