@@ -73,7 +73,7 @@ export function offerLinesOf(summary: unknown): OfferLine[] {
   return lines
 }
 
-/** The specification lines, each only when its field is given. */
+/** The goods' 规格 lines (weight, storage, shelf life ...), each only when its field is given. */
 export function specLinesOf(goods: GoodsDetail | null): string[] {
   if (!goods) return []
   const lines: string[] = []

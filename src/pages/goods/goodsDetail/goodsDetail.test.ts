@@ -240,7 +240,7 @@ describe('goods detail: what it shows', () => {
     ['every field', detail(), ['净含量：500g', '保存条件：冷藏', '保质期：7天', '退换货：不支持7天无理由']],
     ['only some', detail({ specs: '', condition: null, period: '3天', return: undefined }), ['保质期：3天']],
     ['none', detail({ specs: '', condition: '', period: '', return: '' }), []],
-  ])('specification lines with %s', (_name, goods, lines) => {
+  ])('规格 lines with %s', (_name, goods, lines) => {
     expect(specLinesOf(goods)).toEqual(lines)
   })
 

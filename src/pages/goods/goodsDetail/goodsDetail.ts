@@ -23,7 +23,7 @@ export const OFFER_CHIPS = 3
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
-/** One goods: pictures, price, offers and coupons, first comment, specification, description, more goods to like. */
+/** One goods: pictures, price, offers and coupons, first comment, 规格 lines, description, more goods to like. */
 export default definePage(({ api, tools, storage, store }) => {
   const state = reactive({
     goodsId: '',
