@@ -10,7 +10,7 @@ import { createMapService } from '@/utils/mapService'
 import { freeDeliveryThreshold } from '@/utils/money'
 import { createPagedList } from '@/utils/pagedList'
 import { readLoginRecord } from '@/utils/storageKeys'
-import { checkForUpdate } from './appUpdate'
+import { checkForUpdate } from '@/http/appUdate'
 import { categoryGrid, DEFAULT_LOOKUP, freeDeliveryText, homeTexts, lookupOfChoice, type CategoryItem, type FeatureKey, type StoreLookup } from './homeRules'
 
 export const HOME_PAGES = {

@@ -1,4 +1,4 @@
-import { isSuccess } from '../../../protocol/envelope'
+import { isSuccess } from '../../protocol/envelope'
 import type { PageContext } from '@/app/context'
 import { present } from '@/utils/storageKeys'
 
