@@ -1,6 +1,7 @@
 import { reactive, toRefs } from 'vue'
 import { isSuccess } from '../../protocol/envelope'
 import type { PageContext } from '@/app/context'
+import { createSecondsCountdown } from '@/components/countdown/countdown'
 
 export const CODE_COUNTDOWN_SECONDS = 60
 export const CODE_BUTTON_LABEL = '获取验证码'
@@ -14,31 +15,18 @@ export const CODE_RESEND_LABEL = '重新获取'
  */
 export function createCodeCountdown(seconds = CODE_COUNTDOWN_SECONDS, tickMs = 1000) {
   const state = reactive({ label: CODE_BUTTON_LABEL, disabled: false })
-  let timer: ReturnType<typeof setInterval> | null = null
-
-  function stop() {
-    if (timer !== null) clearInterval(timer)
-    timer = null
-  }
+  const countdown = createSecondsCountdown({
+    tickMs,
+    onTick(left) {
+      state.label = left > 0 ? `${CODE_RESEND_LABEL}${left}s` : CODE_RESEND_LABEL
+      state.disabled = left > 0
+    },
+  })
 
   return {
     state,
-    start() {
-      stop()
-      let left = seconds
-      timer = setInterval(() => {
-        left -= 1
-        if (left > 0) {
-          state.label = `${CODE_RESEND_LABEL}${left}s`
-          state.disabled = true
-        } else {
-          state.label = CODE_RESEND_LABEL
-          state.disabled = false
-          stop()
-        }
-      }, tickMs)
-    },
-    stop,
+    start: () => countdown.start(seconds),
+    stop: countdown.stop,
   }
 }
 

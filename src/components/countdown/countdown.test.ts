@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createCountdown, parseRemaining } from './countdown'
+import { createCountdown, createSecondsCountdown, parseRemaining } from './countdown'
 
 describe('the remaining-time text', () => {
   it.each([
@@ -45,5 +45,44 @@ describe('the countdown', () => {
     vi.advanceTimersByTime(10_000)
     expect(countdown.state.seconds).toBe(59)
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('the seconds countdown under every other one', () => {
+  beforeEach(() => void vi.useFakeTimers())
+  afterEach(() => void vi.useRealTimers())
+
+  function recorded() {
+    const seen: Array<number | 'zero'> = []
+    const countdown = createSecondsCountdown({ onTick: (left) => seen.push(left), onZero: () => seen.push('zero') })
+    return { countdown, seen }
+  }
+
+  it.each([
+    ['3 s', 3, [2, 1, 0, 'zero']],
+    ['a part second is dropped', 2.9, [1, 0, 'zero']],
+    ['nothing left', 0, []],
+    ['less than nothing', -4, []],
+    ['not a number', Number.NaN, []],
+  ])('%s: reports each tick, then zero once, then no timer is left', (_name, seconds, seen) => {
+    const run = recorded()
+    run.countdown.start(seconds)
+    vi.advanceTimersByTime(10_000)
+    expect(run.seen).toEqual(seen)
+    expect(run.countdown.state.left).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('a new start replaces the running one, and a stopped one never reaches zero', () => {
+    const run = recorded()
+    run.countdown.start(5)
+    vi.advanceTimersByTime(2000)
+    run.countdown.start(2)
+    expect(run.countdown.state.left).toBe(2)
+    vi.advanceTimersByTime(1000)
+    run.countdown.stop()
+    vi.advanceTimersByTime(10_000)
+    expect(run.seen).toEqual([4, 3, 1])
+    expect(run.countdown.running).toBe(false)
   })
 })

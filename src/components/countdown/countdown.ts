@@ -39,12 +39,21 @@ export function remainingOf(total: number): Remaining {
 /** Two digits, as a clock shows them. */
 export const twoDigits = (value: number) => String(value).padStart(2, '0')
 
+export interface SecondsCountdownOptions {
+  /** After each tick, with the whole seconds now left. */
+  onTick?: (left: number) => void
+  /** Once, on the tick that reaches zero. */
+  onZero?: () => void
+  tickMs?: number
+}
+
 /**
- * A countdown that ticks once a second and stops at zero (nothing else happens then). Starting again
- * replaces the running one; the owner stops it when its page closes.
+ * The one ticking countdown of the app: whole seconds, one less each tick, stopping at zero. Starting
+ * again replaces the running countdown, so two never tick at once; the owner stops it when its page
+ * closes. The clock countdown, the SMS-code button and the farewell page are built on it.
  */
-export function createCountdown(tickMs = 1000) {
-  const state = reactive<Remaining>({ ...ZERO })
+export function createSecondsCountdown({ onTick, onZero, tickMs = 1000 }: SecondsCountdownOptions = {}) {
+  const state = reactive({ left: 0 })
   let timer: ReturnType<typeof setInterval> | null = null
 
   function stop() {
@@ -54,20 +63,44 @@ export function createCountdown(tickMs = 1000) {
 
   return {
     state,
-    start(from: Remaining) {
+    start(seconds: number) {
       stop()
-      let left = totalSeconds(from)
-      Object.assign(state, remainingOf(left))
-      if (left <= 0) return
+      state.left = Number.isFinite(seconds) ? Math.max(0, Math.floor(seconds)) : 0
+      if (state.left <= 0) return
       timer = setInterval(() => {
-        left -= 1
-        Object.assign(state, remainingOf(left))
-        if (left <= 0) stop()
+        state.left -= 1
+        if (state.left <= 0) stop()
+        onTick?.(state.left)
+        if (state.left <= 0) onZero?.()
       }, tickMs)
     },
     stop,
     get running() {
       return timer !== null
+    },
+  }
+}
+
+export type SecondsCountdown = ReturnType<typeof createSecondsCountdown>
+
+/**
+ * A countdown of days, hours, minutes and seconds that ticks once a second and stops at zero
+ * (nothing else happens then).
+ */
+export function createCountdown(tickMs = 1000) {
+  const state = reactive<Remaining>({ ...ZERO })
+  const seconds = createSecondsCountdown({ tickMs, onTick: (left) => Object.assign(state, remainingOf(left)) })
+
+  return {
+    state,
+    start(from: Remaining) {
+      const total = totalSeconds(from)
+      Object.assign(state, remainingOf(total))
+      seconds.start(total)
+    },
+    stop: seconds.stop,
+    get running() {
+      return seconds.running
     },
   }
 }

@@ -28,4 +28,16 @@ describe('cancellation farewell', () => {
     await shop.advance(1000)
     expect(shop.top()?.path).toBe('pages/profile/setting/setting')
   })
+
+  it('left before the count ends, it goes back no further', async () => {
+    vi.useFakeTimers()
+    const shop = await openShop({ platform: 'ios', answers: { 'app/News/news_state_list': { code: 1, msg: '', data: null } } })
+    await shop.open('pages/profile/setting/setting')
+    await shop.open('pages/profile/setting/payPwd/payPwd')
+    await shop.open('pages/profile/writeOffSuccessfully/writeOffSuccessfully')
+    await shop.advance(1000)
+    await shop.systemBack()
+    await shop.advance(5000)
+    expect(shop.stack().slice(-2)).toEqual(['pages/profile/setting/setting', 'pages/profile/setting/payPwd/payPwd'])
+  })
 })

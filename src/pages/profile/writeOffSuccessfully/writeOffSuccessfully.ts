@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { createSecondsCountdown } from '@/components/countdown/countdown'
 import { definePage } from '@/runtime/page'
 
 export const LEAVE_AFTER_SECONDS = 3
@@ -13,20 +14,18 @@ export const writeOffTexts = {
 /** The farewell after an account was closed: it counts down three seconds, then leaves three pages. */
 export default definePage(({ tools }) => {
   const state = reactive({ seconds: LEAVE_AFTER_SECONDS })
-  let timer: ReturnType<typeof setInterval> | undefined
+  const countdown = createSecondsCountdown({
+    onTick: (left) => (state.seconds = left),
+    onZero: () => void tools.back(PAGES_TO_LEAVE),
+  })
 
   return {
     state,
     onLoad() {
-      timer = setInterval(() => {
-        state.seconds -= 1
-        if (state.seconds > 0) return
-        clearInterval(timer)
-        void tools.back(PAGES_TO_LEAVE)
-      }, 1000)
+      countdown.start(LEAVE_AFTER_SECONDS)
     },
     onUnload() {
-      clearInterval(timer)
+      countdown.stop()
     },
     leavingText() {
       return `${state.seconds}${writeOffTexts.leaving}`
