@@ -12,8 +12,14 @@ export const Id = (options: { description?: string } = {}) => Type.Integer({ min
 /** A count or quantity within bounds. */
 export const Count = (minimum: number, maximum: number) => Type.Integer({ minimum, maximum })
 
-/** A short text such as a name or a search word. */
+/** A one-line text such as a search word or a code: no control characters (see text.ts). */
 export const Text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength })
+
+/** A text that may run over several lines, such as a remark or feedback. */
+export const MultilineText = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, textKind: 'multiline' })
+
+/** A name other shoppers see, such as a nickname: one line without bidi controls or invisible characters. */
+export const DisplayName = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, textKind: 'name' })
 
 /** The login and signing fields that any request may carry; the guard reads them. */
 export const guardFields = {

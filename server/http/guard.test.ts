@@ -185,3 +185,33 @@ describe('login fields', () => {
     expect(response.json()).toMatchObject({ code: 0, msg: messages.OTHER_USER })
   })
 })
+
+describe('the shape of a body is bounded before its signature is computed', () => {
+  const nested = (depth: number) => `${'['.repeat(depth)}${']'.repeat(depth)}`
+  /** A body whose extra field holds raw JSON text; the sign is valid or not, it must not matter. */
+  const bodyWith = (rawJson: string) => `{"pad":${rawJson},${JSON.stringify(signedBody(good(), { login })).slice(1)}`
+
+  it.each([
+    ['7,700 nested lists', nested(7700)],
+    ['33 nested records', `${'{"a":'.repeat(33)}1${'}'.repeat(33)}`],
+    ['a list of 10,001 values', `[${Array(10_001).fill(0).join(',')}]`],
+    ['a record of 10,001 fields', `{${Array.from({ length: 10_001 }, (_, i) => `"k${i}":0`).join(',')}}`],
+  ])('%s is refused with the envelope, logged as a refusal, and the next request is served', async (_case, raw) => {
+    const before = await cartUnits()
+    const response = await post(bodyWith(raw))
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg: messages.TOO_COMPLEX, data: null })
+    expect(shop.logs.filter((line) => line.msg === 'unexpected error')).toEqual([])
+    expect(await cartUnits()).toBe(before)
+    expect((await shop.call(ADD, good(), { login })).envelope.code).toBe(1)
+  })
+
+  it.each([
+    ['32 levels', 31, true],
+    ['33 levels', 32, false],
+  ])('a body nested %s deep (the body itself is one) is measured as such', async (_case, depth, passes) => {
+    const response = await post(bodyWith(nested(depth)))
+    // Within the bounds the request goes on to the signature, which the unknown field fails.
+    expect(response.json()).toMatchObject({ msg: passes ? messages.BAD_SIGN : messages.TOO_COMPLEX })
+  })
+})

@@ -8,7 +8,8 @@ import { messages } from './messages'
 
 /**
  * The one place that decides whether a request may reach a handler, and for whom:
- *  1. the fields are a plain record (a JSON object body, or the query of a GET);
+ *  1. the fields are a plain record (a JSON object body, or the query of a GET) of bounded depth
+ *     and size;
  *  2. `sign` is the signature of all other fields in the order they arrived, under the shared key;
  *  3. `time` is within the allowed window of the server's clock;
  *  4. (after the field schema) `token` resolves to the user's live session, and any `wxuser_id`
@@ -25,6 +26,31 @@ export function isPlainRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** How deep lists and records may nest in a request; the app's deepest field is a list of records. */
+export const MAX_DEPTH = 32
+/** How many values (each list item, each record field) a request may hold in all. */
+export const MAX_VALUES = 10_000
+
+/**
+ * Whether a value stays within MAX_DEPTH and MAX_VALUES. It walks with a stack of its own, so a
+ * body of thousands of nested lists is measured, not followed into a stack overflow, and it
+ * stops at the first value over either bound.
+ */
+export function withinShape(value: unknown): boolean {
+  const pending: Array<[unknown, number]> = [[value, 1]]
+  let values = 0
+  while (pending.length > 0) {
+    const [next, depth] = pending.pop()!
+    if (typeof next !== 'object' || next === null) continue
+    if (depth > MAX_DEPTH) return false
+    const children = Array.isArray(next) ? next : Object.values(next)
+    values += children.length
+    if (values > MAX_VALUES) return false
+    for (const child of children) pending.push([child, depth + 1])
+  }
+  return true
+}
+
 /** A record whose keys could reach an object's prototype is refused, whatever the parser did with it. */
 function hasPrototypeKey(fields: Fields): boolean {
   return Object.prototype.hasOwnProperty.call(fields, '__proto__')
@@ -39,6 +65,8 @@ function sameText(a: string, b: string): boolean {
 /** Steps 1 to 3; they need nothing but the fields, the key and the clock. */
 export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: number): asserts fields is Fields {
   if (!isPlainRecord(fields) || hasPrototypeKey(fields)) throw badRequest(messages.BAD_BODY, 'the fields are not a plain JSON object')
+  // Before anything walks the fields recursively, the signature text first of all.
+  if (!withinShape(fields)) throw badRequest(messages.TOO_COMPLEX, `nested deeper than ${MAX_DEPTH} or more than ${MAX_VALUES} values`)
 
   const { sign, ...signed } = fields
   if (typeof sign !== 'string' || sign === '') throw badRequest(messages.NO_SIGN, 'no sign')

@@ -18,7 +18,12 @@ export const messages = {
   NOT_FOUND: '暂不支持该功能，请升级到最新版本后重试',
   WRONG_METHOD: '请求方式不正确，请升级到最新版本后重试',
   UNEXPECTED: '服务器开小差了，请稍后再试',
+  TOO_COMPLEX: '请求内容层级过深或数量过多，请升级到最新版本后重试',
+  BAD_URL: '请求地址不正确，请升级到最新版本后重试',
+  HEADERS_TOO_LARGE: '请求地址或请求头过长，请升级到最新版本后重试',
+  TIMEOUT: '请求超时，请检查网络后重试',
   missingField: (name: string) => `缺少参数${name}，请升级到最新版本后重试`,
   unknownField: (name: string) => `不支持的参数${name}，请升级到最新版本后重试`,
   badField: (name: string) => `参数${name}不正确，请检查后重试`,
+  badText: (name: string) => `参数${name}含有不支持的字符，请删除后重试`,
 } as const

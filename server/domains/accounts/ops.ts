@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely'
 import { ok } from '../../../protocol/envelope'
 import type { Tables, User } from '../../db/types'
 import { Refusal, unauthorized } from '../../http/errors'
-import { Count, NoFields, Text } from '../../http/fields'
+import { Count, DisplayName, NoFields, Text } from '../../http/fields'
 import { messages } from '../../http/messages'
-import { operation } from '../../http/operation'
+import { operation, type OperationTable } from '../../http/operation'
 import { ensurePayPepper } from '../../secrets'
 import { outsideLoginFor, OutsideLoginRefused, type OutsideIdentity } from '../../services/outsideLogin'
 import { smsSenderFor } from '../../services/sms'
@@ -208,7 +208,7 @@ export const accountOps = {
 
   editUserInfo: operation({
     login: 'required',
-    fields: Type.Object({ name: Type.Optional(Text(200)), sex: Type.Optional(Count(1, 2)), birthday: Type.Optional(Text(32)) }),
+    fields: Type.Object({ name: Type.Optional(DisplayName(200)), sex: Type.Optional(Count(1, 2)), birthday: Type.Optional(Text(32)) }),
     handle: async ({ db, user, fields, now }) => {
       const change: { nickname?: string; sex?: number; birthday?: string } = {}
       if (fields.name !== undefined) {
@@ -281,4 +281,4 @@ export const accountOps = {
       return ok(null, accountTexts.switchesSaved)
     },
   }),
-}
+} satisfies OperationTable

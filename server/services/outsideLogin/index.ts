@@ -1,4 +1,5 @@
 import type { Config } from '../../config'
+import { displayNameFrom } from '../../http/text'
 
 /** Who signed in at the outside provider, as the provider vouched for it. */
 export interface OutsideIdentity {
@@ -36,7 +37,11 @@ function sandboxId(value: unknown, kind: string): string | null {
   return match?.[1] ?? null
 }
 
-const shortText = (value: unknown, max: number) => (typeof value === 'string' ? value.trim().slice(0, max) : '')
+/**
+ * A name part of a profile as other shoppers may see it: without the characters a display name may
+ * not hold, and cut by characters, never inside one.
+ */
+const shortText = (value: unknown, max: number) => (typeof value === 'string' ? Array.from(displayNameFrom(value)).slice(0, max).join('').trim() : '')
 
 /**
  * The provider of the web build: the app's sandbox sheet answers credentials that all start with
