@@ -17,9 +17,13 @@ export const noticeTexts = {
   mustAgree: '请同意协议',
 }
 
-/** The privacy notice shown over the home tab on Android until the shopper agrees. */
+/**
+ * The privacy notice shown over the home tab on Android until the shopper agrees. `open` says the
+ * notice has been put up; it is drawn only while its page is in front, so a page opened above it
+ * (the statement its link leads to) can be read and scrolled, and going back brings it again.
+ */
 export default definePage(({ tools }) => {
-  const state = reactive({ open: false })
+  const state = reactive({ open: false, inFront: true })
   let timer: ReturnType<typeof setTimeout> | undefined
 
   return {
@@ -27,8 +31,17 @@ export default definePage(({ tools }) => {
     onLoad() {
       timer = setTimeout(() => (state.open = true), OPEN_DELAY_MS)
     },
+    onShow() {
+      state.inFront = true
+    },
+    onHide() {
+      state.inFront = false
+    },
     onUnload() {
       clearTimeout(timer)
+    },
+    shown() {
+      return state.open && state.inFront
     },
     readPrivacy() {
       return tools.go(PRIVACY_PAGE)
