@@ -1,3 +1,4 @@
+import { DEFAULT_AVATAR } from '@/pages/profile/userinfos/defaultAvatar'
 import { present } from '@/utils/storageKeys'
 
 /** One shopper's comment on a goods. */
@@ -30,6 +31,17 @@ export const ratingWord = (rating: number) => RATING_WORDS[rating] ?? '很满意
 
 /** How many of the five stars are filled. */
 export const filledStars = (rating: number) => Math.max(0, Math.min(STAR_COUNT, Math.round(rating)))
+
+/** The commenter's picture: the one given, or the app's default avatar when there is none. */
+export function avatarOf(comment: Pick<CommentRecord, 'avatarurl'>): string {
+  const url = comment.avatarurl
+  return typeof url === 'string' && url.trim() !== '' ? url.trim() : DEFAULT_AVATAR
+}
+
+/** A picture that could not be shown gives way to the default avatar, once, so a missing default cannot loop. */
+export function avatarFallback(img: Pick<HTMLImageElement, 'src' | 'getAttribute'>) {
+  if (img.getAttribute('src') !== DEFAULT_AVATAR) img.src = DEFAULT_AVATAR
+}
 
 export const isMemberComment = (comment: CommentRecord) => Number(comment.vip) === 1
 
