@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bannerPicture, categoryIcon, goodsDetailPicture, goodsPicture, mediaPathOfLink, tint } from './render'
+import { activityPage, bannerPicture, categoryIcon, goodsDetailPicture, goodsPicture, mediaPathOfLink, tint } from './render'
 import { wellFormedProblem } from './wellFormed'
 
 describe('wellFormedProblem', () => {
@@ -36,10 +36,18 @@ describe('pictures', () => {
     ['goods second', goodsPicture(input, 2)],
     ['goods detail', goodsDetailPicture(input)],
     ['banner', bannerPicture({ title: hostile, subtitle: hostile, color: '#123456', motif: 'fish' })],
+    ['activity page', activityPage({ title: hostile, lines: [hostile], color: '#123456' })],
   ])('%s escapes every text it shows', (_kind, svg) => {
     expect(wellFormedProblem(svg)).toBeNull()
     expect(svg).not.toContain('<script>')
     expect(svg).toContain('A&amp;B &lt;script&gt;&quot;&#39;&lt;/script&gt;')
+  })
+
+  it('an activity page is as wide as the window it opens in, with its proportions kept', () => {
+    const root = /^<svg [^>]*>/.exec(activityPage({ title: '领券', lines: ['满49减5'], color: '#e8453c' }))![0]
+    expect(root).toContain('viewBox="0 0 750 1200"')
+    expect(root).toContain('width:100%;height:auto')
+    expect(root).not.toMatch(/\s(width|height)="/)
   })
 
   it('draws the same text for the same input', () => {

@@ -172,9 +172,18 @@ export interface ActivityPageInput {
   color: string
 }
 
-/** A tall poster the shop hosts as a page (a banner may lead to it), 750 × 1200. */
+/**
+ * A picture opened as a page of its own takes the whole window at its natural size, so a fixed
+ * 750 px wide drawing is cut off on a phone. This one is as wide as the window it is opened in,
+ * and as tall as its proportions make it (scrolling when that is taller than the window).
+ */
+function pageSvg(width: number, height: number, body: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" style="display:block;width:100%;height:auto">${body}</svg>`
+}
+
+/** A tall poster the shop hosts as a page (a banner may lead to it), drawn 750 × 1200 and fitted to the window's width. */
 export function activityPage({ title, lines, color }: ActivityPageInput): string {
-  return svg(750, 1200, [
+  return pageSvg(750, 1200, [
     `<rect width="750" height="1200" fill="${tint(color, 0.88)}"/>`,
     `<rect width="750" height="420" fill="${color}"/>`,
     text(375, 200, fitting(title, 660, 72), '#ffffff', title, ' text-anchor="middle" font-weight="bold"'),
