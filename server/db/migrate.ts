@@ -4,6 +4,9 @@ import * as accountsAndShop from './migrations/0001_accounts_and_shop'
 import * as catalogAndCart from './migrations/0002_catalog_and_cart'
 import * as accountsMore from './migrations/0003_accounts_more'
 import * as catalogMore from './migrations/0004_catalog_more'
+import * as sessionExpiry from './migrations/0005_session_expiry'
+import * as addresses from './migrations/0006_addresses'
+import * as uploads from './migrations/0007_uploads'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -14,6 +17,9 @@ const steps: Record<string, Step> = {
   '0002_catalog_and_cart': catalogAndCart,
   '0003_accounts_more': accountsMore,
   '0004_catalog_more': catalogMore,
+  '0005_session_expiry': sessionExpiry,
+  '0006_addresses': addresses,
+  '0007_uploads': uploads,
 }
 
 class InCodeProvider implements MigrationProvider {

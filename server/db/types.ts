@@ -61,12 +61,27 @@ export interface SmsSendsTable {
   sent_at: number
 }
 
-/** One live session per user: a new login replaces the row, which ends the older token. */
+/**
+ * One live session per user: a new login replaces the row, which ends the older token. It also
+ * ends when unused too long, or too long after the login (the session settings).
+ */
 export interface SessionsTable {
   user_id: number
   /** HMAC-SHA256 of the token under the server's pepper; the token itself is never stored. */
   token_hash: string
+  /** The login. */
   created_at: number
+  /** The last request with the token, kept to within an hour. */
+  last_seen_at: number
+}
+
+/**
+ * A row per thing whose limit is checked by counting (a phone's SMS sends, an address's): a check
+ * takes the row's write lock first, so two checks of one limit run one after the other.
+ */
+export interface LimitLocksTable {
+  key: string
+  taken_at: number
 }
 
 /** The shop's one configuration row (id 1). */
@@ -225,6 +240,7 @@ export interface CouponGoodsTable {
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
+  limit_locks: LimitLocksTable
   outside_logins: OutsideLoginsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
@@ -246,6 +262,9 @@ export interface Tables {
   goods_comments: GoodsCommentsTable
   user_coupons: UserCouponsTable
   promotions: PromotionsTable
+  uploads: UploadsTable
+  upload_days: UploadDaysTable
+  addresses: AddressesTable
 }
 
 /** A shopper waiting to hear that a goods is back in stock. */
@@ -298,6 +317,54 @@ export interface PromotionsTable {
   buy_goods_id: number | null
   starts_at: number
   ends_at: number
+}
+
+/** A shopper's receiver address; deleted ones stay (with `deleted_at`) for the orders sent to them. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  phone: string
+  /** 1 女士, 2 先生. */
+  sex: number
+  /** The place picked on the map. */
+  place_name: string
+  /** What the shopper typed: building, door number. */
+  detail: string
+  city: string
+  province_code: WithDefault<string>
+  city_code: WithDefault<string>
+  area_code: WithDefault<string>
+  lng: number
+  lat: number
+  /** 1 for the shopper's one default address. */
+  is_default: WithDefault<number>
+  created_at: number
+  updated_at: number
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A picture a shopper uploaded, kept under a name the server made. */
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  /** As served: "uploads/<folder>/<name>". */
+  path: string
+  bytes: number
+  width: number
+  height: number
+  created_at: number
+  /** When its file was deleted; null while it is kept. */
+  removed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A shopper's uploads on one shop day (days since the epoch on China time), for the daily cap. */
+export interface UploadDaysTable {
+  user_id: number
+  day: number
+  count: number
+  bytes: number
 }
 
 export type User = Selectable<UsersTable>

@@ -1,5 +1,6 @@
 import type { OperationTable } from '../http/operation'
 import { accountOps } from './accounts/ops'
+import { addressOps } from './addresses/ops'
 import { cartOps } from './cart/ops'
 import { catalogOps } from './catalog/ops'
 import { couponOps } from './coupons/ops'
@@ -14,4 +15,5 @@ export const operations: OperationTable = {
   ...catalogOps,
   ...couponOps,
   ...storeOps,
+  ...addressOps,
 }
