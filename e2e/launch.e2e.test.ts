@@ -29,6 +29,30 @@ describe('first start on an Android phone', () => {
     await expect(notice.isVisible()).resolves.toBe(true)
     await screenshot(page, 'privacy-notice')
 
+    // The statement the link opens is shown alone and scrolls; back brings the notice again.
+    await page.getByText('《Lanvio隐私声明》', { exact: true }).click()
+    const statement = page.locator('[data-page="pages/login/privacy/privacy"] .page-body')
+    // The statement's title bar reads as the notice's heading does: the notice is found by its box.
+    const noticeBox = page.locator('.van-popup.notice')
+    await statement.waitFor({ state: 'visible' })
+    await noticeBox.waitFor({ state: 'hidden' })
+    await expect(page.locator('.van-overlay:visible').count()).resolves.toBe(0)
+    await screenshot(page, 'privacy-statement-over-notice')
+    const box = (await statement.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 600)
+    await expect.poll(() => statement.evaluate((el) => el.scrollTop)).toBeGreaterThan(0)
+    await screenshot(page, 'privacy-statement-scrolled')
+    await page.goBack()
+    await noticeBox.waitFor({ state: 'visible' })
+    await expect(statement.isVisible()).resolves.toBe(false)
+    await screenshot(page, 'privacy-notice-again')
+
+    // Opened again, the notice is stacked above everything opened before it, but not above a toast.
+    const zIndex = (selector: string) => page.locator(selector).first().evaluate((el) => Number(getComputedStyle(el).zIndex))
+    expect(await zIndex('.lanvio-toast')).toBeGreaterThan(await zIndex('.notice'))
+    expect(await zIndex('.lanvio-toast')).toBeGreaterThan(await zIndex('.van-overlay:visible'))
+
     await page.getByText('同意', { exact: true }).click()
     await notice.waitFor({ state: 'hidden' })
     await page.getByText('首页', { exact: true }).first().waitFor({ state: 'visible' })
