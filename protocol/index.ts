@@ -1,3 +1,6 @@
 export * from './catalogue'
 export * from './sign'
 export * from './envelope'
+export * from './answers'
+export * from './paths'
+export * from './records'

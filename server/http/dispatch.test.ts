@@ -65,7 +65,7 @@ describe('routes come from the catalogue', () => {
   })
 
   it('an operation without a handler is not routed: the client sees a failed request', async () => {
-    const response = await shop.call('app/Supersaving/savedPrice', { phone: '13800000000' })
+    const response = await shop.call('getUserInfoSaveMoney', { phone: '13800000000' })
     expect(response.statusCode).toBe(404)
     expect(response.envelope.code).toBe(0)
   })
@@ -80,7 +80,7 @@ describe('routes come from the catalogue', () => {
   })
 
   it('the GET operation takes its signed fields from the query', async () => {
-    expect((await shop.call('user/api_user_login', { phone: '13800000000' }, { method: 'GET' })).envelope).toEqual({ code: 1, msg: '', data: '13800000000' })
+    expect((await shop.call('saasdf', { phone: '13800000000' })).envelope).toEqual({ code: 1, msg: '', data: '13800000000' })
     const tampered = new URLSearchParams(Object.entries(signedBody({ phone: '13800000000' })).map(([k, v]): [string, string] => [k, String(v)]))
     tampered.set('phone', '13900000000')
     expect((await shop.app.inject({ method: 'GET', url: `/user/api_user_login?${tampered}` })).json()).toMatchObject({ code: 0, msg: messages.BAD_SIGN })
@@ -92,7 +92,7 @@ describe('routes come from the catalogue', () => {
 
 describe('an unexpected error', () => {
   it('is answered with a generic text, logged with the request id, and the server goes on', async () => {
-    const response = await shop.call('user/api_user_head_image_upload', { code: '246810', pwd: '135790' }, { login })
+    const response = await shop.call('headImage', { code: '246810', pwd: '135790' }, { login })
     expect(response.statusCode).toBe(500)
     expect(response.envelope).toEqual({ code: 0, msg: messages.UNEXPECTED, data: null })
     expect(response.body).not.toMatch(/SELECT|secret|at .*\.ts/)
@@ -102,7 +102,7 @@ describe('an unexpected error', () => {
     expect(logged).toMatchObject({ reqId: requestId, level: 50, operation: 'headImage' })
     expect(JSON.stringify(logged)).toContain('internal detail')
 
-    expect((await shop.call('app/System/config')).envelope.code).toBe(1)
+    expect((await shop.call('sysData')).envelope.code).toBe(1)
   })
 
   it('never writes the token, the signature, an SMS code or a password to the log', async () => {

@@ -5,7 +5,7 @@ import { signFields } from '../../protocol/sign'
 import { startSession } from '../domains/accounts/queries'
 import { operations } from '../domains'
 import { addGoods } from '../testing/fixtures'
-import { signedBody, TEST_NOW_MS, TEST_SECRETS, TEST_TIME, testShop, type LoginFields, type TestShop } from '../testing/server'
+import { routeOf, signedBody, TEST_NOW_MS, TEST_SECRETS, TEST_TIME, testShop, type LoginFields, type TestShop } from '../testing/server'
 import { Count, Id } from './fields'
 import { messages } from './messages'
 import { operation } from './operation'
@@ -23,7 +23,7 @@ const addLine = operation({
   },
 })
 
-const ADD = 'app/Shopping/add'
+const ADD = 'addCart'
 const now = Math.floor(TEST_NOW_MS / 1000)
 
 let shop: TestShop
@@ -44,7 +44,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 function post(payload: string | object, headers: Record<string, string> = { 'content-type': 'application/json' }, method: 'POST' | 'GET' | 'PUT' | 'DELETE' = 'POST') {
-  return shop.app.inject({ method, url: `/${ADD}`, headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
+  return shop.app.inject({ method, url: `/${routeOf(ADD).path}`, headers, payload: typeof payload === 'string' ? payload : JSON.stringify(payload) })
 }
 
 const good = () => ({ goods_id: goodsId, number: 1 })
@@ -130,35 +130,35 @@ describe('login fields', () => {
       { user_id: user.id, goods_id: goodsId, number: 2, price_kind: 1, created_at: now },
       { user_id: user.id, goods_id: goodsId, number: 3, price_kind: 2, created_at: now },
     ]).execute()
-    const response = await shop.call('app/Shopping/number', {}, { login: mine })
+    const response = await shop.call('cartNumber', {}, { login: mine })
     expect(response.envelope).toEqual({ code: 1, msg: '', data: 5 })
   })
 
   it('an operation that needs a user refuses a request without login fields with the text the app acts on', async () => {
-    const response = await shop.call('app/Shopping/number', {})
+    const response = await shop.call('cartNumber', {})
     expect(response.envelope).toEqual({ code: 0, msg: '缺少用户id', data: null })
   })
 
   it('an id without a token proves nothing', async () => {
     const { user } = await shop.signIn()
-    const response = await shop.call('app/Shopping/number', { user_id: user.id })
+    const response = await shop.call('cartNumber', { user_id: user.id })
     expect(response.envelope.msg).toBe('缺少用户id')
   })
 
   it('an older token, replaced by a newer login, is answered "signed in elsewhere"; the newer one works', async () => {
     const { user, login: first } = await shop.signIn()
     const second = await startSession(shop.database.db, user.id, TEST_SECRETS.tokenPepper, now)
-    const old = await shop.call('app/Shopping/number', {}, { login: first })
+    const old = await shop.call('cartNumber', {}, { login: first })
     expect(old.envelope).toEqual({ code: 0, msg: '账号已在其他地方登录', data: null })
     expect(isSignedInElsewhere(old.envelope)).toBe(true)
     // Also on an operation that does not need a user: the app must learn it at once.
-    expect((await shop.call('app/System/config', {}, { login: first })).envelope.msg).toBe('账号已在其他地方登录')
-    expect((await shop.call('app/Shopping/number', {}, { login: { ...first, token: second } })).envelope.code).toBe(1)
+    expect((await shop.call('sysData', {}, { login: first })).envelope.msg).toBe('账号已在其他地方登录')
+    expect((await shop.call('cartNumber', {}, { login: { ...first, token: second } })).envelope.code).toBe(1)
   })
 
   it('a token that was never issued is answered the same way', async () => {
     const { login: mine } = await shop.signIn()
-    const response = await shop.call('app/Shopping/number', {}, { login: { ...mine, token: 'not-a-token' } })
+    const response = await shop.call('cartNumber', {}, { login: { ...mine, token: 'not-a-token' } })
     expect(isSignedInElsewhere(response.envelope)).toBe(true)
   })
 
@@ -178,7 +178,7 @@ describe('login fields', () => {
   it('a caller field user_id standing before the login fields must name the same user', async () => {
     const { user, login: mine } = await shop.signIn()
     const { user: other } = await shop.signIn()
-    expect((await shop.call('app/Shopping/number', { user_id: user.id }, { login: mine })).envelope.code).toBe(1)
+    expect((await shop.call('cartNumber', { user_id: user.id }, { login: mine })).envelope.code).toBe(1)
     // A body where the id stands first and names someone else, signed correctly.
     const forged = signedBody({ user_id: other.id }, { login: { token: mine.token, wxuser_id: user.id } as LoginFields })
     const response = await shop.app.inject({ method: 'POST', url: '/app/Shopping/number', payload: forged })

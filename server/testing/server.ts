@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { BodyOf } from '../../protocol/answers'
+import { operationByName, type OperationName } from '../../protocol/catalogue'
 import type { Envelope } from '../../protocol/envelope'
 import { signFields, type Fields } from '../../protocol/sign'
 import { buildServer } from '../app'
@@ -31,6 +33,20 @@ export function signedBody(fields: Fields, options: { login?: LoginFields; time?
   return { ...record, sign: signFields(record, options.key ?? TEST_SECRETS.signKey) }
 }
 
+/** An operation's path and method by its catalogue name; any other text is taken as a path, POSTed. */
+export function routeOf(target: OperationName | string): { path: string; method: 'POST' | 'GET' } {
+  const op = operationByName.get(target as OperationName)
+  return op ? { path: op.path, method: op.method } : { path: target, method: 'POST' }
+}
+
+export interface CallOptions {
+  login?: LoginFields
+  time?: string
+  method?: 'POST' | 'GET'
+}
+
+export type CallResponse<B = Envelope> = LightMyRequestResponse & { envelope: B }
+
 export interface TestShop {
   app: FastifyInstance
   database: Database
@@ -39,8 +55,13 @@ export interface TestShop {
   logs: Record<string, unknown>[]
   /** Raw log text, for checks that a secret never appears. */
   logText(): string
-  /** POSTs a signed body (or, for GET, sends it as the query) to a catalogue path as the app does. */
-  call(path: string, fields?: Fields, options?: { login?: LoginFields; time?: string; method?: 'POST' | 'GET' }): Promise<LightMyRequestResponse & { envelope: Envelope }>
+  /**
+   * Sends a signed body as the app does to an operation by its catalogue name (at its path, with its
+   * method; a GET carries the body as the query), the envelope typed as the operation answers. A text
+   * that is no name is sent as a path, for requests at paths outside the catalogue.
+   */
+  call<N extends OperationName>(name: N, fields?: Fields, options?: CallOptions): Promise<CallResponse<BodyOf<N>>>
+  call(path: string, fields?: Fields, options?: CallOptions): Promise<CallResponse>
   /** A user with a live session, and the login fields the app would send for them. */
   signIn(phone?: string): Promise<{ user: User; login: LoginFields }>
   close(): Promise<void>
@@ -83,13 +104,15 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
       return lines.map((line) => JSON.parse(line) as Record<string, unknown>)
     },
     logText: () => lines.join(''),
-    async call(path, fields = {}, callOptions = {}) {
+    async call(target: string, fields: Fields = {}, callOptions: CallOptions = {}): Promise<CallResponse<never>> {
+      const route = routeOf(target)
       const body = signedBody(fields, callOptions)
-      const url = `/${path}`
-      const response = callOptions.method === 'GET'
+      const url = `/${route.path}`
+      const response = (callOptions.method ?? route.method) === 'GET'
         ? await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(body).map(([k, v]) => [k, String(v)])) })
         : await app.inject({ method: 'POST', url, payload: body })
-      return Object.assign(response, { envelope: response.json<Envelope>() })
+      // The overloads above give the envelope its type; the body is whatever the server sent.
+      return Object.assign(response, { envelope: response.json<never>() })
     },
     async signIn(phone) {
       const user = await createUser(database.db, { phone: phone ?? `1380000${String(++phones).padStart(4, '0')}`, created_at: Math.floor(TEST_NOW_MS / 1000) })

@@ -19,16 +19,16 @@ const wechatSign = (id: string) => ({ status: 2, user_from: JSON.stringify({ ope
 
 describe('phoneBind', () => {
   it('binds a phone to an account without one and signs it in again', async () => {
-    const signed = await t.call('app/Login/login', wechatSign('aaaaaaaaaaaaaa01'))
+    const signed = await t.call('sign', wechatSign('aaaaaaaaaaaaaa01'))
     const record = signed.data as { token: string; wxuser_id: number }
     const login = { token: record.token, wxuser_id: String(record.wxuser_id), user_id: '' }
     const phone = newPhone()
     const code = await t.codeFor(phone, '', login)
-    const bound = await t.call('app/Personal/phone_binding', { code, phone, inv_code: '' }, { login })
+    const bound = await t.call('phoneBind', { code, phone, inv_code: '' }, { login })
     expect(bound).toMatchObject({ code: 1, msg: '绑定成功', data: { user_array: { wxuser_id: record.wxuser_id, phone, phone_status: 1 } } })
     const token = (bound.data as { token: string }).token
     expect(token).not.toBe(record.token)
-    expect((await t.call('app/Personal/info', {}, { login: { ...login, token } })).data).toMatchObject({ data: { phone, wx_status: 1 } })
+    expect((await t.call('getUserInfo', {}, { login: { ...login, token } })).data).toMatchObject({ data: { phone, wx_status: 1 } })
   })
 
   it('moves an account with a phone only with a code of the current phone as well', async () => {
@@ -36,14 +36,14 @@ describe('phoneBind', () => {
     const { login } = await t.smsLogin(oldPhone)
     const phone = newPhone()
     const code = await t.codeFor(phone, 4, login)
-    expect(await t.call('app/Personal/phone_binding', { code, phone, inv_code: '' }, { login })).toMatchObject({ code: 0, msg: '请先验证已绑定手机号' })
-    expect(await t.call('app/Personal/phone_binding', { code, phone, inv_code: '', old_code: '0000' }, { login })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await t.call('phoneBind', { code, phone, inv_code: '' }, { login })).toMatchObject({ code: 0, msg: '请先验证已绑定手机号' })
+    expect(await t.call('phoneBind', { code, phone, inv_code: '', old_code: '0000' }, { login })).toMatchObject({ code: 0, msg: '请先获取验证码' })
     t.advance(61)
     const oldCode = await t.codeFor(oldPhone, 4, login)
     const wrong = oldCode === '0000' ? '1111' : '0000'
-    expect((await t.call('app/Personal/phone_binding', { code, phone, inv_code: '', old_code: wrong }, { login })).msg).toBe('验证码错误')
+    expect((await t.call('phoneBind', { code, phone, inv_code: '', old_code: wrong }, { login })).msg).toBe('验证码错误')
     expect((await userRow(login.wxuser_id)).phone).toBe(oldPhone)
-    const moved = await t.call('app/Personal/phone_binding', { code, phone, inv_code: '', old_code: oldCode }, { login })
+    const moved = await t.call('phoneBind', { code, phone, inv_code: '', old_code: oldCode }, { login })
     expect(moved).toMatchObject({ code: 1, data: { user_array: { phone } } })
     expect((await userRow(login.wxuser_id)).phone).toBe(phone)
   })
@@ -51,11 +51,11 @@ describe('phoneBind', () => {
   it('refuses a number another account holds', async () => {
     const taken = newPhone()
     await t.smsLogin(taken)
-    const signed = await t.call('app/Login/login', wechatSign('aaaaaaaaaaaaaa02'))
+    const signed = await t.call('sign', wechatSign('aaaaaaaaaaaaaa02'))
     const record = signed.data as { token: string; wxuser_id: number }
     const login = { token: record.token, wxuser_id: String(record.wxuser_id), user_id: '' }
-    expect((await t.call('app/Code/code', { phone: taken, register: '' }, { login })).msg).toBe('该手机号已绑定其他账号')
-    expect((await t.call('app/Personal/phone_binding', { code: '1234', phone: taken, inv_code: '' }, { login })).msg).toBe('该手机号已绑定其他账号')
+    expect((await t.call('getCode', { phone: taken, register: '' }, { login })).msg).toBe('该手机号已绑定其他账号')
+    expect((await t.call('phoneBind', { code: '1234', phone: taken, inv_code: '' }, { login })).msg).toBe('该手机号已绑定其他账号')
   })
 })
 
@@ -65,18 +65,18 @@ describe('sign_out', () => {
     const { login } = await t.smsLogin(phone)
     await t.shop.database.db.updateTable('users').set({ balance_fen: 1 }).where('id', '=', Number(login.wxuser_id)).execute()
     const code = await t.codeFor(phone, 6, login)
-    expect(await t.call('app/personal/logOff', { phone, code }, { login })).toMatchObject({ code: 0, msg: '账户余额未用完，无法注销，请先使用或提现余额' })
+    expect(await t.call('sign_out', { phone, code }, { login })).toMatchObject({ code: 0, msg: '账户余额未用完，无法注销，请先使用或提现余额' })
     expect(await userRow(login.wxuser_id)).toMatchObject({ phone, closed_at: null })
-    expect((await t.call('app/Personal/info', {}, { login })).code).toBe(1)
+    expect((await t.call('getUserInfo', {}, { login })).code).toBe(1)
   })
 
   it('closes the account after the SMS check: every session ends and the number registers anew', async () => {
     const phone = newPhone()
     const { login } = await t.smsLogin(phone)
-    expect((await t.call('app/personal/logOff', { phone, code: '1234' }, { login })).msg).toBe('请先获取验证码')
+    expect((await t.call('sign_out', { phone, code: '1234' }, { login })).msg).toBe('请先获取验证码')
     const code = await t.codeFor(phone, 6, login)
-    expect(await t.call('app/personal/logOff', { phone, code }, { login })).toMatchObject({ code: 1, msg: '注销成功' })
-    expect((await t.call('app/Personal/info', {}, { login })).code).toBe(0)
+    expect(await t.call('sign_out', { phone, code }, { login })).toMatchObject({ code: 1, msg: '注销成功' })
+    expect((await t.call('getUserInfo', {}, { login })).code).toBe(0)
     expect(await userRow(login.wxuser_id)).toMatchObject({ phone: null, closed_at: t.now() })
     t.advance(61)
     const again = await t.smsLogin(phone)
@@ -89,8 +89,8 @@ describe('editPayPwd', () => {
     const phone = newPhone()
     const { login } = await t.smsLogin(phone)
     const code = await t.codeFor(phone, 2, login)
-    expect(await t.call('app/Apppwd/edit', { code, phone, pwd: '20240' }, { login })).toMatchObject({ code: 0, msg: '支付密码须为6位数字' })
-    expect(await t.call('app/Apppwd/edit', { code, phone, pwd: '202405' }, { login })).toMatchObject({ code: 1, msg: '支付密码设置成功' })
+    expect(await t.call('editPayPwd', { code, phone, pwd: '20240' }, { login })).toMatchObject({ code: 0, msg: '支付密码须为6位数字' })
+    expect(await t.call('editPayPwd', { code, phone, pwd: '202405' }, { login })).toMatchObject({ code: 1, msg: '支付密码设置成功' })
     const { pay_pwd_hash: hash } = await userRow(login.wxuser_id)
     expect(hash).toMatch(/^scrypt\$16384\$8\$1\$/)
     expect(hash).not.toContain('202405')
@@ -101,7 +101,7 @@ describe('editPayPwd', () => {
     expect(readFileSync(join(t.shop.config.dataDir, 'secrets.json'), 'utf8')).toContain(pepper)
     expect(t.shop.logText()).not.toContain('202405')
     // The code was spent.
-    expect((await t.call('app/Apppwd/edit', { code, phone, pwd: '111111' }, { login })).msg).toBe('请先获取验证码')
+    expect((await t.call('editPayPwd', { code, phone, pwd: '111111' }, { login })).msg).toBe('请先获取验证码')
   })
 
   it.each([
@@ -110,7 +110,7 @@ describe('editPayPwd', () => {
   ])('refuses %s', async (_case, pwd) => {
     const phone = newPhone()
     const { login } = await t.smsLogin(phone)
-    expect((await t.call('app/Apppwd/edit', { code: '1234', phone, pwd }, { login })).msg).toBe('支付密码须为6位数字')
+    expect((await t.call('editPayPwd', { code: '1234', phone, pwd }, { login })).msg).toBe('支付密码须为6位数字')
   })
 })
 
@@ -121,7 +121,7 @@ describe('user record and edits', () => {
   })
 
   it('answers the record nested in data.data', async () => {
-    const answer = await t.call('app/Personal/info', {}, { login })
+    const answer = await t.call('getUserInfo', {}, { login })
     expect(answer.data).toEqual({ data: expect.objectContaining({ name: '', avatarurl: '', vip: 2, sex: 0, birthday: '', wx_status: 2 }) })
   })
 
@@ -131,7 +131,7 @@ describe('user record and edits', () => {
     [{ sex: 2 }, { sex: 2 }],
     [{ birthday: '2000-02-29' }, { birthday: '2000-02-29' }],
   ])('saves %o', async (fields, stored) => {
-    expect(await t.call('app/Personal/edit', fields, { login })).toMatchObject({ code: 1, msg: '修改成功' })
+    expect(await t.call('editUserInfo', fields, { login })).toMatchObject({ code: 1, msg: '修改成功' })
     expect(await userRow(login.wxuser_id)).toMatchObject(stored)
   })
 
@@ -146,18 +146,18 @@ describe('user record and edits', () => {
     [{}, '请选择要修改的资料'],
   ])('refuses %o and stores nothing', async (fields, msg) => {
     const before = await userRow(login.wxuser_id)
-    expect(await t.call('app/Personal/edit', fields, { login })).toMatchObject({ code: 0, msg })
+    expect(await t.call('editUserInfo', fields, { login })).toMatchObject({ code: 0, msg })
     expect(await userRow(login.wxuser_id)).toEqual(before)
   })
 
   it('binds WeChat once, and not an identity another account has', async () => {
     const { login: other } = await t.smsLogin(newPhone())
-    const bind = (who: typeof login, id: string) => t.call('app/Personal/wx_binding', { user_from: JSON.stringify(wechatAuth(id)) }, { login: who })
+    const bind = (who: typeof login, id: string) => t.call('wxBindUserInfo', { user_from: JSON.stringify(wechatAuth(id)) }, { login: who })
     expect(await bind(login, 'bbbbbbbbbbbbbb01')).toMatchObject({ code: 1, msg: '绑定成功' })
-    expect((await t.call('app/Personal/info', {}, { login })).data).toMatchObject({ data: { wx_status: 1 } })
+    expect((await t.call('getUserInfo', {}, { login })).data).toMatchObject({ data: { wx_status: 1 } })
     expect((await bind(login, 'bbbbbbbbbbbbbb02')).msg).toBe('您已绑定微信')
     expect((await bind(other, 'bbbbbbbbbbbbbb01')).msg).toBe('该微信已绑定其他账号')
-    expect((await t.call('app/Login/login', wechatSign('bbbbbbbbbbbbbb01'))).data).toMatchObject({ wxuser_id: Number(login.wxuser_id) })
+    expect((await t.call('sign', wechatSign('bbbbbbbbbbbbbb01'))).data).toMatchObject({ wxuser_id: Number(login.wxuser_id) })
   })
 })
 
@@ -165,21 +165,21 @@ describe('reminder switches', () => {
   it('are all on for a new user and without login, and are saved whole', async () => {
     const { login } = await t.smsLogin(newPhone())
     const all = { state_a: 1, state_b: 1, state_c: 1, state_d: 1 }
-    expect((await t.call('app/News/news_state_list')).data).toEqual(all)
-    expect((await t.call('app/News/news_state_list', {}, { login })).data).toEqual(all)
+    expect((await t.call('messageOpenOrCloseMoren')).data).toEqual(all)
+    expect((await t.call('messageOpenOrCloseMoren', {}, { login })).data).toEqual(all)
     const set = { state_a: 2, state_b: 1, state_c: 2, state_d: 1 }
-    expect(await t.call('app/News/news_state', set, { login })).toMatchObject({ code: 1, msg: '设置成功' })
-    expect((await t.call('app/News/news_state_list', {}, { login })).data).toEqual(set)
-    expect((await t.call('app/News/news_state', { ...set, state_d: 3 }, { login })).code).toBe(0)
-    expect((await t.call('app/News/news_state', { state_a: 1 }, { login })).code).toBe(0)
-    expect((await t.call('app/News/news_state_list', {}, { login })).data).toEqual(set)
+    expect(await t.call('messageOpenOrClose', set, { login })).toMatchObject({ code: 1, msg: '设置成功' })
+    expect((await t.call('messageOpenOrCloseMoren', {}, { login })).data).toEqual(set)
+    expect((await t.call('messageOpenOrClose', { ...set, state_d: 3 }, { login })).code).toBe(0)
+    expect((await t.call('messageOpenOrClose', { state_a: 1 }, { login })).code).toBe(0)
+    expect((await t.call('messageOpenOrCloseMoren', {}, { login })).data).toEqual(set)
   })
 })
 
 describe('getAgreementData', () => {
   it('answers the agreement of a type, and the cancellation notice without one', async () => {
-    expect((await t.call('app/Appagreement/info', { type: 1 })).data).toMatchObject({ type: 1, title: expect.any(String), content: expect.any(String) })
-    expect((await t.call('app/Appagreement/info')).data).toMatchObject({ type: 6 })
-    expect((await t.call('app/Appagreement/info', { type: 9 })).code).toBe(0)
+    expect((await t.call('getAgreementData', { type: 1 })).data).toMatchObject({ type: 1, title: expect.any(String), content: expect.any(String) })
+    expect((await t.call('getAgreementData')).data).toMatchObject({ type: 6 })
+    expect((await t.call('getAgreementData', { type: 9 })).code).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
+import type { InviteCheck } from '../../../protocol/answers'
 import { ok } from '../../../protocol/envelope'
 import type { Tables, User } from '../../db/types'
 import { Refusal, unauthorized } from '../../http/errors'
@@ -105,7 +106,7 @@ export const accountOps = {
     handle: async ({ db, fields }) => {
       const phone = requirePhone(fields.phone)
       const known = await findUserByPhone(db, phone)
-      return ok({ register_type: known ? 1 : 2 })
+      return ok<InviteCheck>({ register_type: known ? 1 : 2 })
     },
   }),
 

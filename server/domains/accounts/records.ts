@@ -1,3 +1,4 @@
+import type { LoginRecord, ReminderSwitches, UserRecord } from '../../../protocol/answers'
 import type { User } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
 import { memberState } from '../coupons/membership'
@@ -6,7 +7,7 @@ import { inviteState } from './rules'
 const avatarOf = (user: User, baseUrl: string) => (user.avatar_url ? absoluteUrl(baseUrl, user.avatar_url) : '')
 
 /** What a login answers and the app stores as `userInfo`. */
-export function loginRecord(user: User, token: string, now: number, baseUrl: string) {
+export function loginRecord(user: User, token: string, now: number, baseUrl: string): LoginRecord {
   return {
     token,
     wxuser_id: user.id,
@@ -21,7 +22,7 @@ export function loginRecord(user: User, token: string, now: number, baseUrl: str
 }
 
 /** The user record the profile pages read (`data.data` of the user info answer). */
-export function userRecord(user: User, wechatBound: boolean, now: number, baseUrl: string) {
+export function userRecord(user: User, wechatBound: boolean, now: number, baseUrl: string): UserRecord {
   return {
     id: user.id,
     name: user.nickname,
@@ -37,7 +38,7 @@ export function userRecord(user: User, wechatBound: boolean, now: number, baseUr
 }
 
 /** The four reminder switches, 1 on and 2 off. */
-export function switchRecord(user: User | null) {
+export function switchRecord(user: User | null): ReminderSwitches {
   return {
     state_a: user?.remind_activity ?? 1,
     state_b: user?.remind_arrival ?? 1,

@@ -1,7 +1,9 @@
 import { vi } from 'vitest'
+import type { BodyOf } from '../../../protocol/answers'
+import type { OperationName } from '../../../protocol/catalogue'
 import type { Envelope } from '../../../protocol/envelope'
 import type { Fields } from '../../../protocol/sign'
-import { signedBody, TEST_NOW_MS, testShop, type LoginFields, type TestShop } from '../../testing/server'
+import { routeOf, signedBody, TEST_NOW_MS, testShop, type LoginFields, type TestShop } from '../../testing/server'
 
 /**
  * A test shop whose clock the test moves, SMS codes read from the console provider's line as a
@@ -12,6 +14,8 @@ export interface AccountShop {
   /** Seconds of the shop's clock. */
   now(): number
   advance(seconds: number): void
+  /** POSTs a signed body to an operation by its catalogue name (or to a path), at the shop's clock. */
+  call<N extends OperationName>(name: N, fields?: Fields, options?: { login?: LoginFields; address?: string }): Promise<BodyOf<N> & { status: number }>
   call(path: string, fields?: Fields, options?: { login?: LoginFields; address?: string }): Promise<Envelope & { status: number }>
   /** The code of the last SMS sent to the phone. */
   lastCode(phone: string): string | undefined
@@ -47,10 +51,10 @@ export async function accountShop(): Promise<AccountShop> {
     advance(seconds) {
       nowMs += seconds * 1000
     },
-    async call(path, fields = {}, options = {}) {
+    async call(target: string, fields: Fields = {}, options: { login?: LoginFields; address?: string } = {}): Promise<never> {
       const body = signedBody(fields, { login: options.login, time: String(api.now()) })
-      const response = await shop.app.inject({ method: 'POST', url: `/${path}`, payload: body, remoteAddress: options.address ?? address })
-      return { ...response.json<Envelope>(), status: response.statusCode }
+      const response = await shop.app.inject({ method: 'POST', url: `/${routeOf(target).path}`, payload: body, remoteAddress: options.address ?? address })
+      return { ...response.json<Envelope>(), status: response.statusCode } as never
     },
     lastCode(phone) {
       const line = [...lines].reverse().find((l) => l.includes(` ${phone}: `))
@@ -58,15 +62,15 @@ export async function accountShop(): Promise<AccountShop> {
     },
     smsLines: () => [...lines],
     async codeFor(phone, register, login) {
-      const answer = await api.call('app/Code/code', { phone, register }, { login })
+      const answer = await api.call('getCode', { phone, register }, { login })
       if (answer.code !== 1) throw new Error(`getCode refused: ${answer.msg}`)
       return api.lastCode(phone)!
     },
     async smsLogin(phone, inviteCode = '') {
       const code = await api.codeFor(phone, 1)
-      const answer = await api.call('app/Login/login', { status: 1, user_from: '', phone, code, inv_code: inviteCode })
+      const answer = await api.call('sign', { status: 1, user_from: '', phone, code, inv_code: inviteCode })
       if (answer.code !== 1) throw new Error(`sign refused: ${answer.msg}`)
-      const record = answer.data as Record<string, unknown>
+      const record: Record<string, unknown> = { ...answer.data }
       return { record, login: { token: String(record.token), wxuser_id: String(record.wxuser_id), user_id: String(record.wxuser_id) } }
     },
     async close() {

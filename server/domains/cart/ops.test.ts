@@ -18,7 +18,7 @@ afterAll(() => shop.close())
 describe('cartNumber', () => {
   it('is 0 for an empty cart', async () => {
     const { login } = await shop.signIn()
-    expect((await shop.call('app/Shopping/number', {}, { login })).envelope).toEqual({ code: 1, msg: '', data: 0 })
+    expect((await shop.call('cartNumber', {}, { login })).envelope).toEqual({ code: 1, msg: '', data: 0 })
   })
 
   it('counts the units of the signed-in user\'s lines only, with or without the caller\'s user_id', async () => {
@@ -30,8 +30,8 @@ describe('cartNumber', () => {
       { user_id: user.id, goods_id: tomato, number: 2, price_kind: 2, created_at: 0 },
       { user_id: other.id, goods_id: tomato, number: 9, price_kind: 1, created_at: 0 },
     ]).execute()
-    expect((await shop.call('app/Shopping/number', {}, { login })).envelope.data).toBe(6)
-    expect((await shop.call('app/Shopping/number', { user_id: String(user.id) }, { login })).envelope.data).toBe(6)
+    expect((await shop.call('cartNumber', {}, { login })).envelope.data).toBe(6)
+    expect((await shop.call('cartNumber', { user_id: String(user.id) }, { login })).envelope.data).toBe(6)
   })
 })
 
@@ -41,12 +41,12 @@ describe('addCart', () => {
 
   it('adds units to one line per goods and kind, and the badge counts them', async () => {
     const { user, login } = await shop.signIn()
-    const add = (fields: Record<string, unknown>) => shop.call('app/Shopping/add', { user_id: user.id, goods_id: tomato, number: 1, ...fields }, { login })
+    const add = (fields: Record<string, unknown>) => shop.call('addCart', { user_id: user.id, goods_id: tomato, number: 1, ...fields }, { login })
     expect((await add({})).envelope).toEqual({ code: 1, msg: '添加成功', data: null })
     await add({ type: 1 })
     await add({ goods_id: String(tomato), number: '2' })
     expect(await lines(user.id)).toEqual([{ goods_id: tomato, number: 4, price_kind: 1 }])
-    expect((await shop.call('app/Shopping/number', {}, { login })).envelope.data).toBe(4)
+    expect((await shop.call('cartNumber', {}, { login })).envelope.data).toBe(4)
   })
 
   it.each([
@@ -58,7 +58,7 @@ describe('addCart', () => {
     const { user, login } = await shop.signIn()
     const goodsId = which === 'tomato' ? tomato : cabbage
     if (inCart > 0) await shop.database.db.insertInto('cart_lines').values({ user_id: user.id, goods_id: goodsId, number: inCart, price_kind: 1, created_at: 0 }).execute()
-    const { envelope } = await shop.call('app/Shopping/add', { goods_id: goodsId, number }, { login })
+    const { envelope } = await shop.call('addCart', { goods_id: goodsId, number }, { login })
     expect(envelope).toEqual({ code: 0, msg, data: null })
     expect(await lines(user.id)).toEqual(inCart > 0 ? [{ goods_id: goodsId, number: inCart, price_kind: 1 }] : [])
   })
@@ -66,7 +66,7 @@ describe('addCart', () => {
   it('never lets racing adds put more units in the cart than the stock', async () => {
     const [last3] = await addGoods(shop.database.db, [{ name: '最后三份', stock: 3 }]) as [number]
     const { user, login } = await shop.signIn()
-    const answers = await Promise.all(Array.from({ length: 8 }, () => shop.call('app/Shopping/add', { goods_id: last3, number: 1 }, { login })))
+    const answers = await Promise.all(Array.from({ length: 8 }, () => shop.call('addCart', { goods_id: last3, number: 1 }, { login })))
     expect(answers.filter((a) => a.envelope.code === 1)).toHaveLength(3)
     expect(await lines(user.id)).toEqual([{ goods_id: last3, number: 3, price_kind: 1 }])
   })
@@ -76,13 +76,13 @@ describe('addCart', () => {
     const sale = await shop.database.db.selectFrom('flash_sale_goods').innerJoin('goods', 'goods.id', 'flash_sale_goods.goods_id')
       .select(['goods.id', 'goods.stock']).orderBy('flash_sale_goods.position').executeTakeFirstOrThrow()
     const { user, login } = await shop.signIn()
-    expect((await shop.call('app/Shopping/add', { goods_id: sale.id, number: 1, type: 2 }, { login })).envelope.code).toBe(1)
-    expect((await shop.call('app/Shopping/add', { goods_id: sale.id, number: 1, type: 1 }, { login })).envelope.code).toBe(1)
+    expect((await shop.call('addCart', { goods_id: sale.id, number: 1, type: 2 }, { login })).envelope.code).toBe(1)
+    expect((await shop.call('addCart', { goods_id: sale.id, number: 1, type: 1 }, { login })).envelope.code).toBe(1)
     expect(await lines(user.id)).toEqual([{ goods_id: sale.id, number: 1, price_kind: 1 }, { goods_id: sale.id, number: 1, price_kind: 2 }])
-    const over = await shop.call('app/Shopping/add', { goods_id: sale.id, number: sale.stock - 1, type: 2 }, { login })
+    const over = await shop.call('addCart', { goods_id: sale.id, number: sale.stock - 1, type: 2 }, { login })
     expect(over.envelope.msg).toBe(`库存不足，最多还能加入${sale.stock - 2}件`)
 
-    const notOnSale = await shop.call('app/Shopping/add', { goods_id: tomato, number: 1, type: 2 }, { login })
+    const notOnSale = await shop.call('addCart', { goods_id: tomato, number: 1, type: 2 }, { login })
     expect(notOnSale.envelope).toEqual({ code: 0, msg: '该商品不在限时抢购中，请按原价加入购物车', data: null })
   })
 
@@ -95,7 +95,7 @@ describe('addCart', () => {
   ])('refuses an add %s', async (_case, fields, signedIn, msg) => {
     const login = signedIn ? (await shop.signIn()).login : undefined
     const body = Object.fromEntries(Object.entries({ goods_id: tomato, number: 1, ...fields }).filter(([, v]) => v !== undefined))
-    const { envelope } = await shop.call('app/Shopping/add', body, { login })
+    const { envelope } = await shop.call('addCart', body, { login })
     expect(envelope).toMatchObject({ code: 0, msg })
   })
 })

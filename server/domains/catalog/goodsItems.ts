@@ -1,4 +1,5 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
+import type { GoodsItem } from '../../../protocol/answers'
 import type { Tables } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
 import { yuanText } from '../money'
@@ -81,7 +82,7 @@ export function labelsOf(stored: string): string[] {
 }
 
 /** The list item as the app reads it: prices as yuan text, no member price as "", pictures absolute. */
-export function goodsItem(row: GoodsItemRow, baseUrl: string) {
+export function goodsItem(row: GoodsItemRow, baseUrl: string): GoodsItem {
   return {
     goods_id: row.id,
     name: row.name,
@@ -89,10 +90,10 @@ export function goodsItem(row: GoodsItemRow, baseUrl: string) {
     primary_price: yuanText(row.primary_price_fen),
     member_price: row.member_price_fen === null ? '' : yuanText(row.member_price_fen),
     stock: row.stock,
-    reach_goods: row.reach,
+    reach_goods: row.reach === 1 ? 1 : 0,
     libs: labelsOf(row.labels),
     goods_sale_num: row.sales_count,
   }
 }
 
-export type GoodsItem = ReturnType<typeof goodsItem>
+export type { GoodsItem }

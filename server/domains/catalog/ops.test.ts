@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { GoodsItem } from '../../../protocol/answers'
+import type { OperationName } from '../../../protocol/catalogue'
+import type { Fields } from '../../../protocol/sign'
 import { addGoods } from '../../testing/fixtures'
-import { testShop, type TestShop } from '../../testing/server'
+import { testShop, type CallOptions, type TestShop } from '../../testing/server'
 import { remainingText, likePattern } from './rules'
 import { offersRunningAtTestNow, TEST_NOW } from './testing'
-
-type Item = { goods_id: number; name: string; primary_price: string; goods_sale_num: number; reach_goods: number; stock: number; img_url: string }
-type Paged = { count: number; list: Item[] }
 
 let shop: TestShop
 beforeAll(async () => {
@@ -14,18 +14,21 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const data = async <T>(path: string, fields: Record<string, unknown> = {}, login?: Parameters<TestShop['call']>[2]) => {
-  const { envelope } = await shop.call(path, fields as never, login)
+/** The data of a successful answer, typed as the operation answers. */
+const data = async <N extends OperationName>(name: N, fields: Fields = {}, options?: CallOptions) => {
+  const { envelope } = await shop.call(name, fields, options)
   expect(envelope, JSON.stringify(envelope)).toMatchObject({ code: 1 })
-  return envelope.data as T
+  return envelope.data
 }
 
+type GoodsPages = 'getVipGoodsList' | 'getSearchData' | 'guessYouLike'
+
 /** Every page of a paged list, until a short page; the pages' items and the counts they gave. */
-async function allPages(path: string, fields: Record<string, unknown>, limit: number) {
-  const items: Item[] = []
+async function allPages(name: GoodsPages, fields: Fields, limit: number) {
+  const items: GoodsItem[] = []
   const counts = new Set<number>()
   for (let page = 1; page < 100; page++) {
-    const { count, list } = await data<Paged>(path, { ...fields, page, limit })
+    const { count, list } = await data(name, { ...fields, page, limit })
     counts.add(count)
     items.push(...list)
     if (list.length < limit) break
@@ -35,13 +38,13 @@ async function allPages(path: string, fields: Record<string, unknown>, limit: nu
 
 describe('categories', () => {
   it('lists the first level in the shop order, the two special entries included, icons absolute', async () => {
-    const list = await data<Array<{ type_id: number; name: string; img_url: string }>>('app/Goods/goods_leve_a')
+    const list = await data('getOneTypeList')
     expect(list.slice(0, 3).map((c) => c.type_id)).toEqual([100000001, 100000000, 1])
     expect(list[2]).toEqual({ type_id: 1, name: '新鲜水果', img_url: 'http://localhost:80/media/categories/1.svg' })
   })
 
   it('answers a first-level category as sections of its goods, each goods in its own section', async () => {
-    const sections = await data<Array<{ type_id: number; name: string; goods_list: Item[] }>>('app/Goods/goods_leve_b', { type_id: '1' })
+    const sections = await data('getTwoTypeList', { type_id: '1' })
     expect(sections.map((s) => s.name)).toEqual(['苹果梨', '柑橘橙柚', '浆果葡萄', '热带水果', '瓜类'])
     const ofSection = await shop.database.db.selectFrom('goods').select('id').where('category_id', '=', 101).orderBy('id').execute()
     expect(sections[0]!.goods_list.map((g) => g.goods_id)).toEqual(ofSection.map((g) => g.id))
@@ -49,16 +52,16 @@ describe('categories', () => {
   })
 
   it('answers no sections for a category without any', async () => {
-    expect(await data('app/Goods/goods_leve_b', { type_id: 424242 })).toEqual([])
+    expect(await data('getTwoTypeList', { type_id: 424242 })).toEqual([])
   })
 
   it('offers the featured tabs and the member-price types', async () => {
-    const tabs = await data<Array<{ type_id: number }>>('app/Goods/goods_leve_selectedt')
+    const tabs = await data('getJinGoodsType')
     expect(tabs.map((t) => t.type_id)).toEqual([1, 2, 3, 4, 5])
-    const types = await data<Array<{ type_id: number; name: string }>>('app/Goods/goods_leve_vip')
+    const types = await data('getVipFenlei')
     expect(types.length).toBeGreaterThan(3)
     for (const type of types) {
-      const { count } = await data<Paged>('app/Goods/vip_goods_list', { page: 1, limit: 10, vip_state: 1, type_id: type.type_id })
+      const { count } = await data('getVipGoodsList', { page: 1, limit: 10, vip_state: 1, type_id: type.type_id })
       expect(count, type.name).toBeGreaterThan(0)
     }
   })
@@ -66,14 +69,14 @@ describe('categories', () => {
 
 describe('paged goods lists', () => {
   it.each([
-    ['featured goods', 'app/Goods/vip_goods_list', { vip_state: 2, type_id: '' }],
-    ['featured goods of one tab', 'app/Goods/vip_goods_list', { vip_state: 2, type_id: 1 }],
-    ['member-price goods', 'app/Goods/vip_goods_list', { vip_state: 1, type_id: '' }],
-    ['guess you like', 'app/Goods/new_goods_cai', {}],
-    ['the unfiltered search', 'app/Goods/goods_list_select', { name: '', primary_price: '', goods_sale_num: '' }],
-    ['a search for 苹果', 'app/Goods/goods_list_select', { name: '苹果' }],
-  ])('%s: the pages hold every counted goods exactly once', async (_name, path, fields) => {
-    const { items, counts } = await allPages(path, fields, 7)
+    ['featured goods', 'getVipGoodsList', { vip_state: 2, type_id: '' }],
+    ['featured goods of one tab', 'getVipGoodsList', { vip_state: 2, type_id: 1 }],
+    ['member-price goods', 'getVipGoodsList', { vip_state: 1, type_id: '' }],
+    ['guess you like', 'guessYouLike', {}],
+    ['the unfiltered search', 'getSearchData', { name: '', primary_price: '', goods_sale_num: '' }],
+    ['a search for 苹果', 'getSearchData', { name: '苹果' }],
+  ] as const)('%s: the pages hold every counted goods exactly once', async (_name, name, fields) => {
+    const { items, counts } = await allPages(name, fields, 7)
     expect(counts).toHaveLength(1)
     expect(items.length).toBe(counts[0])
     expect(new Set(items.map((g) => g.goods_id)).size).toBe(items.length)
@@ -81,21 +84,21 @@ describe('paged goods lists', () => {
   })
 
   it('keeps member-price goods to those with a member price, featured goods to featured ones', async () => {
-    const member = (await allPages('app/Goods/vip_goods_list', { vip_state: 1 }, 50)).items
-    expect(member.every((g) => (g as unknown as { member_price: string }).member_price !== '')).toBe(true)
-    const featured = (await allPages('app/Goods/vip_goods_list', { vip_state: 2 }, 50)).items
+    const member = (await allPages('getVipGoodsList', { vip_state: 1 }, 50)).items
+    expect(member.every((g) => g.member_price !== '')).toBe(true)
+    const featured = (await allPages('getVipGoodsList', { vip_state: 2 }, 50)).items
     const flagged = await shop.database.db.selectFrom('goods').select('id').where('is_featured', '=', 1).execute()
     expect(featured.map((g) => g.goods_id).sort()).toEqual(flagged.map((g) => g.id).sort())
   })
 
   it('refuses a page size beyond 50', async () => {
-    const { envelope } = await shop.call('app/Goods/new_goods_cai', { page: 1, limit: 500 })
+    const { envelope } = await shop.call('guessYouLike', { page: 1, limit: 500 })
     expect(envelope).toMatchObject({ code: 0, msg: '参数limit不正确，请检查后重试' })
   })
 })
 
 describe('search', () => {
-  const names = async (fields: Record<string, unknown>) => (await allPages('app/Goods/goods_list_select', fields, 50)).items
+  const names = async (fields: Record<string, unknown>) => (await allPages('getSearchData', fields, 50)).items
 
   it('matches the words anywhere in the name', async () => {
     const found = await names({ name: '苹果' })
@@ -113,10 +116,10 @@ describe('search', () => {
   })
 
   it.each([
-    ['price up', { primary_price: 'asc' }, (a: Item, b: Item) => Number(a.primary_price) <= Number(b.primary_price)],
-    ['price down', { primary_price: 'desc' }, (a: Item, b: Item) => Number(a.primary_price) >= Number(b.primary_price)],
-    ['sales down', { goods_sale_num: 'desc' }, (a: Item, b: Item) => a.goods_sale_num >= b.goods_sale_num],
-    ['price down, then sales down', { primary_price: 'desc', goods_sale_num: 'desc' }, (a: Item, b: Item) =>
+    ['price up', { primary_price: 'asc' }, (a: GoodsItem, b: GoodsItem) => Number(a.primary_price) <= Number(b.primary_price)],
+    ['price down', { primary_price: 'desc' }, (a: GoodsItem, b: GoodsItem) => Number(a.primary_price) >= Number(b.primary_price)],
+    ['sales down', { goods_sale_num: 'desc' }, (a: GoodsItem, b: GoodsItem) => a.goods_sale_num >= b.goods_sale_num],
+    ['price down, then sales down', { primary_price: 'desc', goods_sale_num: 'desc' }, (a: GoodsItem, b: GoodsItem) =>
       Number(a.primary_price) > Number(b.primary_price) || (a.primary_price === b.primary_price && a.goods_sale_num >= b.goods_sale_num)],
   ])('sorts by %s across pages', async (_name, sort, inOrder) => {
     const found = await names({ name: '', ...sort })
@@ -132,10 +135,10 @@ describe('search', () => {
 
 describe('flash sale', () => {
   it('lists the running sale with its sale prices and the time left as d:h:m:s', async () => {
-    const { envelope } = await shop.call('app/Robbuy/robbuy_info', { type: 1, page: 1, limit: 5 })
+    const { envelope } = await shop.call('getRobbuyList', { type: 1, page: 1, limit: 5 })
     const saleGoods = await shop.database.db.selectFrom('flash_sale_goods').selectAll().orderBy('position').execute()
     expect(envelope).toMatchObject({ code: 1, end_time: '2:3:4:5', data: { count: saleGoods.length } })
-    const list = (envelope.data as { list: Array<Item & { price: string }> }).list
+    const list = envelope.data!.list
     expect(list.map((g) => g.goods_id)).toEqual(saleGoods.slice(0, 5).map((s) => s.goods_id))
     expect(list[0]!.price).toBe((saleGoods[0]!.price_fen / 100).toFixed(2))
     expect(Number(list[0]!.price)).toBeLessThan(Number(list[0]!.primary_price))
@@ -144,7 +147,7 @@ describe('flash sale', () => {
   it('answers no data and no time left when no sale runs', async () => {
     const other = await testShop()
     await other.database.db.updateTable('flash_sales').set({ starts_at: TEST_NOW - 7200, ends_at: TEST_NOW - 1 }).execute()
-    const { envelope } = await other.call('app/Robbuy/robbuy_info', { type: 1, page: 1, limit: 10 })
+    const { envelope } = await other.call('getRobbuyList', { type: 1, page: 1, limit: 10 })
     expect(envelope).toEqual({ code: 1, msg: '', data: null })
     await other.close()
   })
@@ -158,7 +161,7 @@ describe('flash sale', () => {
 
 describe('new goods', () => {
   it('groups the new goods by first-level category, each new goods once', async () => {
-    const groups = await data<Array<{ type_id: number; type_name: string; type_list: Item[] }>>('app/Goods/new_goods_list')
+    const groups = await data('getNewGoodsList')
     const fresh = await shop.database.db.selectFrom('goods').select('id').where('is_new', '=', 1).execute()
     expect(groups.flatMap((g) => g.type_list.map((i) => i.goods_id)).sort()).toEqual(fresh.map((g) => g.id).sort())
     expect(new Set(groups.map((g) => g.type_id)).size).toBe(groups.length)
@@ -168,7 +171,7 @@ describe('new goods', () => {
 
 describe('goods detail and comments', () => {
   it('answers the detail record with absolute pictures', async () => {
-    const goods = await data<Record<string, unknown>>('app/Goods/goods_details', { goods_id: '1005' })
+    const goods = await data('GoodsDetails', { goods_id: '1005' })
     expect(goods).toMatchObject({
       goods_id: 1005, name: '冰糖心苹果', primary_price: '32.80', specs: '2.5', unit: 'kg', reach_goods: 0,
       goods_img: ['http://localhost:80/media/goods/1005-1.svg', 'http://localhost:80/media/goods/1005-2.svg'],
@@ -180,7 +183,7 @@ describe('goods detail and comments', () => {
 
   it.each([[999999], [1001]])('refuses goods %i when it is unknown or off sale', async (goodsId) => {
     await shop.database.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 1001).execute()
-    const { envelope } = await shop.call('app/Goods/goods_details', { goods_id: goodsId })
+    const { envelope } = await shop.call('GoodsDetails', { goods_id: goodsId })
     expect(envelope).toEqual({ code: 0, msg: '商品不存在或已下架', data: null })
     await shop.database.db.updateTable('goods').set({ on_sale: 1 }).where('id', '=', 1001).execute()
   })
@@ -191,7 +194,7 @@ describe('goods detail and comments', () => {
       goods_id: goodsId, user_id: null, author_name: `顾客${i}`, author_member: i % 2, rating: (i % 5) + 1,
       content: `第${i}条`, pictures: JSON.stringify(i === 11 ? ['media/goods/1001-1.svg'] : []), created_at: TEST_NOW - 86_400 * (12 - i),
     }))).execute()
-    const first = await data<{ count: number; list: Array<Record<string, unknown>> }>('app/Goods/goods_comment', { goods_id: goodsId, page: 1, limit: 10 })
+    const first = await data('goodsCommentData', { goods_id: goodsId, page: 1, limit: 10 })
     expect(first.count).toBe(12)
     expect(first.list).toHaveLength(10)
     expect(first.list[0]).toEqual({
@@ -199,7 +202,7 @@ describe('goods detail and comments', () => {
       content: '第11条', img_url: ['http://localhost:80/media/goods/1001-1.svg'],
     })
     expect(first.list[1]).toMatchObject({ name: '顾客10', vip: 2, img_url: [] })
-    const second = await data<{ count: number; list: unknown[] }>('app/Goods/goods_comment', { goods_id: goodsId, page: 2, limit: 10 })
+    const second = await data('goodsCommentData', { goods_id: goodsId, page: 2, limit: 10 })
     expect(second).toMatchObject({ count: 12 })
     expect(second.list).toHaveLength(2)
   })
@@ -216,17 +219,27 @@ describe('arrival notices', () => {
     const [soldOut] = await addGoods(shop.database.db, [{ name: '到货提醒测试', stock: 0, is_featured: 1 }]) as [number]
     const a = await shop.signIn()
     const b = await shop.signIn()
-    const reach = async (login?: typeof a.login) => (await data<{ reach_goods: number }>('app/Goods/goods_details', { goods_id: soldOut }, { login })).reach_goods
+    const reach = async (login?: typeof a.login) => (await data('GoodsDetails', { goods_id: soldOut }, { login })).reach_goods
 
-    const on = await shop.call('app/News/addArrival', { goods_id: soldOut }, { login: a.login })
+    const on = await shop.call('addArrival', { goods_id: soldOut }, { login: a.login })
     expect(on.envelope).toEqual({ code: 1, msg: '已开启到货提醒，商品到货后将通知您', data: { reach_goods: 1 } })
     expect([await reach(a.login), await reach(b.login), await reach()]).toEqual([1, 0, 0])
-    const search = await data<Paged>('app/Goods/goods_list_select', { name: '到货提醒测试', page: 1, limit: 10 }, { login: a.login })
+    const search = await data('getSearchData', { name: '到货提醒测试', page: 1, limit: 10 }, { login: a.login })
     expect(search.list[0]!.reach_goods).toBe(1)
 
-    const off = await shop.call('app/News/addArrival', { goods_id: soldOut }, { login: a.login })
+    const off = await shop.call('addArrival', { goods_id: soldOut }, { login: a.login })
     expect(off.envelope).toMatchObject({ code: 1, msg: '已取消到货提醒', data: { reach_goods: 0 } })
     expect(await reach(a.login)).toBe(0)
+  })
+
+  it.each([[20], [21]])('tapped %i times at once, answer on and off in turn and end as the last answer says', async (taps) => {
+    const [goodsId] = await addGoods(shop.database.db, [{ name: '连点到货提醒', stock: 0 }]) as [number]
+    const { user, login } = await shop.signIn()
+    const answers = await shop.atOnce(Array.from({ length: taps }, () => ({ path: 'addArrival', fields: { goods_id: goodsId }, login })))
+    const on = answers.filter((a) => (a.data as { reach_goods: number }).reach_goods === 1).length
+    expect([on, taps - on]).toEqual([Math.ceil(taps / 2), Math.floor(taps / 2)])
+    const rows = await shop.database.db.selectFrom('arrival_notices').select('goods_id').where('user_id', '=', user.id).execute()
+    expect(rows).toHaveLength(taps % 2)
   })
 
   it.each([
@@ -234,19 +247,19 @@ describe('arrival notices', () => {
     ['an unknown goods', { goods_id: 999999 }, true, '商品不存在或已下架'],
   ])('is refused %s', async (_case, fields, signedIn, msg) => {
     const login = signedIn ? (await shop.signIn()).login : undefined
-    const { envelope } = await shop.call('app/News/addArrival', { goods_id: 1001, ...fields }, { login })
+    const { envelope } = await shop.call('addArrival', { goods_id: 1001, ...fields }, { login })
     expect(envelope).toMatchObject({ code: 0, msg })
   })
 })
 
 describe('banners', () => {
   it('answers each page\'s banners, pictures and the shop\'s own links absolute', async () => {
-    const home = await data<Array<Record<string, unknown>>>('app/Banner/banner_info', { type: 1 })
+    const home = await data('getBannerData', { type: 1 })
     expect(home[0]).toEqual({
       id: 1, name: '领券享优惠 满49减5', img_url: 'http://localhost:80/media/banners/home-coupons.svg',
       jump_url: 'http://localhost:80/media/activities/coupons.svg',
     })
     expect(home[1]!.jump_url).toBe('')
-    expect((await data<unknown[]>('app/Banner/banner_info', { type: 2 })).length).toBe(2)
+    expect((await data('getBannerData', { type: 2 })).length).toBe(2)
   })
 })

@@ -1,16 +1,18 @@
 import { Type } from '@sinclair/typebox'
+import type { ArrivalState, GoodsComment, GoodsItem, Paged } from '../../../protocol/answers'
 import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
-import { Count, Id, NoFields, Text } from '../../http/fields'
-import { operation } from '../../http/operation'
+import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
+import { operation, type OperationTable } from '../../http/operation'
 import { absoluteUrl } from '../../http/origin'
+import { chinaDateTime } from '../chinaTime'
 import { yuanText } from '../money'
 import { goodsItem } from './goodsItems'
 import {
-  bannersOf, featuredOrMemberGoods, firstLevelCategories, flashSaleGoods, goodsComments, goodsDetail, goodsOfCategories,
-  goodsExists, memberPriceCategories, newGoods, popularGoods, runningFlashSale, searchGoods, subCategories, toggleArrivalNotice,
+  addArrivalNotice, bannersOf, featuredOrMemberGoods, firstLevelCategories, flashSaleGoods, goodsComments, goodsDetail, goodsOfCategories,
+  lockGoodsOnSale, memberPriceCategories, newGoods, popularGoods, removeArrivalNotice, runningFlashSale, searchGoods, subCategories,
 } from './queries'
-import { chinaDateTime, picturesOf, remainingText, searchOrderOf, typeIdOf } from './rules'
+import { picturesOf, remainingText, searchOrderOf, typeIdOf } from './rules'
 
 export const catalogTexts = {
   NO_GOODS: '商品不存在或已下架',
@@ -18,12 +20,6 @@ export const catalogTexts = {
   ARRIVAL_OFF: '已取消到货提醒',
 } as const
 
-/** Paging as every paged list takes it; the app always sends both. */
-export const PageFields = {
-  page: Type.Optional(Count(1, 100_000)),
-  limit: Type.Optional(Count(1, 50)),
-}
-export const pageOfFields = (fields: { page?: number; limit?: number }) => ({ page: fields.page ?? 1, limit: fields.limit ?? 10 })
 
 /** A type id, or "" for all types. */
 const TypeIdText = Type.String({ pattern: '^\\d{0,10}$' })
@@ -100,7 +96,7 @@ export const catalogOps = {
     login: 'optional',
     fields: NoFields,
     handle: async ({ db, user, baseUrl }) => {
-      const groups: Array<{ type_id: number; type_name: string; type_list: ReturnType<typeof goodsItem>[] }> = []
+      const groups: Array<{ type_id: number; type_name: string; type_list: GoodsItem[] }> = []
       for (const row of await newGoods(db, user?.id ?? null)) {
         let group = groups.at(-1)
         if (group?.type_id !== row.parent_id) {
@@ -154,7 +150,7 @@ export const catalogOps = {
     fields: Type.Object({ ...PageFields, goods_id: Id() }),
     handle: async ({ db, fields, baseUrl }) => {
       const { count, rows } = await goodsComments(db, fields.goods_id, pageOfFields(fields))
-      return ok(listOf(count, rows.map((row) => ({
+      return ok<Paged<GoodsComment>>(listOf(count, rows.map((row) => ({
         id: row.id,
         avatarurl: absoluteUrl(baseUrl, row.author_avatar_url),
         name: row.author_name,
@@ -196,9 +192,15 @@ export const catalogOps = {
     login: 'required',
     fields: Type.Object({ goods_id: Id() }),
     handle: async ({ db, user, fields, now }) => {
-      if (!(await goodsExists(db, fields.goods_id))) throw new Refusal(catalogTexts.NO_GOODS)
-      const on = await toggleArrivalNotice(db, user.id, fields.goods_id, now)
-      return ok({ reach_goods: on ? 1 : 0 }, on ? catalogTexts.ARRIVAL_ON : catalogTexts.ARRIVAL_OFF)
+      // Under the goods' lock taps at once take turns, so each answer says the state it left.
+      // Deleting first makes a repeated tap flip back rather than fail.
+      const on = await db.transaction().execute(async (trx) => {
+        if (!(await lockGoodsOnSale(trx, fields.goods_id))) throw new Refusal(catalogTexts.NO_GOODS)
+        if (await removeArrivalNotice(trx, user.id, fields.goods_id)) return false
+        await addArrivalNotice(trx, user.id, fields.goods_id, now)
+        return true
+      })
+      return ok<ArrivalState>({ reach_goods: on ? 1 : 0 }, on ? catalogTexts.ARRIVAL_ON : catalogTexts.ARRIVAL_OFF)
     },
   }),
-}
+} satisfies OperationTable

@@ -9,7 +9,7 @@ afterAll(() => shop.close())
 
 describe('sysData', () => {
   it('answers every field of the system configuration, prices as decimal text in yuan', async () => {
-    const { envelope } = await shop.call('app/System/config')
+    const { envelope } = await shop.call('sysData')
     expect(envelope).toEqual({
       code: 1,
       msg: '',
@@ -32,13 +32,13 @@ describe('sysData', () => {
 
   it('reflects a changed configuration at once', async () => {
     await shop.database.db.updateTable('shop_settings').set({ free_delivery_from_fen: 4950, member_free_cancels: 5 }).execute()
-    const { envelope } = await shop.call('app/System/config', {})
+    const { envelope } = await shop.call('sysData', {})
     expect(envelope.data).toMatchObject({ full_price: '49.50', vip_cancel_num: 5 })
   })
 
   it('answers for a signed-in shopper too', async () => {
     const { login } = await shop.signIn()
-    expect((await shop.call('app/System/config', {}, { login })).envelope.code).toBe(1)
+    expect((await shop.call('sysData', {}, { login })).envelope.code).toBe(1)
   })
 })
 
@@ -65,7 +65,7 @@ describe('getAppVersion', () => {
     const other = await testShop({
       env: { LANVIO_APP_VERSION: '1.8.0', LANVIO_APP_ANDROID_URL: 'https://dl.example.cn/lanvio-1.8.0.apk' },
     })
-    const { envelope } = await other.call('app/welcome/getAppVersion')
+    const { envelope } = await other.call('getAppVersion')
     expect(envelope.data).toMatchObject({ versions: '1.8.0', android_url: 'https://dl.example.cn/lanvio-1.8.0.apk' })
     expect((envelope.data as { ios_url: string }).ios_url).toMatch(/^http:\/\/localhost(:\d+)?\/uploads\/app\/lanvio-1\.8\.0\.ipa$/)
     await other.close()

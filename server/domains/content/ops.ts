@@ -1,6 +1,6 @@
 import { ok } from '../../../protocol/envelope'
 import { NoFields } from '../../http/fields'
-import { operation } from '../../http/operation'
+import { operation, type OperationTable } from '../../http/operation'
 import { findShopSettings } from './queries'
 import { systemConfigRecord, versionRecord } from './rules'
 
@@ -21,4 +21,4 @@ export const contentOps = {
     fields: NoFields,
     handle: ({ config, baseUrl }) => ok(versionRecord(config.appRelease, baseUrl)),
   }),
-}
+} satisfies OperationTable

@@ -1,10 +1,11 @@
+import type { AppVersion, SystemConfig } from '../../../protocol/answers'
 import type { Config } from '../../config'
 import type { ShopSettings } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
 import { yuanText } from '../money'
 
 /** The system configuration record as the app reads it: prices as decimal text in yuan. */
-export function systemConfigRecord(settings: ShopSettings) {
+export function systemConfigRecord(settings: ShopSettings): SystemConfig {
   return {
     vip_price: yuanText(settings.vip_price_fen),
     yu_price: yuanText(settings.vip_list_price_fen),
@@ -22,7 +23,7 @@ export function systemConfigRecord(settings: ShopSettings) {
 }
 
 /** The version record of the update check; package URLs given relative to the origin become absolute. */
-export function versionRecord(release: Config['appRelease'], baseUrl: string) {
+export function versionRecord(release: Config['appRelease'], baseUrl: string): AppVersion {
   return {
     versions: release.version,
     android_url: absoluteUrl(baseUrl, release.androidUrl),

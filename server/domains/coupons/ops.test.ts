@@ -3,8 +3,6 @@ import { testShop, type TestShop } from '../../testing/server'
 import { makeMember, offersRunningAtTestNow, TEST_NOW } from '../catalog/testing'
 import { promotionSummary, type PromotionRow } from './rules'
 
-type Offer = { coupon_id: number; name: string; full_money: string; reduce_money: string; type: number; type_state: number; user_coupon?: boolean; activity_end_time: string; time?: string }
-
 let shop: TestShop
 beforeAll(async () => {
   shop = await testShop()
@@ -14,9 +12,9 @@ afterAll(() => shop.close())
 
 const APPLE = 1005 // 冰糖心苹果, one of the goods the apple coupon is limited to
 const normalList = async (goodsId: unknown, login?: Awaited<ReturnType<TestShop['signIn']>>['login']) =>
-  (await shop.call('app/Couponcollection/coupon_get', { page: 1, limit: 10, goods_id: goodsId }, { login })).envelope.data as Offer[]
+  (await shop.call('putongCouponList', { page: 1, limit: 10, goods_id: goodsId }, { login })).envelope.data
 const memberList = async (login?: Awaited<ReturnType<TestShop['signIn']>>['login']) =>
-  (await shop.call('app/Coupon/coupon_info', {}, { login })).envelope.data as Offer[]
+  (await shop.call('vipCouponList', {}, { login })).envelope.data
 
 describe('coupons on offer', () => {
   it('lists the normal and freight coupons good for the goods, a freight coupon\'s amount in full_money', async () => {
@@ -49,7 +47,7 @@ describe('coupons on offer', () => {
 describe('receiving coupons', () => {
   it('gives a normal coupon once per user; the list then marks it received', async () => {
     const { login } = await shop.signIn()
-    const receive = () => shop.call('app/Wxusercoupon/generalReceive', { coupon_id: 1, type: 1, activity_end_time: '2024-07-19', type_state: 1, user_type: 1 }, { login })
+    const receive = () => shop.call('puLinquCoupon', { coupon_id: 1, type: 1, activity_end_time: '2024-07-19', type_state: 1, user_type: 1 }, { login })
     expect((await receive()).envelope).toEqual({ code: 1, msg: '领取成功', data: null })
     expect((await receive()).envelope).toEqual({ code: 0, msg: '您已领取过该优惠券', data: null })
     expect((await normalList(APPLE, login)).find((c) => c.coupon_id === 1)?.user_coupon).toBe(true)
@@ -58,7 +56,7 @@ describe('receiving coupons', () => {
 
   it('gives one coupon however many receipts race for it', async () => {
     const { user, login } = await shop.signIn()
-    const answers = await Promise.all(Array.from({ length: 6 }, () => shop.call('app/Wxusercoupon/generalReceive', { coupon_id: 3 }, { login })))
+    const answers = await Promise.all(Array.from({ length: 6 }, () => shop.call('puLinquCoupon', { coupon_id: 3 }, { login })))
     expect(answers.map((a) => a.envelope.code).sort()).toEqual([0, 0, 0, 0, 0, 1])
     const held = await shop.database.db.selectFrom('user_coupons').select('coupon_id').where('user_id', '=', user.id).execute()
     expect(held).toEqual([{ coupon_id: 3 }])
@@ -67,8 +65,8 @@ describe('receiving coupons', () => {
   it('keeps a received coupon valid for its days from now, never beyond the offer', async () => {
     const { user, login } = await shop.signIn()
     await shop.database.db.updateTable('coupons').set({ ends_at: TEST_NOW + 3 * 86_400 }).where('id', '=', 22).execute()
-    await shop.call('app/Wxusercoupon/generalReceive', { coupon_id: 21 }, { login })
-    await shop.call('app/Wxusercoupon/generalReceive', { coupon_id: 22 }, { login })
+    await shop.call('puLinquCoupon', { coupon_id: 21 }, { login })
+    await shop.call('puLinquCoupon', { coupon_id: 22 }, { login })
     const held = await shop.database.db.selectFrom('user_coupons').select(['coupon_id', 'starts_at', 'ends_at']).where('user_id', '=', user.id).orderBy('coupon_id').execute()
     expect(held).toEqual([
       { coupon_id: 21, starts_at: TEST_NOW, ends_at: TEST_NOW + 15 * 86_400 },
@@ -79,7 +77,7 @@ describe('receiving coupons', () => {
 
   it('refuses member coupons to a non-member and to a lapsed member, whatever the app sends', async () => {
     const { user, login } = await shop.signIn()
-    const receive = () => shop.call('app/Coupon/coupon_receive', { coupon_id: 11 }, { login })
+    const receive = () => shop.call('vipLinquCoupon', { coupon_id: 11 }, { login })
     expect((await receive()).envelope).toEqual({ code: 0, msg: '您还不是会员', data: null })
     await makeMember(shop.database.db, user.id, TEST_NOW)
     expect((await receive()).envelope.msg).toBe('您还不是会员')
@@ -89,7 +87,7 @@ describe('receiving coupons', () => {
   it('gives a member a member coupon once; its type turns from 2 to 1 in the list', async () => {
     const { user, login } = await shop.signIn()
     await makeMember(shop.database.db, user.id)
-    const receive = () => shop.call('app/Coupon/coupon_receive', { coupon_id: 14, activity_end_time: '2024-07-19', type_state: 1, user_type: 2 }, { login })
+    const receive = () => shop.call('vipLinquCoupon', { coupon_id: 14, activity_end_time: '2024-07-19', type_state: 1, user_type: 2 }, { login })
     expect((await receive()).envelope).toEqual({ code: 1, msg: '领取成功', data: null })
     expect((await receive()).envelope.msg).toBe('您已领取过该优惠券')
     const list = await memberList(login)
@@ -98,9 +96,9 @@ describe('receiving coupons', () => {
   })
 
   it.each([
-    ['a member coupon as a normal one', 'app/Wxusercoupon/generalReceive', 11, '该优惠券限会员领取，请在会员券中领取'],
-    ['a normal coupon as a member one', 'app/Coupon/coupon_receive', 1, '该优惠券不是会员券'],
-    ['an unknown coupon', 'app/Wxusercoupon/generalReceive', 999, '该优惠券已领完或活动已结束'],
+    ['a member coupon as a normal one', 'puLinquCoupon', 11, '该优惠券限会员领取，请在会员券中领取'],
+    ['a normal coupon as a member one', 'vipLinquCoupon', 1, '该优惠券不是会员券'],
+    ['an unknown coupon', 'puLinquCoupon', 999, '该优惠券已领完或活动已结束'],
   ])('refuses %s', async (_case, path, couponId, msg) => {
     const { user, login } = await shop.signIn()
     await makeMember(shop.database.db, user.id)
@@ -108,21 +106,19 @@ describe('receiving coupons', () => {
   })
 
   it('refuses a receipt when signed out', async () => {
-    expect((await shop.call('app/Wxusercoupon/generalReceive', { coupon_id: 1 })).envelope).toMatchObject({ code: 0, msg: '缺少用户id' })
+    expect((await shop.call('puLinquCoupon', { coupon_id: 1 })).envelope).toMatchObject({ code: 0, msg: '缺少用户id' })
   })
 })
 
 describe('getCouponList', () => {
   it('lists the user\'s coupons by state with the three counts', async () => {
     const { user, login } = await shop.signIn()
-    for (const id of [1, 4, 21]) await shop.call('app/Wxusercoupon/generalReceive', { coupon_id: id }, { login })
+    for (const id of [1, 4, 21]) await shop.call('puLinquCoupon', { coupon_id: id }, { login })
     const { db } = shop.database
     await db.updateTable('user_coupons').set({ used_at: TEST_NOW }).where('user_id', '=', user.id).where('coupon_id', '=', 1).execute()
     await db.insertInto('user_coupons').values({ user_id: user.id, coupon_id: 2, source: 'gift', starts_at: TEST_NOW - 30 * 86_400, ends_at: TEST_NOW - 86_400, created_at: TEST_NOW - 30 * 86_400 }).execute()
 
-    const list = async (state: number) => (await shop.call('app/Personalcoupon/info', { page: 1, limit: 10, state }, { login })).envelope.data as {
-      data: { count: number; list: Array<Record<string, unknown>> }; state_a_count: number; state_b_count: number; state_c_count: number
-    }
+    const list = async (state: number) => (await shop.call('getCouponList', { page: 1, limit: 10, state }, { login })).envelope.data
     const unused = await list(1)
     expect(unused).toMatchObject({ state_a_count: 2, state_b_count: 1, state_c_count: 1, data: { count: 2 } })
     const [freight, apple] = unused.data.list
@@ -138,14 +134,14 @@ describe('getCouponList', () => {
 
   it('shows no one else\'s coupons', async () => {
     const { login } = await shop.signIn()
-    expect((await shop.call('app/Personalcoupon/info', { page: 1, limit: 10, state: 1 }, { login })).envelope.data)
+    expect((await shop.call('getCouponList', { page: 1, limit: 10, state: 1 }, { login })).envelope.data)
       .toEqual({ data: { count: 0, list: [] }, state_a_count: 0, state_b_count: 0, state_c_count: 0 })
   })
 })
 
 describe('couponIndexList', () => {
   const summary = async (fields: Record<string, unknown>, login?: Awaited<ReturnType<TestShop['signIn']>>['login']) =>
-    (await shop.call('app/Couponcollection/info', fields, { login })).envelope.data as Record<string, Record<string, unknown>>
+    (await shop.call('couponIndexList', fields, { login })).envelope.data
 
   it('sums up the offers for one goods, priced by the server whatever price the app sends', async () => {
     const grape = (await shop.database.db.selectFrom('goods').select('id').where('name', '=', '阳光玫瑰葡萄').executeTakeFirstOrThrow()).id

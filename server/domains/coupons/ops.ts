@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
-import { Count, Id, NoFields, Text } from '../../http/fields'
-import { operation } from '../../http/operation'
-import { pageOfFields, PageFields } from '../catalog/ops'
+import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
+import { operation, type OperationTable } from '../../http/operation'
 import { isMember } from './membership'
 import {
   couponOnOffer, couponsOnOffer, ownedCoupons, receiveCoupon, receivedIds, runningPromotions, shopperPrices,
@@ -79,7 +78,7 @@ export const couponOps = {
       const state = (fields.state ?? 1) as OwnedState
       const { counts, rows } = await ownedCoupons(db, user.id, state, now, pageOfFields(fields))
       return ok({
-        data: { count: counts[state - 1], list: rows.map(ownedCoupon) },
+        data: { count: counts[state - 1] ?? 0, list: rows.map(ownedCoupon) },
         state_a_count: counts[0],
         state_b_count: counts[1],
         state_c_count: counts[2],
@@ -110,4 +109,4 @@ export const couponOps = {
       return ok(promotionSummary(await runningPromotions(db, now), { mode, goodsIds, amountFen }))
     },
   }),
-}
+} satisfies OperationTable

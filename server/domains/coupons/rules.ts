@@ -1,6 +1,7 @@
+import type { CouponOffer, Lack, MemberCouponOffer, OwnedCoupon, PromotionSummary } from '../../../protocol/answers'
 import type { PromotionKind, Tables } from '../../db/types'
 import type { Selectable } from 'kysely'
-import { chinaDate } from '../catalog/rules'
+import { chinaDate } from '../chinaTime'
 import { yuanText } from '../money'
 
 export type CouponRow = Omit<Selectable<Tables['coupons']>, 'starts_at' | 'ends_at'> & { starts_at: number; ends_at: number }
@@ -22,7 +23,7 @@ const OFFER_FREIGHT = 3
 const OFFER_PLAIN = 1
 
 /** A normal (or freight) coupon on offer; a freight coupon's amount is read from `full_money` there. */
-export function normalOffer(coupon: CouponRow, received: boolean) {
+export function normalOffer(coupon: CouponRow, received: boolean): CouponOffer {
   const freight = coupon.kind === 'freight'
   return {
     coupon_id: coupon.id,
@@ -39,7 +40,7 @@ export function normalOffer(coupon: CouponRow, received: boolean) {
 }
 
 /** A member coupon on offer; `type` 2 while this shopper has not received it, 1 after. */
-export function memberOffer(coupon: CouponRow, received: boolean) {
+export function memberOffer(coupon: CouponRow, received: boolean): MemberCouponOffer {
   return {
     coupon_id: coupon.id,
     name: coupon.name,
@@ -66,7 +67,7 @@ export interface OwnedRow {
 }
 
 /** A coupon the shopper holds; `type_state` 1 marks a freight coupon, whose amount is `reduce_money`. */
-export function ownedCoupon(row: OwnedRow) {
+export function ownedCoupon(row: OwnedRow): OwnedCoupon {
   return {
     cpn_record_id: row.id,
     name: row.name,
@@ -103,7 +104,7 @@ export interface PromotionRow {
 }
 
 /** Reached (1) or how much is missing (2, with the amount). */
-function lackOf(thresholdFen: number, amountFen: number) {
+function lackOf(thresholdFen: number, amountFen: number): Lack {
   const missing = thresholdFen - amountFen
   return missing > 0 ? { lack_type: 2, lack_price: yuanText(missing) } : { lack_type: 1, lack_price: '0.00' }
 }
@@ -125,9 +126,9 @@ export interface SummaryInput {
  * The offers that apply, each member present only when its offer does: full reduction and gift
  * tiers by the amount, buy-give offers by the goods. The goods page reads one offer per member.
  */
-export function promotionSummary(promotions: PromotionRow[], { mode, goodsIds, amountFen }: SummaryInput): Record<string, unknown> {
+export function promotionSummary(promotions: PromotionRow[], { mode, goodsIds, amountFen }: SummaryInput): PromotionSummary {
   const ofKind = (kind: PromotionKind) => promotions.filter((p) => p.kind === kind).sort((a, b) => a.threshold_fen - b.threshold_fen)
-  const summary: Record<string, unknown> = {}
+  const summary: PromotionSummary = {}
 
   const reduction = tierFor(ofKind('full_reduction'), amountFen)
   if (reduction) {

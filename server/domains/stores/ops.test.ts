@@ -10,7 +10,7 @@ afterAll(() => shop.close())
 
 describe('nearStore', () => {
   it('answers the store record of the store that serves the point', async () => {
-    const { envelope } = await shop.call('app/Store/lately', { lng: '100.22775', lat: '26.855047', city: '丽江市' })
+    const { envelope } = await shop.call('nearStore', { lng: '100.22775', lat: '26.855047', city: '丽江市' })
     expect(envelope).toEqual({
       code: 1, msg: '',
       data: {
@@ -27,7 +27,7 @@ describe('nearStore', () => {
     ['numbers sent as numbers', 100.20637, 26.91962, '丽江市', 2],
     ['no city named: any city', 104.06933, 30.57622, '', 7],
   ])('finds a store %s', async (_case, lng, lat, city, storeId) => {
-    const { envelope } = await shop.call('app/Store/lately', { lng, lat, city })
+    const { envelope } = await shop.call('nearStore', { lng, lat, city })
     expect(envelope).toMatchObject({ code: 1, data: { store_id: storeId } })
   })
 
@@ -36,7 +36,7 @@ describe('nearStore', () => {
     ['3.6 km south of the 高新 store, beyond its 3.5 km', 104.06933, 30.54388, '成都市'],
     ['in range but named in another city', 100.22775, 26.855047, '成都市'],
   ])('answers code 0 %s', async (_case, lng, lat, city) => {
-    const { envelope } = await shop.call('app/Store/lately', { lng, lat, city })
+    const { envelope } = await shop.call('nearStore', { lng, lat, city })
     expect(envelope).toEqual({ code: 0, msg: '当前位置不在配送范围内', data: null })
   })
 
@@ -45,7 +45,7 @@ describe('nearStore', () => {
     [{ lng: '104', lat: '91' }, '参数lat不正确，请检查后重试'],
     [{ lat: '30.6' }, '缺少参数lng，请升级到最新版本后重试'],
   ])('refuses a point that is not one: %j', async (fields, msg) => {
-    expect((await shop.call('app/Store/lately', { ...fields, city: '成都市' })).envelope).toMatchObject({ code: 0, msg })
+    expect((await shop.call('nearStore', { ...fields, city: '成都市' })).envelope).toMatchObject({ code: 0, msg })
   })
 })
 

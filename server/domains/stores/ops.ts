@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox'
 import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
 import { Text } from '../../http/fields'
-import { operation } from '../../http/operation'
+import { operation, type OperationTable } from '../../http/operation'
 import { allStores } from './queries'
 import { servingStore } from './rules'
 
@@ -35,4 +35,4 @@ export const storeOps = {
       })
     },
   }),
-}
+} satisfies OperationTable
