@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mapServiceBase, readSettings, SettingsError } from '@/app/settings'
+import { mapServiceBase, readSettings, SettingsError } from '@/utils/settings'
 import { createMapService, MAP_PATHS, parsePoint, placeOf } from '@/utils/mapService'
 import type { HttpRequest, HttpService } from './types'
 import { createMemoryLocation } from './memory/location'
@@ -111,8 +111,20 @@ describe('the map service setting', () => {
 describe('the web location', () => {
   it('resolves the position, asking with a ten-second time-out', async () => {
     const getCurrentPosition = vi.fn((ok: PositionCallback, _fail?: PositionErrorCallback, _options?: PositionOptions) => ok({ coords: { longitude: 100.2, latitude: 26.8 } } as GeolocationPosition))
-    await expect(createWebLocation({ getCurrentPosition } as unknown as Geolocation).current()).resolves.toEqual({ longitude: 100.2, latitude: 26.8 })
+    const { longitude, latitude } = await createWebLocation({ getCurrentPosition } as unknown as Geolocation).current()
+    // The map datum shifts a point in 丽江 by some hundreds of metres.
+    expect([longitude, latitude].map((degrees) => degrees.toFixed(4))).toEqual(['100.2012', '26.7965'])
     expect(getCurrentPosition.mock.calls[0]![2]).toMatchObject({ timeout: LOCATION_TIMEOUT_MS })
+  })
+
+  it.each([
+    ['in 成都, about 550 m off', { longitude: 104.0657, latitude: 30.6573 }, { longitude: 104.0682, latitude: 30.6549 }],
+    ['outside China, unchanged', { longitude: 2.35, latitude: 48.85 }, { longitude: 2.35, latitude: 48.85 }],
+  ])('converts GPS positions to the map datum: %s', async (_, gps, gcj) => {
+    const getCurrentPosition = (ok: PositionCallback) => ok({ coords: gps } as GeolocationPosition)
+    const point = await createWebLocation({ getCurrentPosition } as unknown as Geolocation).current()
+    expect(point.longitude).toBeCloseTo(gcj.longitude, 3)
+    expect(point.latitude).toBeCloseTo(gcj.latitude, 3)
   })
 
   it.each([

@@ -103,7 +103,10 @@ export interface Point {
 }
 
 export interface LocationService {
-  /** The device position; rejects when the shopper refuses or no position can be had. */
+  /**
+   * The device position in GCJ-02, the datum of the map service and its places; rejects when the
+   * shopper refuses or no position can be had.
+   */
   current(): Promise<Point>
 }
 
@@ -119,6 +122,42 @@ export interface MapWebService {
   get(path: string, query: Record<string, string>): Promise<HttpResponse>
 }
 
+/** A pin on a map view. */
+export interface MapMarker {
+  id: number
+  longitude: number
+  latitude: number
+}
+
+/** Where a map view looks: its centre and its zoom level (tile zoom, 3 to 18). */
+export interface MapRegion {
+  centre: Point
+  zoom: number
+}
+
+export interface MapViewOptions extends MapRegion {
+  /** The shopper moved or zoomed the map (a move the page asked for is not reported). */
+  onRegionChange(region: MapRegion): void
+}
+
+/** One map drawn in the page: what a page asks of it, in GCJ-02 points as the map service gives them. */
+export interface MapView {
+  centreOn(point: Point, zoom?: number): void
+  setMarkers(markers: MapMarker[]): void
+  /** The shopper's own position, drawn apart from the markers; null hides it. */
+  setPosition(point: Point | null): void
+  /** A route line through the points; an empty list removes it. */
+  setLine(points: Point[]): void
+  /** The centre of the visible region now. */
+  centre(): Point
+  destroy(): void
+}
+
+export interface MapViewService {
+  /** Draws a map into the host element; resolves once it can be used. */
+  open(host: HTMLElement, options: MapViewOptions): Promise<MapView>
+}
+
 export interface Platform {
   name: 'web' | 'memory'
   system: { info(): SystemInfo }
@@ -130,4 +169,5 @@ export interface Platform {
   location: LocationService
   device: DeviceService
   maps: MapWebService
+  mapView: MapViewService
 }

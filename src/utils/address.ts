@@ -21,7 +21,15 @@ export function administrativeParts(address: string): string[] {
   return parts
 }
 
-/** The city part: the second administrative part ("丽江市" in "云南省丽江市古城区"), or "" when there is none. */
+/** The four cities that stand in place of a province: their districts come right after them. */
+export const MUNICIPALITIES: readonly string[] = ['北京市', '上海市', '天津市', '重庆市']
+
+/**
+ * The city part: the second administrative part ("丽江市" in "云南省丽江市古城区"), or "" when there
+ * is none. A municipality is its own city ("北京市" in "北京市朝阳区"), whatever follows it.
+ */
 export function cityPart(address: string): string {
-  return administrativeParts(address)[1] ?? ''
+  const parts = administrativeParts(address)
+  if (parts[0] !== undefined && MUNICIPALITIES.includes(parts[0])) return parts[0]
+  return parts[1] ?? ''
 }

@@ -3,6 +3,7 @@ import type { LocationService, MapWebService, Point } from '@/platform/types'
 /** The map web-service operations the app uses, by their paths on the service. */
 export const MAP_PATHS = {
   reverseGeocode: 'v3/geocode/regeo',
+  geocode: 'v3/geocode/geo',
   inputTips: 'v3/assistant/inputtips',
   ridingRoute: 'v4/direction/bicycling',
 } as const
@@ -42,6 +43,24 @@ export interface AmapRegeoAnswer {
   info: string
   infocode?: string
   regeocode?: AmapRegeocode
+}
+
+export interface AmapGeocode {
+  formatted_address: TextField
+  province?: TextField
+  city?: TextField
+  district?: TextField
+  /** Longitude and latitude joined by ",". */
+  location: TextField
+  level?: TextField
+  [field: string]: unknown
+}
+
+export interface AmapGeocodeAnswer {
+  status: string
+  info: string
+  count?: string
+  geocodes?: AmapGeocode[]
 }
 
 export interface AmapTip {
@@ -161,6 +180,18 @@ export function createMapService({ maps, location }: { maps: MapWebService; loca
       const answer = await ask<AmapRegeoAnswer>(MAP_PATHS.reverseGeocode, { location: pointText(point), extensions: 'all', radius: '1000' })
       if (answer.status !== '1') throw new MapServiceError(answer.info || 'reverse geocoding refused')
       return [placeOf(answer, point)]
+    },
+
+    /** The point of an address or a city name (optionally within a city); rejects when the service knows none. */
+    async geocode(address: string, city?: string): Promise<Point> {
+      const query: Record<string, string> = { address }
+      if (city) query.city = city
+      const answer = await ask<AmapGeocodeAnswer>(MAP_PATHS.geocode, query)
+      if (answer.status !== '1') throw new MapServiceError(answer.info || 'geocoding refused')
+      const found = Array.isArray(answer.geocodes) ? answer.geocodes.filter(isRecord) : []
+      const point = parsePoint(found[0]?.location)
+      if (!point) throw new MapServiceError(`no place is known as ${address}`)
+      return point
     },
 
     /** Places matching the keywords, optionally near a city or a point. */

@@ -25,6 +25,8 @@ export const icons = {
   'arrow-down': { d: 'M4.5 9 12 16.5 19.5 9', fill: false },
   star: { d: 'M12 2.8l2.8 5.8 6.3.9-4.6 4.4 1.1 6.3L12 17.2l-5.6 3 1.1-6.3-4.6-4.4 6.3-.9z', fill: true },
   close: { d: 'M5.5 5.5l13 13M18.5 5.5l-13 13', fill: false },
+  edit: { d: 'M4 20h4.2L19.3 8.9a1.8 1.8 0 0 0 0-2.5l-1.7-1.7a1.8 1.8 0 0 0-2.5 0L4 15.8zM13.6 6.2l4.2 4.2', fill: false },
+  delete: { d: 'M4 6.5h16M9.5 6.5V4h5v2.5M6.5 6.5l1 13.5h9l1-13.5M10 10.5v6M14 10.5v6', fill: false },
 } as const
 
 export type IconName = keyof typeof icons

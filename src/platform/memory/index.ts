@@ -5,6 +5,7 @@ import { createMemoryHttp } from './http'
 import { createMemoryOutsideLogin } from './outsideLogin'
 import { createMemoryLocation } from './location'
 import { createMemoryMaps } from './maps'
+import { createMemoryMapViews } from './mapView'
 import { createMemoryStorage } from './storage'
 
 export interface MemoryPlatformOptions {
@@ -22,6 +23,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const outsideLogin = createMemoryOutsideLogin()
   const location = createMemoryLocation()
   const maps = createMemoryMaps()
+  const mapViews = createMemoryMapViews()
   const installs: string[] = []
   const opened: string[] = []
   let restarts = 0
@@ -41,8 +43,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
     location: location.service,
     device: device.service,
     maps: maps.service,
+    mapView: mapViews.service,
   }
-  return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, location, maps, installs }
+  return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, location, maps, mapViews, installs }
 }
 
 export { replies, TransportFailure } from './http'

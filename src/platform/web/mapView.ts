@@ -1,0 +1,78 @@
+import L from 'leaflet'
+import 'leaflet/dist/leaflet.css'
+import './mapView.css'
+import type { MapRegion, MapView, MapViewOptions, Point } from '../types'
+
+export interface TileSource {
+  /** An address template with {z}, {x}, {y} and optionally {s}. */
+  template: string
+  attribution: string
+}
+
+const MIN_ZOOM = 3
+const MAX_ZOOM = 18
+
+const latLng = (point: Point): L.LatLngTuple => [point.latitude, point.longitude]
+const pointOf = (at: L.LatLng): Point => ({ longitude: at.lng, latitude: at.lat })
+
+// Drawn with CSS, not Leaflet's picture icons, whose addresses a bundler cannot find.
+const pin = L.divIcon({ className: 'lanvio-map-pin', html: '<span></span>', iconSize: [26, 34], iconAnchor: [13, 34] })
+
+/**
+ * A Leaflet map in the host element. This module (Leaflet and its stylesheet with it) is loaded
+ * only when a page opens a map, so pages without one never download it.
+ */
+export function openLeafletMap(host: HTMLElement, options: MapViewOptions, tiles: TileSource): MapView {
+  const map = L.map(host, { zoomControl: false, attributionControl: true, minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM })
+  // Moves the page asks for are not the shopper's: they are made in this quiet span and not reported.
+  let quiet = 0
+  const quietly = (work: () => void) => {
+    quiet++
+    try {
+      work()
+    } finally {
+      quiet--
+    }
+  }
+  quietly(() => map.setView(latLng(options.centre), options.zoom, { animate: false }))
+  L.tileLayer(tiles.template, { minZoom: MIN_ZOOM, maxZoom: MAX_ZOOM, attribution: tiles.attribution, subdomains: '1234' }).addTo(map)
+  map.attributionControl.setPrefix(false)
+
+  const region = (): MapRegion => ({ centre: pointOf(map.getCenter()), zoom: map.getZoom() })
+  map.on('moveend', () => {
+    if (quiet === 0) options.onRegionChange(region())
+  })
+
+  const markers = L.layerGroup().addTo(map)
+  let position: L.CircleMarker | null = null
+  let line: L.Polyline | null = null
+
+  // A map laid out while its page slides in (or hidden) has no size yet; measure again when it gets one.
+  const resized = new ResizeObserver(() => quietly(() => map.invalidateSize({ pan: false })))
+  resized.observe(host)
+
+  return {
+    centreOn(point, zoom) {
+      quietly(() => map.setView(latLng(point), zoom ?? map.getZoom(), { animate: false }))
+    },
+    setMarkers(list) {
+      markers.clearLayers()
+      for (const marker of list) L.marker(latLng(marker), { icon: pin, keyboard: false, interactive: false }).addTo(markers)
+    },
+    setPosition(point) {
+      position?.remove()
+      position = point
+        ? L.circleMarker(latLng(point), { radius: 7, color: '#fff', weight: 2, fillColor: '#1989fa', fillOpacity: 1, interactive: false }).addTo(map)
+        : null
+    },
+    setLine(points) {
+      line?.remove()
+      line = points.length > 1 ? L.polyline(points.map(latLng), { color: '#1989fa', weight: 5, opacity: 0.85 }).addTo(map) : null
+    },
+    centre: () => pointOf(map.getCenter()),
+    destroy() {
+      resized.disconnect()
+      map.remove()
+    },
+  }
+}
