@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import './app/global.css'
-import { readSettings, SettingsError } from './app/settings'
+import { readSettings, SettingsError } from './utils/settings'
 import { createShell } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { createBrowserHistory } from './runtime/history'

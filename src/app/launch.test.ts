@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest'
 import { replies } from '@/platform/memory'
 import { openShop } from '@/testing/harness'
 import { stubPages } from '@/testing/stubPages'
-import { badgeText, PRIVACY_NOTICE_PAGE } from './launch'
+import { badgeText } from '@/services/cart'
+import { PRIVACY_NOTICE_PAGE } from './launch'
 
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 

@@ -1,5 +1,5 @@
 import { isSuccess } from '../../protocol/envelope'
-import type { PageContext } from '@/app/context'
+import type { PageContext } from '@/services/context'
 import { present } from '@/utils/storageKeys'
 
 export const updateTexts = {

@@ -1,29 +1,20 @@
 import { isSignedInElsewhere, type Envelope } from '../../protocol/envelope'
 import { valueText, type Fields } from '../../protocol/sign'
-import type { Settings } from '@/app/settings'
-import type { HttpResponse, HttpService, StorageService } from '@/platform/types'
-import { present, readLoginRecord } from '@/utils/storageKeys'
+import type { Settings } from '@/utils/settings'
+import type { HttpResponse, HttpService } from '@/platform/types'
 
 /** The raw answer of an operation. Its `data` is the envelope when the server sent one. */
 export type ApiResponse<T = any> = HttpResponse<Envelope<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
 
 export interface RequestDeps {
   http: HttpService
-  storage: StorageService
+  /** The login fields of whoever is signed in, or null while nobody is. */
+  loginFields: () => Fields | null
   settings: Pick<Settings, 'baseUrl' | 'timeoutMs'>
   time: () => string
   sign: (fields: Fields) => string
   /** The server said this login was replaced by one on another device. */
   onSignedInElsewhere: () => void
-}
-
-/** The login fields of the stored login record, or none when nobody is signed in. */
-export function loginFields(storage: Pick<StorageService, 'get'>): Fields | null {
-  const record = readLoginRecord(storage)
-  if (!record) return null
-  const token = present(record.token) ? record.token : storage.get('tok')
-  const id = present(record.wxuser_id) ? record.wxuser_id : storage.get('user_id')
-  return { token: present(token) ? token : '', wxuser_id: present(id) ? id : '', user_id: present(id) ? id : '' }
 }
 
 /**
@@ -38,7 +29,7 @@ export function createRequest(deps: RequestDeps) {
       // The signature is computed here; a caller's own `sign` would be signed over and then replaced.
       if (value !== undefined && name !== 'sign') record[name] = value
     }
-    Object.assign(record, loginFields(deps.storage) ?? {})
+    Object.assign(record, deps.loginFields() ?? {})
     record.time = deps.time()
     const body = { ...record, sign: deps.sign(record) }
 

@@ -1,15 +1,15 @@
-import type { Settings } from '@/app/settings'
-import type { HttpResponse, HttpService, StorageService } from '@/platform/types'
-import type { Ui } from '@/runtime/ui'
-import { present, readLoginRecord } from '@/utils/storageKeys'
+import type { Settings } from '@/utils/settings'
+import type { HttpResponse, HttpService } from '@/platform/types'
 
 export const UPLOAD_LOADING_TEXT = '加载中'
 
 export interface UploadDeps {
   http: HttpService
-  storage: StorageService
+  /** The form fields that name whoever is signed in (token and user id), none while nobody is. */
+  loginFields: () => Record<string, string>
   settings: Pick<Settings, 'baseUrl' | 'timeoutMs'>
-  ui: Pick<Ui, 'showLoading' | 'hideLoading'>
+  /** The loading indicator. */
+  ui: { showLoading(title: string): void; hideLoading(): void }
 }
 
 /**
@@ -20,12 +20,7 @@ export function createUpload(deps: UploadDeps) {
   return async function upload(path: string, filePath = '', name = 'file'): Promise<HttpResponse<string>> {
     deps.ui.showLoading(UPLOAD_LOADING_TEXT)
     try {
-      const record = readLoginRecord(deps.storage)
-      const formData: Record<string, string> = {}
-      if (record) {
-        formData.token = present(record.token) ? String(record.token) : ''
-        formData.wxuser_id = present(record.wxuser_id) ? String(record.wxuser_id) : ''
-      }
+      const formData = deps.loginFields()
       return await deps.http.upload({ url: deps.settings.baseUrl + path, filePath, name, formData, timeoutMs: deps.settings.timeoutMs })
     } finally {
       deps.ui.hideLoading()

@@ -1,17 +1,16 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
-import type { PageContext } from '@/app/context'
 import { isHistoryState, type HistoryAdapter, type HistoryState } from './history'
-import type { PageInstance, PageSteps } from './page'
+import type { AppContext, PageInstance, PageSteps } from './page'
 import type { PageDefinition } from './pageTable'
 import { formatPageUrl, parsePageUrl, type PageParams } from './url'
 
-export interface LivePage {
+export interface LivePage<C = AppContext> {
   id: number
   path: string
   params: PageParams
   /** Canonical page URL, as written to the address bar. */
   url: string
-  definition: PageDefinition
+  definition: PageDefinition<C>
   instance: PageInstance
   title: string
   scrollTop: number
@@ -27,13 +26,14 @@ export const texts = {
   loadFailed: '页面加载失败，请稍后重试',
 }
 
-export interface NavigatorOptions {
-  pages: readonly PageDefinition[]
+export interface NavigatorOptions<C> {
+  pages: readonly PageDefinition<C>[]
   history: HistoryAdapter
   homePath: string
   defaultTitle: string
   toast: (text: string) => void
-  context: () => PageContext
+  /** What each page is handed when it is created. */
+  context: () => C
 }
 
 /**
@@ -44,10 +44,10 @@ export interface NavigatorOptions {
  * browser history: every entry holds the URLs of the whole stack, so the system back button closes
  * pages and a reload rebuilds the stack.
  */
-export function createNavigator(options: NavigatorOptions) {
+export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
   const byPath = new Map(options.pages.map((definition) => [definition.path, definition]))
-  const stack = shallowReactive<LivePage[]>([])
-  const tabs = shallowReactive(new Map<string, LivePage>())
+  const stack = shallowReactive<LivePage<C>[]>([])
+  const tabs = shallowReactive(new Map<string, LivePage<C>>())
   let nextId = 1
   let queue: Promise<void> = Promise.resolve()
   /** Entries the app has above the first one of the stack, as the browser holds them. */
@@ -60,7 +60,7 @@ export function createNavigator(options: NavigatorOptions) {
     return run
   }
 
-  function step<K extends keyof PageSteps>(page: LivePage, name: K, ...args: Parameters<NonNullable<PageSteps[K]>>) {
+  function step<K extends keyof PageSteps>(page: LivePage<C>, name: K, ...args: Parameters<NonNullable<PageSteps[K]>>) {
     const handler = page.instance[name] as ((...a: unknown[]) => unknown) | undefined
     if (typeof handler !== 'function') return
     try {
@@ -71,7 +71,7 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  type Target = { definition: PageDefinition; path: string; params: PageParams }
+  type Target = { definition: PageDefinition<C>; path: string; params: PageParams }
 
   function resolve(url: string, quiet = false): Target | null {
     const { path, params } = parsePageUrl(url)
@@ -87,7 +87,7 @@ export function createNavigator(options: NavigatorOptions) {
     return { definition, path, params }
   }
 
-  async function create(target: Target): Promise<LivePage | null> {
+  async function create(target: Target): Promise<LivePage<C> | null> {
     try {
       const module = await target.definition.logic!()
       const instance = markRaw(module.default(options.context()))
@@ -95,7 +95,7 @@ export function createNavigator(options: NavigatorOptions) {
         id: nextId++, path: target.path, params: target.params, url: formatPageUrl(target.path, target.params),
         definition: markRaw(target.definition), instance, title: target.definition.title ?? options.defaultTitle,
         scrollTop: 0, atBottom: false,
-      }) as LivePage
+      }) as LivePage<C>
     } catch (error) {
       console.error(`opening ${target.path} failed`, error)
       options.toast(texts.loadFailed)
@@ -103,7 +103,7 @@ export function createNavigator(options: NavigatorOptions) {
     }
   }
 
-  const isTab = (page: LivePage) => page.definition.tab !== undefined
+  const isTab = (page: LivePage<C>) => page.definition.tab !== undefined
 
   function historyState(): HistoryState {
     return { lanvio: 1, stack: stack.map((page) => page.url) }
@@ -235,7 +235,7 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   async function openAll(targets: Target[]) {
-    const pages: LivePage[] = []
+    const pages: LivePage<C>[] = []
     for (const target of targets) {
       const page = await create(target.definition.tab !== undefined ? { ...target, params: {} } : target)
       if (!page) break
@@ -252,7 +252,7 @@ export function createNavigator(options: NavigatorOptions) {
     options.history.listen(onPop)
     await enqueue(async () => {
       const { state, url } = options.history.current()
-      let pages: LivePage[] = []
+      let pages: LivePage<C>[] = []
       if (isHistoryState(state)) {
         const targets = state.stack.map((entry) => resolve(entry, true))
         const valid = targets.every((target, i) => target && (i === 0 || target.definition.tab === undefined))
@@ -285,10 +285,10 @@ export function createNavigator(options: NavigatorOptions) {
   }
 
   return {
-    stack: stack as readonly LivePage[],
+    stack: stack as readonly LivePage<C>[],
     /** Every page that is alive: the kept tab pages and the stack, each once. */
-    alive: (): LivePage[] => [...new Set([...tabs.values(), ...stack])],
-    top: (): LivePage | undefined => stack.at(-1),
+    alive: (): LivePage<C>[] => [...new Set([...tabs.values(), ...stack])],
+    top: (): LivePage<C> | undefined => stack.at(-1),
     start,
     navigate: (url: string) => enqueue(() => navigate(url)),
     redirect: (url: string) => enqueue(() => redirect(url)),
@@ -300,7 +300,7 @@ export function createNavigator(options: NavigatorOptions) {
     definition: (path: string) => byPath.get(path),
 
     /** The view reports where a page's scroll stands; reaching the end asks the page for more. */
-    scrolled(page: LivePage, position: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
+    scrolled(page: LivePage<C>, position: { scrollTop: number; scrollHeight: number; clientHeight: number }) {
       page.scrollTop = position.scrollTop
       const near = position.scrollTop + position.clientHeight >= position.scrollHeight - REACH_BOTTOM_DISTANCE
       if (near && !page.atBottom && stack.at(-1) === page) step(page, 'onReachBottom')
@@ -321,4 +321,4 @@ export function createNavigator(options: NavigatorOptions) {
   }
 }
 
-export type Navigator = ReturnType<typeof createNavigator>
+export type Navigator<C = AppContext> = ReturnType<typeof createNavigator<C>>

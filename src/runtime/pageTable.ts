@@ -1,12 +1,11 @@
 import type { Component } from 'vue'
-import type { IconName } from '@/components/icons/icons'
-import type { PageSetup } from './page'
+import type { AppContext, AppIcon, PageInstance, PageSetup } from './page'
 
 export interface TitleBarButton {
   side: 'left' | 'right'
   text?: string
-  /** An icon of components/icons. */
-  icon?: IconName
+  /** One of the app's icons. */
+  icon?: AppIcon
 }
 
 /** How a page's window looks: the system title bar, the page's own bar, or no bar at all. */
@@ -19,7 +18,7 @@ export interface PageWindow {
   keyboardResizes?: boolean
 }
 
-export interface PageDefinition {
+export interface PageDefinition<C = AppContext> {
   path: string
   /** The title shown in the bar and the browser tab; null when the page has none of its own. */
   title: string | null
@@ -27,6 +26,6 @@ export interface PageDefinition {
   tab?: number
   window: PageWindow
   /** The page's logic, loaded when it is first opened; absent while the page is not built yet. */
-  logic?: () => Promise<{ default: PageSetup }>
+  logic?: () => Promise<{ default: PageSetup<PageInstance, C> }>
   view?: () => Promise<{ default: Component }>
 }

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../protocol/envelope'
 import type { ApiResponse } from '@/http/request'
-import type { Tools } from '@/utils/tools'
+import type { Tools } from '@/services/tools'
 
 /** The load-more footer: more to come, a page on its way, or everything held. */
 export type FooterStatus = 'more' | 'loading' | 'noMore'

@@ -1,5 +1,5 @@
 import { signFields, signJoined, type Fields } from '../../protocol/sign'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/utils/settings'
 import type { Navigator } from '@/runtime/navigator'
 import type { ModalOptions, ModalResult, ToastIcon, Ui } from '@/runtime/ui'
 import type { StorageService } from '@/platform/types'

@@ -16,10 +16,11 @@ export interface StoreState {
   couponinfonouser: StoreCoupon[]
 }
 
-export const LOGIN_PAGE = 'pages/login/login'
-
-/** The one in-memory store of the app, changed only through its mutations. */
-export function createStore(navigation: { reLaunch(url: string): unknown }) {
+/**
+ * The one in-memory store of the app, changed only through its mutations. `loginPage` is where a
+ * login replaced on another device starts over.
+ */
+export function createStore(navigation: { reLaunch(url: string): unknown }, loginPage: string) {
   const state = reactive<StoreState>({ vipState: 2, couponinfouser: [], couponinfonouser: [] })
 
   const mutations = {
@@ -27,7 +28,7 @@ export function createStore(navigation: { reLaunch(url: string): unknown }) {
       state.vipState = value
     },
     jumpLogin() {
-      void navigation.reLaunch(LOGIN_PAGE)
+      void navigation.reLaunch(loginPage)
     },
     /** At most one coupon is chosen; choosing the chosen one again clears the choice. */
     chousecoupon(coupon: Pick<StoreCoupon, 'cpn_record_id'>) {

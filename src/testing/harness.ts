@@ -1,5 +1,5 @@
 import { vi } from 'vitest'
-import type { Settings } from '@/app/settings'
+import type { Settings } from '@/utils/settings'
 import { createShell } from '@/app/shell'
 import { createMemoryPlatform, type Reply } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'

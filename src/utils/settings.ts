@@ -12,6 +12,8 @@ export interface Settings {
   mapKeys: { web: string }
   /** Where the map web service answers: the real service, or by default the server's stand-in at baseUrl + "maps/". */
   mapServiceUrl?: string
+  /** The map tiles' address template with {z}, {x} and {y} (and optionally {s}); by default the server's stand-in tiles. */
+  mapTileUrl?: string
   /** The operator's contact details for the privacy statement; absent when the deployment gives none. */
   contact?: OperatorContact
 }
@@ -44,13 +46,16 @@ export function readSettings(served: unknown, env: Record<string, string | undef
   const maps = typeof source.mapKeys === 'object' && source.mapKeys !== null ? (source.mapKeys as Record<string, unknown>) : {}
   const web = String(maps.web ?? env.VITE_LANVIO_AMAP_WEB_KEY ?? '')
   const mapServiceUrl = String(source.mapServiceUrl ?? env.VITE_LANVIO_MAP_SERVICE_URL ?? '')
+  const mapTileUrl = String(source.mapTileUrl ?? env.VITE_LANVIO_MAP_TILE_URL ?? '')
 
   if (!/^https?:\/\/[^/\s]+/.test(baseUrl)) throw new SettingsError(`baseUrl must be an absolute http(s) URL, got "${baseUrl}"`)
   if (!isSigningKey(signKey)) throw new SettingsError('the signing key must be 16 lowercase hexadecimal characters')
   if (!Number.isFinite(timeoutMs) || timeoutMs <= 0) throw new SettingsError('the request time-out must be a positive number of milliseconds')
   if (mapServiceUrl && !/^https?:\/\/[^/\s]+/.test(mapServiceUrl)) throw new SettingsError(`mapServiceUrl must be an absolute http(s) URL, got "${mapServiceUrl}"`)
+  if (mapTileUrl && !isTileTemplate(mapTileUrl)) throw new SettingsError(`mapTileUrl must be an http(s) address with {z}, {x} and {y}, got "${mapTileUrl}"`)
   const settings: Settings = { baseUrl: baseUrl.endsWith('/') ? baseUrl : `${baseUrl}/`, signKey, timeoutMs, mapKeys: { web } }
   if (mapServiceUrl) settings.mapServiceUrl = mapServiceUrl.endsWith('/') ? mapServiceUrl : `${mapServiceUrl}/`
+  if (mapTileUrl) settings.mapTileUrl = mapTileUrl
   const contact = readContact(source.contact, env)
   if (contact) settings.contact = contact
   return settings
@@ -59,6 +64,16 @@ export function readSettings(served: unknown, env: Record<string, string | undef
 /** The map web service's base address: the configured one, or the server's stand-in. */
 export function mapServiceBase(settings: Pick<Settings, 'baseUrl' | 'mapServiceUrl'>): string {
   return settings.mapServiceUrl ?? `${settings.baseUrl}maps/`
+}
+
+/** Where the server's stand-in draws its tiles, below the base URL. */
+export const STAND_IN_TILES = 'maps/tiles/{z}/{x}/{y}.png'
+
+const isTileTemplate = (text: string) => /^https?:\/\/[^/\s]+/.test(text) && ['{z}', '{x}', '{y}'].every((part) => text.includes(part))
+
+/** The map tiles' address template: the configured one, or the server's stand-in tiles. */
+export function mapTileTemplate(settings: Pick<Settings, 'baseUrl' | 'mapTileUrl'>): string {
+  return settings.mapTileUrl ?? `${settings.baseUrl}${STAND_IN_TILES}`
 }
 
 /** Optional, so a missing or malformed record only leaves the contact block out; each detail is a text. */

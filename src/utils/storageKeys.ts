@@ -68,26 +68,6 @@ export function createAppStorage(storage: StorageService): AppStorage {
   }
 }
 
-const isRecord = (value: unknown): value is AnyRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/**
- * The stored login record, or null when nobody is signed in. A record stored as JSON text (by an
- * older build or by hand) is read as that record; an empty or unreadable value counts as absent.
- */
-export function readLoginRecord(storage: Pick<StorageService, 'get'>): LoginRecord | null {
-  let value = storage.get('userInfo')
-  if (typeof value === 'string') {
-    if (!value.trim()) return null
-    try {
-      value = JSON.parse(value) as unknown
-    } catch {
-      return {}
-    }
-  }
-  if (value === undefined || value === null || value === '') return null
-  return isRecord(value) ? (value as LoginRecord) : {}
-}
-
 /** A value that counts as given: not missing, null or empty text. */
 export function present(value: unknown): value is string | number {
   return value !== undefined && value !== null && value !== ''

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol/envelope'
 import type { Fields } from '../../../protocol/sign'
 import type { Api } from '@/http/api'
-import type { Tools } from '@/utils/tools'
+import type { Tools } from '@/services/tools'
 import { canReceiveMember, canReceiveNormal, receivableCouponsOf, type ReceivableCoupon } from './coupons'
 
 export const NOT_A_MEMBER = '您还不是会员'

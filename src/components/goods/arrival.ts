@@ -1,6 +1,6 @@
 import { isSuccess } from '../../../protocol/envelope'
 import type { Api } from '@/http/api'
-import type { Tools } from '@/utils/tools'
+import type { Tools } from '@/services/tools'
 import { flippedReach, wholeNumberOf, type GoodsItem } from './goods'
 
 export const TURN_ON_REMINDERS = '请先前往我的-设置页面开启到货提醒'

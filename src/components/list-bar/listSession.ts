@@ -1,7 +1,6 @@
-import type { PageContext } from '@/app/context'
 import { arrivalNotice } from '@/components/goods/arrival'
-import { addToCart, CART_TAB_INDEX, signedInUserId } from '@/utils/cartBadge'
-import { fetchCartCount } from './cartCount'
+import { pageCart } from '@/services/cart'
+import type { PageContext } from '@/services/context'
 
 /** The part of a product list's state that is about the shopper: who, the cart count, the arrival-notice switch. */
 export interface ListShopper {
@@ -23,35 +22,26 @@ export interface ListSessionOptions {
  * What the three product lists share about the shopper: on load, when signed in, the user id, the
  * cart count (and on some the arrival-notice switch); adding to the cart, which needs a sign-in.
  */
-export function createListSession(context: Pick<PageContext, 'api' | 'tools' | 'storage'>, shopper: ListShopper, options: ListSessionOptions = {}) {
-  const { api, tools } = context
-  const arrival = arrivalNotice({ api, tools })
-
-  async function loadCartCount() {
-    const count = await fetchCartCount(api, tools, { user_id: shopper.userId })
-    if (count === null) return
-    shopper.cartCount = count
-    if (options.badge) tools.setTabBadge(CART_TAB_INDEX, String(count))
-  }
+export function createListSession(context: Pick<PageContext, 'api' | 'ask' | 'tools' | 'session'>, shopper: ListShopper, options: ListSessionOptions = {}) {
+  const arrival = arrivalNotice(context)
+  const cart = pageCart(context, shopper, { badge: options.badge, userId: () => shopper.userId })
 
   return {
     arrival,
     /** The common load steps; they run only for a signed-in shopper. */
     start() {
-      shopper.userId = signedInUserId(context.storage)
+      shopper.userId = context.session.userId()
       if (!shopper.userId) return
-      void loadCartCount()
+      void cart.loadCount()
       if (options.arrivalSwitch) {
         void arrival.loadSwitch().then((value) => {
           if (value !== null) shopper.arrivalSwitch = value
         })
       }
     },
-    loadCartCount,
+    loadCartCount: cart.loadCount,
     signedIn: () => shopper.userId !== '',
     /** Adds one unit; signed out, the login page opens and nothing is sent. */
-    async addToCart(goodsId: number | string, type?: 1 | 2) {
-      if (await addToCart({ api, tools }, { user_id: shopper.userId, goods_id: goodsId, type })) await loadCartCount()
-    },
+    addToCart: (goodsId: number | string, type?: 1 | 2) => cart.add(goodsId, type),
   }
 }

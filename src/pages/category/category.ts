@@ -3,7 +3,8 @@ import { isSuccess } from '../../../protocol/envelope'
 import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
 import { arrivalButtonOf, type GoodsItem } from '@/components/goods/goods'
 import { definePage } from '@/runtime/page'
-import { addToCart, refreshCartBadge, signedInUserId } from '@/utils/cartBadge'
+import { goodsDetailUrl } from '@/services/pages'
+import { addToCart, refreshCartBadge } from '@/services/cart'
 import {
   categoriesOf, categoryRowOf, chipsFold, chipsOf, handOverOf, keptPositions, nextPriceSort, sectionAt, sectionsOf,
   showsSoldOutLabel, sortedByPrice, sortedBySales,
@@ -11,7 +12,6 @@ import {
 } from './sections'
 
 export const SEARCH_PAGE = 'pages/search/searchGoodsList/searchGoodsList'
-export const GOODS_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 export const LOADING_TEXT = '获取信息中'
 /** The sections are laid out by then, pictures included, so their places can be measured. */
 export const MEASURE_DELAY_MS = 2000
@@ -20,7 +20,8 @@ export const HAND_OVER_EVENT = 'typegoods'
 export type { CategoryItem, Section }
 
 /** The category tab: first-level categories on the left, the chosen one's sections of goods on the right. */
-export default definePage(({ api, tools, storage, events }) => {
+export default definePage((context) => {
+  const { api, tools, storage, session, events } = context
   const state = reactive({
     categories: [] as CategoryItem[],
     selected: 0,
@@ -118,7 +119,7 @@ export default definePage(({ api, tools, storage, events }) => {
   return {
     state,
     onLoad() {
-      state.userId = signedInUserId(storage)
+      state.userId = session.userId()
       state.handOver = handOverOf(storage.get('goCateData'))?.item ?? null
       void loadCategories()
       if (loggedIn()) void loadSwitch()
@@ -129,8 +130,8 @@ export default definePage(({ api, tools, storage, events }) => {
       })
     },
     onShow() {
-      void refreshCartBadge({ api, tools, storage })
-      state.userId = signedInUserId(storage)
+      void refreshCartBadge(context)
+      state.userId = session.userId()
       if (loggedIn()) void loadSwitch()
     },
     onUnload() {
@@ -184,10 +185,10 @@ export default definePage(({ api, tools, storage, events }) => {
     soldOutLabelShown: () => showsSoldOutLabel(loggedIn(), state.arrivalSwitch),
 
     openGoods(goods: GoodsItem) {
-      return tools.go(`${GOODS_PAGE}?goods_id=${encodeURIComponent(String(goods.goods_id))}`)
+      return tools.go(goodsDetailUrl(goods.goods_id))
     },
     async addToCart(goods: GoodsItem) {
-      if (await addToCart({ api, tools }, { user_id: state.userId, goods_id: goods.goods_id })) await refreshCartBadge({ api, tools, storage })
+      if (await addToCart(context, { user_id: state.userId, goods_id: goods.goods_id })) await refreshCartBadge(context)
     },
     toggleArrival(goods: GoodsItem) {
       return arrival.toggle(goods, state.arrivalSwitch)

@@ -4,12 +4,12 @@ import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
 import { arrivalButtonOf, goodsListOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
 import { createCountdown, parseRemaining } from '@/components/countdown/countdown'
 import { definePage } from '@/runtime/page'
+import { goodsDetailUrl } from '@/services/pages'
 import { formatPageUrl } from '@/runtime/url'
-import { addToCart, refreshCartBadge, signedInUserId } from '@/utils/cartBadge'
+import { addToCart, refreshCartBadge } from '@/services/cart'
 import { createMapService } from '@/utils/mapService'
 import { freeDeliveryThreshold } from '@/utils/money'
-import { createPagedList } from '@/utils/pagedList'
-import { readLoginRecord } from '@/utils/storageKeys'
+import { createPagedList } from '@/services/pagedList'
 import { checkForUpdate } from '@/http/appUdate'
 import { categoryGrid, DEFAULT_LOOKUP, freeDeliveryText, homeTexts, lookupOfChoice, type CategoryItem, type FeatureKey, type StoreLookup } from './homeRules'
 
@@ -21,7 +21,6 @@ export const HOME_PAGES = {
   category: 'pages/category/category',
   vipDiscount: 'pages/profile/vipDIscount/vipDIscount',
   flashSale: 'pages/index/limitBuyList/limitBuyList',
-  goodsDetail: 'pages/goods/goodsDetail/goodsDetail',
   newProducts: 'pages/index/newProductList/newProductList',
   vipGoods: 'pages/goods/vipGoodsList/vipGoodsList',
 }
@@ -44,7 +43,7 @@ export type FeaturedGoods = GoodsItem & { stock1: unknown }
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export default definePage((context) => {
-  const { api, tools, storage, platform, events } = context
+  const { api, tools, storage, session, platform, events } = context
   const notice = arrivalNotice(context)
   const maps = createMapService(platform)
   const countdown = createCountdown()
@@ -208,13 +207,13 @@ export default definePage((context) => {
       void loadCategories()
       void loadTabs()
       void featured.reset()
-      state.userId = signedInUserId(storage)
+      state.userId = session.userId()
       void locate()
     },
 
     onShow() {
       void badge()
-      state.loggedIn = readLoginRecord(storage) !== null
+      state.loggedIn = session.signedIn()
       if (state.loggedIn) {
         state.nearStore = null
         if (!applyChoice(storage.get('selectAdd'))) void locate()
@@ -250,7 +249,7 @@ export default definePage((context) => {
     openCategory: (item: CategoryItem) => handOver(item),
     openMembership: () => tools.go(HOME_PAGES.vipDiscount),
     openFlashSale: () => tools.go(HOME_PAGES.flashSale),
-    openGoods: (goods: GoodsItem) => tools.go(formatPageUrl(HOME_PAGES.goodsDetail, { goods_id: String(goods.goods_id) })),
+    openGoods: (goods: GoodsItem) => tools.go(goodsDetailUrl(goods.goods_id)),
     openFeature(key: FeatureKey) {
       if (key === 'new') return tools.go(HOME_PAGES.newProducts)
       if (key === 'hot') return handOver(state.hotPicks)

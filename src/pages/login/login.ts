@@ -1,17 +1,19 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol/envelope'
-import { CART_TAB, HOME_PAGE } from '@/app/pages'
 import type { OutsideLoginProvider, OutsideLoginResult } from '@/platform/types'
 import { definePage } from '@/runtime/page'
+import { CART_TAB } from '@/services/cart'
+import { HOME_PAGE, PROFILE_PAGE } from '@/services/pages'
+import { loginRecordOf } from '@/services/session'
 import { createSmsCodeSender } from '@/utils/codeCountdown'
 import {
-  agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginRecordOf, loginTexts,
-  outsideProfileText, PROFILE_PAGE, smsSignIn, storeLoginKeys, typed, type AgreementLink, type FormField,
+  agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginTexts,
+  outsideProfileText, signedInRecord, smsSignIn, typed, type AgreementLink, type FormField,
 } from './signIn'
 
 /** The login page: SMS code (which also registers a new number), WeChat, and Apple on iPhones. */
 export default definePage((context) => {
-  const { api, tools, reg, storage, platform } = context
+  const { api, tools, reg, session, platform } = context
   const codeSender = createSmsCodeSender(context, { purpose: 1, lock: true })
   const state = reactive({
     phone: '',
@@ -95,20 +97,16 @@ export default definePage((context) => {
       if (!state.agreed) return tools.msg(loginTexts.agreeFirst)
       const result = await outsideLogin('weixin')
       if (!result) return
-      try {
-        const { data } = await api.sign({ status: 2, user_from: outsideProfileText(result), phone: '', code: '' })
-        if (!isSuccess(data)) return tools.msg(data?.msg)
-        const record = loginRecordOf(data.data)
-        if (!record) return tools.msg(loginTexts.badRecord)
-        tools.msg(data.msg)
-        storeLoginKeys(context, record.token!, record.wxuser_id!)
-        // Without a bound phone the account is not signed in yet: the binding page finishes it.
-        if (!flagIs(record.phone_status, 1)) return tools.go(BIND_PHONE_PAGE)
-        storage.set('userInfo', record)
-        return tools.switchGo(PROFILE_PAGE)
-      } catch {
-        // not shown
+      // A lost answer is not shown.
+      const record = await signedInRecord(context, api.sign({ status: 2, user_from: outsideProfileText(result), phone: '', code: '' }))
+      if (!record) return
+      // Without a bound phone the account is not signed in yet: the binding page finishes it.
+      if (!flagIs(record.phone_status, 1)) {
+        session.keepKeys(record)
+        return tools.go(BIND_PHONE_PAGE)
       }
+      session.completedWith(record)
+      return tools.switchGo(PROFILE_PAGE)
     },
 
     async appleLogin() {
@@ -127,8 +125,7 @@ export default definePage((context) => {
       const record = loginRecordOf(data.data)
       if (!record) return tools.msg(loginTexts.badRecord)
       tools.msg(data.msg)
-      storeLoginKeys(context, record.token!, record.wxuser_id!)
-      storage.set('userInfo', record)
+      session.completedWith(record)
       // An Apple account without a phone is not sent to binding; one that may still give an invite code is asked for it.
       if (flagIs(record.phone_status, 1) && flagIs(record.inv_state, 2)) return tools.go(INVITE_CODE_PAGE)
       return tools.switchGo(PROFILE_PAGE)

@@ -1,13 +1,11 @@
-import { isSuccess } from '../../../protocol/envelope'
-import type { PageContext } from '@/app/context'
 import type { OutsideLoginResult } from '@/platform/types'
-import type { LoginRecord } from '@/utils/storageKeys'
-import { present } from '@/utils/storageKeys'
+import type { PageContext } from '@/services/context'
+import { pageUrl, PROFILE_PAGE } from '@/services/pages'
+import { loginRecordOf } from '@/services/session'
+import { present, type LoginRecord } from '@/utils/storageKeys'
 
-export const PROFILE_PAGE = 'pages/profile/profile'
-export const AGREEMENT_PAGE = 'pages/login/yinsi/yinsi'
-export const BIND_PHONE_PAGE = 'pages/login/bindPhone/bindPhone'
-export const INVITE_CODE_PAGE = 'pages/login/inviteCode/inviteCode'
+export const BIND_PHONE_PAGE = pageUrl('pages/login/bindPhone/bindPhone')
+export const INVITE_CODE_PAGE = pageUrl('pages/login/inviteCode/inviteCode')
 
 export const PHONE_MAX_LENGTH = 11
 /** SMS codes are four digits. */
@@ -39,20 +37,11 @@ export type AgreementLink = keyof typeof agreements
 
 export function agreementUrl(which: AgreementLink): string {
   const { type, title } = agreements[which]
-  return `${AGREEMENT_PAGE}?type=${type}&title=${encodeURIComponent(title)}`
+  return pageUrl('pages/login/yinsi/yinsi', { type, title })
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
-
-/**
- * The login record of a login answer, or null when it lacks the token or the user id: storing such
- * a record would leave the app "signed in" with nothing to sign requests with.
- */
-export function loginRecordOf(data: unknown): LoginRecord | null {
-  if (!isRecord(data) || !present(data.token) || !present(data.wxuser_id)) return null
-  return data as LoginRecord
-}
 
 /** Loose test of a flag that arrives as a number or a text. */
 export const flagIs = (value: unknown, expected: number) => present(value) && Number(value) === expected
@@ -80,14 +69,10 @@ export function errorJsonText(error: unknown): string {
  * Whether the invite-code field is shown for this phone: asks the server whether the number is new.
  * Resolves null when the answer is a refusal or never came, so the field stays as it was.
  */
-export async function inviteFieldFor({ api }: Pick<PageContext, 'api'>, fields: Record<string, string>): Promise<boolean | null> {
-  try {
-    const { data } = await api.isInv(fields)
-    if (!isSuccess(data)) return null
-    return flagIs(isRecord(data.data) ? data.data.register_type : undefined, 2)
-  } catch {
-    return null
-  }
+export async function inviteFieldFor({ api, ask }: Pick<PageContext, 'api' | 'ask'>, fields: Record<string, string>): Promise<boolean | null> {
+  const outcome = await ask.result(api.isInv(fields), { refusal: 'quiet' })
+  if (!outcome.ok) return null
+  return flagIs(isRecord(outcome.data) ? outcome.data.register_type : undefined, 2)
 }
 
 export interface SmsSignInForm {
@@ -103,25 +88,29 @@ export interface SmsSignInForm {
  * login record is stored and the profile tab shown; a refusal shows the server's message and keeps
  * the form as it was.
  */
-export async function smsSignIn({ api, tools, reg, storage }: Pick<PageContext, 'api' | 'tools' | 'reg' | 'storage'>, form: SmsSignInForm): Promise<void> {
+export async function smsSignIn({ api, ask, tools, reg, session }: Pick<PageContext, 'api' | 'ask' | 'tools' | 'reg' | 'session'>, form: SmsSignInForm): Promise<void> {
   if (!form.agreed) return tools.msg(loginTexts.agreeFirst)
   if (!reg.isPhone(form.phone)) return
   if (!form.code) return tools.msg(loginTexts.codeMissing)
-  try {
-    const { data } = await api.sign({ status: 1, user_from: '', phone: form.phone, code: form.code, inv_code: form.invCode })
-    if (!isSuccess(data)) return tools.msg(data?.msg)
-    const record = loginRecordOf(data.data)
-    if (!record) return tools.msg(loginTexts.badRecord)
-    tools.msg(data.msg)
-    storage.set('userInfo', record)
-    await tools.switchGo(PROFILE_PAGE)
-  } catch {
-    // A request that never got an answer is not shown; the shopper taps again.
-  }
+  // A request that never got an answer is not shown; the shopper taps again.
+  const record = await signedInRecord({ ask, tools }, api.sign({ status: 1, user_from: '', phone: form.phone, code: form.code, inv_code: form.invCode }))
+  if (!record) return
+  session.signedInWith(record)
+  await tools.switchGo(PROFILE_PAGE)
 }
 
-/** Stores the login token and user id apart, as the outside logins and the phone binding do. */
-export function storeLoginKeys({ storage }: Pick<PageContext, 'storage'>, token: string, userId: string | number) {
-  storage.set('tok', token)
-  storage.set('user_id', userId)
+/**
+ * The login record a sign-in answer brings, with the server's message shown; null (with the refusal
+ * shown, or the bad-record text) when there is none to sign in with.
+ */
+export async function signedInRecord({ ask, tools }: Pick<PageContext, 'ask' | 'tools'>, answer: ReturnType<PageContext['api']['sign']>): Promise<LoginRecord | null> {
+  const outcome = await ask.result(answer, { refusal: 'toast' })
+  if (!outcome.ok) return null
+  const record = loginRecordOf(outcome.data)
+  if (!record) {
+    tools.msg(loginTexts.badRecord)
+    return null
+  }
+  tools.msg(outcome.msg)
+  return record
 }

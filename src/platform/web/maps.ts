@@ -1,4 +1,4 @@
-import { mapServiceBase, readSettings, type Settings } from '@/app/settings'
+import { mapServiceBase, readSettings, type Settings } from '@/utils/settings'
 import type { HttpResponse, HttpService, MapWebService } from '../types'
 
 type MapSettings = Pick<Settings, 'baseUrl' | 'mapServiceUrl' | 'mapKeys' | 'timeoutMs'>

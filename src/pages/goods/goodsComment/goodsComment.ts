@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
-import { createPagedList } from '@/utils/pagedList'
+import { createPagedList } from '@/services/pagedList'
 import type { CommentRecord } from './comment'
 
 /** Every comment of one goods, ten at a time. */

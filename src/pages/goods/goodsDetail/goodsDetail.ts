@@ -1,30 +1,26 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../protocol/envelope'
 import { createCouponSheet } from '@/components/coupon-sheet/couponSheet'
 import { couponChipText } from '@/components/coupon-sheet/coupons'
 import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
 import type { GoodsItem } from '@/components/goods/goods'
-import { CART_TAB_PAGE, fetchCartCount } from '@/components/list-bar/cartCount'
 import { definePage } from '@/runtime/page'
-import { LOGIN_PAGE } from '@/store'
-import { addToCart, CART_TAB_INDEX, signedInUserId } from '@/utils/cartBadge'
-import { createPagedList } from '@/utils/pagedList'
+import { CART_PAGE, pageCart } from '@/services/cart'
+import { createPagedList } from '@/services/pagedList'
+import { goodsDetailUrl, LOGIN_PAGE, pageUrl } from '@/services/pages'
 import { commentsOf, ratingOf, type CommentRecord } from '../goodsComment/comment'
 import {
   addTypeOf, bottomActionOf, configPrice, offerLinesOf, STOCK_BEFORE_LOAD,
   type GoodsDetail, type PromotionSummary,
 } from './detailRules'
 
-export const DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
-export const COMMENTS_PAGE = 'pages/goods/goodsComment/goodsComment'
-export const MEMBERSHIP_PAGE = 'pages/profile/openVip/openVip'
 /** How many member coupons the "领券" row names. */
 export const OFFER_CHIPS = 3
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** One goods: pictures, price, offers and coupons, first comment, 规格 lines, description, more goods to like. */
-export default definePage(({ api, tools, storage, store }) => {
+export default definePage((context) => {
+  const { api, ask, tools, session, store } = context
   const state = reactive({
     goodsId: '',
     addType: 1 as 1 | 2,
@@ -42,13 +38,14 @@ export default definePage(({ api, tools, storage, store }) => {
     arrivalSwitch: ARRIVAL_SWITCH_OFF as number | string,
   })
 
-  const arrival = arrivalNotice({ api, tools })
+  const arrival = arrivalNotice(context)
+  const cart = pageCart(context, state, { badge: true, userId: () => state.userId })
   const guess = createPagedList<GoodsItem>({ fetch: (page, limit) => api.guessYouLike({ page, limit }), tools })
   const loggedIn = () => state.userId !== ''
 
   // Membership is for signed-in shoppers: anyone else signs in first.
   function openMembership() {
-    return loggedIn() ? tools.go(MEMBERSHIP_PAGE) : tools.reLaunch(LOGIN_PAGE)
+    return loggedIn() ? tools.go(pageUrl('pages/profile/openVip/openVip')) : tools.reLaunch(LOGIN_PAGE)
   }
   const coupons = createCouponSheet({ api, tools }, {
     memberState: () => state.memberState,
@@ -57,13 +54,6 @@ export default definePage(({ api, tools, storage, store }) => {
     openMembership,
   })
 
-  async function loadCartCount() {
-    const count = await fetchCartCount(api, tools, { user_id: state.userId })
-    if (count === null) return
-    state.cartCount = count
-    tools.setTabBadge(CART_TAB_INDEX, String(count))
-  }
-
   async function loadSwitch() {
     const value = await arrival.loadSwitch()
     if (value !== null) state.arrivalSwitch = value
@@ -71,55 +61,41 @@ export default definePage(({ api, tools, storage, store }) => {
 
   // The offers depend on the price, so they are asked for once the goods has arrived.
   async function loadPromotion(price: unknown) {
-    try {
-      const { data } = await api.couponIndexList({ goods_id: state.goodsId, fullgift_price: price, goods_type: 3, give_num_a: 1 })
-      if (!isSuccess(data)) return tools.msg(data?.msg)
-      state.promotion = isRecord(data.data) ? (data.data as PromotionSummary) : null
-    } catch {
-      // Not shown; the offers stay as they were.
-    }
+    // A lost answer is not shown; the offers stay as they were.
+    const outcome = await ask.result(api.couponIndexList({ goods_id: state.goodsId, fullgift_price: price, goods_type: 3, give_num_a: 1 }), { refusal: 'toast' })
+    if (outcome.ok) state.promotion = isRecord(outcome.data) ? (outcome.data as PromotionSummary) : null
   }
 
   async function loadGoods() {
-    try {
-      const { data } = await api.GoodsDetails({ goods_id: state.goodsId })
-      if (!isSuccess(data)) return tools.msg(data?.msg)
-      if (!isRecord(data.data)) return
-      const goods = data.data as GoodsDetail
-      state.goods = goods
-      state.body = typeof goods.body === 'string' ? goods.body : ''
-      state.stock = goods.stock
-      await loadPromotion(goods.primary_price)
-    } catch {
-      // Not shown; the page keeps what it had.
-    }
+    // A lost answer is not shown; the page keeps what it had.
+    const data = await ask(api.GoodsDetails({ goods_id: state.goodsId }), { refusal: 'toast' })
+    if (!isRecord(data)) return
+    const goods = data as GoodsDetail
+    state.goods = goods
+    state.body = typeof goods.body === 'string' ? goods.body : ''
+    state.stock = goods.stock
+    await loadPromotion(goods.primary_price)
   }
 
   async function loadFirstComment() {
-    try {
-      const { data } = await api.goodsCommentData({ goods_id: state.goodsId, page: 1, limit: 10 })
-      if (!isSuccess(data)) return tools.msg(data?.msg)
-      const body = isRecord(data.data) ? data.data : {}
-      const [first] = commentsOf(body.list)
-      if (!first) return
-      const count = Number(body.count)
-      state.commentCount = Number.isFinite(count) ? count : 1
-      state.firstComment = { ...first, rating: ratingOf(first) }
-    } catch {
-      // Not shown; "暂无评论" stays.
-    }
+    // A lost answer is not shown; "暂无评论" stays.
+    const outcome = await ask.result(api.goodsCommentData({ goods_id: state.goodsId, page: 1, limit: 10 }), { refusal: 'toast' })
+    if (!outcome.ok) return
+    const body = isRecord(outcome.data) ? outcome.data : {}
+    const [first] = commentsOf(body.list)
+    if (!first) return
+    const count = Number(body.count)
+    state.commentCount = Number.isFinite(count) ? count : 1
+    state.firstComment = { ...first, rating: ratingOf(first) }
   }
 
   async function loadConfig() {
-    try {
-      const { data } = await api.sysData({})
-      if (!isSuccess(data)) return tools.msg(data?.msg)
-      const config = isRecord(data.data) ? data.data : {}
-      state.annualPrice = configPrice(config.vip_price)
-      state.listPrice = configPrice(config.yu_price)
-    } catch {
-      // Not shown; the membership line shows no price.
-    }
+    // A lost answer is not shown; the membership line shows no price.
+    const outcome = await ask.result(api.sysData({}), { refusal: 'toast' })
+    if (!outcome.ok) return
+    const config = isRecord(outcome.data) ? outcome.data : {}
+    state.annualPrice = configPrice(config.vip_price)
+    state.listPrice = configPrice(config.yu_price)
   }
 
   return {
@@ -129,10 +105,10 @@ export default definePage(({ api, tools, storage, store }) => {
     onLoad({ goods_id = '', type }) {
       state.goodsId = goods_id
       state.addType = addTypeOf(type)
-      state.userId = signedInUserId(storage)
+      state.userId = session.userId()
       if (loggedIn()) {
         void loadSwitch()
-        void loadCartCount()
+        void cart.loadCount()
       }
       void loadGoods()
       void loadFirstComment()
@@ -159,32 +135,26 @@ export default definePage(({ api, tools, storage, store }) => {
       return coupons.open()
     },
     openComments() {
-      return tools.go(`${COMMENTS_PAGE}?goodsId=${encodeURIComponent(state.goodsId)}`)
+      return tools.go(pageUrl('pages/goods/goodsComment/goodsComment', { goodsId: state.goodsId }))
     },
     openGoods(goods: GoodsItem) {
-      return tools.go(`${DETAIL_PAGE}?goods_id=${encodeURIComponent(String(goods.goods_id))}`)
+      return tools.go(goodsDetailUrl(goods.goods_id))
     },
     openCart() {
-      return tools.switchGo(CART_TAB_PAGE)
+      return tools.switchGo(CART_PAGE)
     },
     /** The bottom bar's one action, by the stock. */
     bottomTap() {
       return bottomActionOf(state.stock, state.arrivalSwitch, state.goods?.reach_goods).kind === 'add' ? addThis() : toggleArrival()
     },
     /** A liked goods is added at the normal price for whoever the page holds; the server checks the sign-in. */
-    async addLiked(goods: GoodsItem) {
-      try {
-        const { data } = await api.addCart({ user_id: state.userId, goods_id: goods.goods_id, number: 1, type: 1 })
-        tools.msg(data?.msg)
-        if (isSuccess(data)) await loadCartCount()
-      } catch {
-        // Not shown.
-      }
+    addLiked(goods: GoodsItem) {
+      return cart.addUnchecked(goods.goods_id, 1)
     },
   }
 
   async function addThis() {
-    if (await addToCart({ api, tools }, { user_id: state.userId, goods_id: state.goodsId, type: state.addType })) await loadCartCount()
+    await cart.add(state.goodsId, state.addType)
   }
 
   // A successful toggle reloads the goods, so the button follows the server's own record.

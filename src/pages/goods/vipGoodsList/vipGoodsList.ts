@@ -1,18 +1,18 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { arrivalButtonOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
-import { CART_TAB_PAGE } from '@/components/list-bar/cartCount'
 import { createListSession } from '@/components/list-bar/listSession'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
-import { createPagedList } from '@/utils/pagedList'
+import { CART_PAGE } from '@/services/cart'
+import { goodsDetailUrl } from '@/services/pages'
+import { createPagedList } from '@/services/pagedList'
 
 export const vipListTexts = {
   title: '会员专属价',
   allTab: '全部',
 }
 
-export const GOODS_DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 
 export interface TypeTab {
   type_id: number | string
@@ -77,8 +77,8 @@ export default definePage((context) => {
     // After a change the tab is reloaded from page 1 instead of flipping the flag in place.
     toggleArrival: (item: GoodsItem) => session.arrival.toggle(item, state.arrivalSwitch, () => goods.reset()),
     addCart: (item: GoodsItem) => session.addToCart(item.goods_id),
-    openGoods: (item: GoodsItem) => tools.go(`${GOODS_DETAIL_PAGE}?goods_id=${encodeURIComponent(String(item.goods_id))}`),
-    openCart: () => tools.switchGo(CART_TAB_PAGE),
+    openGoods: (item: GoodsItem) => tools.go(goodsDetailUrl(item.goods_id)),
+    openCart: () => tools.switchGo(CART_PAGE),
     back: () => tools.back(1),
   }
 })

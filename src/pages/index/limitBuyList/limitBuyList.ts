@@ -2,17 +2,17 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { createCountdown, parseRemaining } from '@/components/countdown/countdown'
 import type { GoodsItem } from '@/components/goods/goods'
-import { CART_TAB_PAGE } from '@/components/list-bar/cartCount'
 import { createListSession } from '@/components/list-bar/listSession'
 import { definePage } from '@/runtime/page'
-import { createPagedList } from '@/utils/pagedList'
+import { CART_PAGE } from '@/services/cart'
+import { goodsDetailUrl } from '@/services/pages'
+import { createPagedList } from '@/services/pagedList'
 
 export const flashListTexts = {
   title: '限时抢购',
   endsIn: '距离结束',
 }
 
-export const GOODS_DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 /** addCart and the goods detail take 2 for the flash-sale price. */
 export const FLASH_SALE_TYPE = 2
 
@@ -67,8 +67,8 @@ export default definePage((context) => {
     },
     addCart: (goods: FlashGoods) => session.addToCart(goods.goods_id, FLASH_SALE_TYPE),
     openGoods: (goods: FlashGoods) =>
-      tools.go(`${GOODS_DETAIL_PAGE}?goods_id=${encodeURIComponent(String(goods.goods_id))}&type=${FLASH_SALE_TYPE}`),
-    openCart: () => tools.switchGo(CART_TAB_PAGE),
+      tools.go(goodsDetailUrl(goods.goods_id, FLASH_SALE_TYPE)),
+    openCart: () => tools.switchGo(CART_PAGE),
     back: () => tools.back(1),
   }
 })

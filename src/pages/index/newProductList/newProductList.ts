@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { arrivalButtonOf, goodsListOf, type GoodsItem, type StockOffer } from '@/components/goods/goods'
-import { CART_TAB_PAGE } from '@/components/list-bar/cartCount'
 import { createListSession } from '@/components/list-bar/listSession'
 import { definePage } from '@/runtime/page'
+import { CART_PAGE } from '@/services/cart'
+import { goodsDetailUrl } from '@/services/pages'
 import { present } from '@/utils/storageKeys'
 
 export const newListTexts = {
@@ -12,7 +13,6 @@ export const newListTexts = {
   soldOut: '暂时无货',
 }
 
-export const GOODS_DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 
 /** One group of new goods, with its place in the list and, once measured, its extent in the scroll area. */
 export interface NewGoodsGroup {
@@ -128,8 +128,8 @@ export default definePage((context) => {
     arrivalOf: (goods: GoodsItem) => arrivalButtonOf({ loggedIn: session.signedIn(), arrivalSwitch: state.arrivalSwitch, reach_goods: goods.reach_goods }),
     addCart: (goods: GoodsItem) => session.addToCart(goods.goods_id),
     toggleArrival: (goods: GoodsItem) => session.arrival.toggle(goods, state.arrivalSwitch),
-    openGoods: (goods: GoodsItem) => tools.go(`${GOODS_DETAIL_PAGE}?goods_id=${encodeURIComponent(String(goods.goods_id))}`),
-    openCart: () => tools.switchGo(CART_TAB_PAGE),
+    openGoods: (goods: GoodsItem) => tools.go(goodsDetailUrl(goods.goods_id)),
+    openCart: () => tools.switchGo(CART_PAGE),
     back: () => tools.back(1),
   }
 })

@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
+import { PROFILE_PAGE } from '@/services/pages'
+import { loginRecordOf } from '@/services/session'
 import { present } from '@/utils/storageKeys'
 import { createSmsCodeSender } from '@/utils/codeCountdown'
-import { inviteFieldFor, loginRecordOf, loginTexts, PROFILE_PAGE, storeLoginKeys, typed, type FormField } from '../signIn'
+import { inviteFieldFor, loginTexts, typed, type FormField } from '../signIn'
 
 /** After a bound phone the profile tab is shown this long after the success toast. */
 export const BOUND_DELAY_MS = 1500
@@ -13,13 +14,9 @@ export const BOUND_DELAY_MS = 1500
  * phone, or to change the phone of a signed-in user. A binding is itself a sign-in.
  */
 export default definePage((context) => {
-  const { api, tools, reg, storage } = context
+  const { api, ask, tools, reg, session } = context
   /** The login keys an outside login stored; while someone is signed in the API client puts theirs in place. */
-  const pendingLogin = () => {
-    const token = storage.get('tok')
-    const id = storage.get('user_id')
-    return { token: present(token) ? token : '', wxuser_id: present(id) ? id : '' }
-  }
+  const pendingLogin = () => session.pendingLogin()
   const codeSender = createSmsCodeSender(context, { purpose: '', lock: false, extraFields: pendingLogin })
   const state = reactive({ phone: '', code: '', invCode: '', showInvite: true, codeButton: codeSender.state })
   let doneTimer: ReturnType<typeof setTimeout> | undefined
@@ -49,21 +46,17 @@ export default definePage((context) => {
     async bind() {
       if (!reg.isPhone(state.phone)) return
       if (!state.code) return tools.msg(loginTexts.codeMissing)
-      try {
-        const { data } = await api.phoneBind({ code: state.code, phone: state.phone, inv_code: state.invCode, ...pendingLogin() })
-        if (!isSuccess(data)) return tools.msg(data?.msg)
-        const { token, user_array: user } = (data.data ?? {}) as { token?: unknown; user_array?: unknown }
-        // The answer's token is the new login; the stored record carries it so every reader signs with it.
-        const isRecord = typeof user === 'object' && user !== null && !Array.isArray(user)
-        const record = present(token) && isRecord ? loginRecordOf({ ...user, token }) : null
-        if (!record) return tools.msg(loginTexts.badRecord)
-        tools.msg(data.msg)
-        storeLoginKeys(context, record.token!, record.wxuser_id!)
-        storage.set('userInfo', record)
-        doneTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), BOUND_DELAY_MS)
-      } catch {
-        // not shown
-      }
+      // A lost answer is not shown.
+      const outcome = await ask.result(api.phoneBind({ code: state.code, phone: state.phone, inv_code: state.invCode, ...pendingLogin() }), { refusal: 'toast' })
+      if (!outcome.ok) return
+      const { token, user_array: user } = (outcome.data ?? {}) as { token?: unknown; user_array?: unknown }
+      // The answer's token is the new login; the stored record carries it so every reader signs with it.
+      const isRecord = typeof user === 'object' && user !== null && !Array.isArray(user)
+      const record = present(token) && isRecord ? loginRecordOf({ ...user, token }) : null
+      if (!record) return tools.msg(loginTexts.badRecord)
+      tools.msg(outcome.msg)
+      session.completedWith(record)
+      doneTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), BOUND_DELAY_MS)
     },
   }
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { readSettings } from '@/app/settings'
+import { readSettings } from '@/utils/settings'
 import { contactLines } from './privacy'
 
 const key = '0123456789abcdef'

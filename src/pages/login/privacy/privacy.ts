@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { OperatorContact } from '@/app/settings'
+import type { OperatorContact } from '@/utils/settings'
 import { definePage } from '@/runtime/page'
 
 export interface ContactLine {

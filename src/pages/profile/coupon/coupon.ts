@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
-import { createPagedList } from '@/utils/pagedList'
+import { goodsDetailUrl } from '@/services/pages'
+import { createPagedList } from '@/services/pagedList'
 import { ownedCouponRow, type OwnedCoupon } from './ownedCoupon'
 
 export const couponTexts = {
@@ -10,7 +11,6 @@ export const couponTexts = {
   use: '去使用',
 }
 
-export const GOODS_DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 export const CATEGORY_TAB = 'pages/category/category'
 
 interface CouponListAnswer {
@@ -69,7 +69,7 @@ export default definePage(({ api, tools }) => {
     reachListEnd: () => coupons.reachBottom(),
     use(coupon: OwnedCoupon) {
       const goodsId = coupon.coupon_goods_id
-      if (goodsId !== undefined && goodsId !== null && goodsId !== '') return tools.go(`${GOODS_DETAIL_PAGE}?goods_id=${encodeURIComponent(String(goodsId))}`)
+      if (goodsId !== undefined && goodsId !== null && goodsId !== '') return tools.go(goodsDetailUrl(goodsId))
       return tools.switchGo(CATEGORY_TAB)
     },
   }

@@ -1,12 +1,8 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
-import { LOGIN_PAGE } from '@/store'
-import { forgetUser } from './signOut'
+import { LOGIN_PAGE, pageUrl } from '@/services/pages'
 import { allSwitchesOn, mergeSwitches, SWITCH_OFF, SWITCH_ON, type SwitchField } from './reminderSwitches'
 
-export const PAY_PASSWORD_PAGE = 'pages/profile/setting/payPwd/payPwd'
-export const CANCELLATION_PAGE = 'pages/profile/cancellationAccount/cancellationAccount'
 export const LEAVE_DELAY_MS = 1000
 
 export const settingTexts = {
@@ -18,18 +14,14 @@ export const settingTexts = {
 }
 
 /** Settings: the payment password entry, the four reminder switches, logout, account cancellation. */
-export default definePage(({ api, tools, storage }) => {
+export default definePage(({ api, ask, tools, session }) => {
   const state = reactive({ switches: allSwitchesOn() })
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadSwitches() {
-    try {
-      const { data } = await api.messageOpenOrCloseMoren()
-      if (isSuccess(data)) state.switches = mergeSwitches(state.switches, data.data)
-      else tools.msg(data?.msg)
-    } catch {
-      // Lost answers are not shown; the switches keep what they showed.
-    }
+    // A lost answer is not shown; the switches keep what they showed.
+    const outcome = await ask.result(api.messageOpenOrCloseMoren(), { refusal: 'toast' })
+    if (outcome.ok) state.switches = mergeSwitches(state.switches, outcome.data)
   }
 
   return {
@@ -44,27 +36,23 @@ export default definePage(({ api, tools, storage }) => {
       return state.switches[field] == SWITCH_ON
     },
     openPayPassword() {
-      return tools.go(PAY_PASSWORD_PAGE)
+      return tools.go(pageUrl('pages/profile/setting/payPwd/payPwd'))
     },
     /** Sends the whole record as the shopper last set it, so quick flips never undo each other. */
     async flip(field: SwitchField, on: boolean) {
       state.switches[field] = on ? SWITCH_ON : SWITCH_OFF
-      try {
-        const { data } = await api.messageOpenOrClose({ ...state.switches })
-        tools.msg(data?.msg)
-        if (isSuccess(data)) await loadSwitches()
-      } catch {
-        // Nothing is shown; the switch keeps the position the shopper gave it.
-      }
+      // A lost answer shows nothing; the switch keeps the position the shopper gave it.
+      const outcome = await ask.result(api.messageOpenOrClose({ ...state.switches }), { refusal: 'toast', success: 'toast' })
+      if (outcome.ok) await loadSwitches()
     },
     logout() {
-      forgetUser(storage)
+      session.logOut()
       tools.msg(settingTexts.loggedOut)
       clearTimeout(leaveTimer)
       leaveTimer = setTimeout(() => void tools.reLaunch(LOGIN_PAGE), LEAVE_DELAY_MS)
     },
     openCancellation() {
-      return tools.go(CANCELLATION_PAGE)
+      return tools.go(pageUrl('pages/profile/cancellationAccount/cancellationAccount'))
     },
   }
 })

@@ -1,13 +1,10 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
-import { formatPageUrl } from '@/runtime/url'
-import { LOGIN_PAGE } from '@/store'
-import { forgetUser } from '../setting/signOut'
+import { LOGIN_PAGE, pageUrl } from '@/services/pages'
 import { textOf, userRecordOf, type UserRecord } from '../userinfos/userRecord'
 import { maskPhone } from './maskPhone'
 
-export const CHANGE_PHONE_PAGE = 'pages/profile/changePhone/changePhone'
 export const CANCELLATION_TYPE = 2
 export const COUNTDOWN_SECONDS = 60
 export const CODE_LENGTH = 4
@@ -35,7 +32,7 @@ export const verifyTexts = {
  * is the first step of a phone change, and the code travels on to the change page, which sends it
  * with the new number (the check never closes an account unless asked to).
  */
-export default definePage(({ api, tools, storage }) => {
+export default definePage(({ api, ask, tools, session }) => {
   const state = reactive({
     locked: false,
     counting: false,
@@ -129,21 +126,15 @@ export default definePage(({ api, tools, storage }) => {
         tools.msg(verifyTexts.badCode)
         return
       }
-      if (!cancelling()) return tools.go(formatPageUrl(CHANGE_PHONE_PAGE, { old_code: code }))
-      try {
-        const { data } = await api.sign_out({ phone: phone(), code })
-        if (!isSuccess(data)) {
-          // The server says why it refused (a wallet balance, an open order): the shopper must know.
-          tools.msg(data?.msg)
-          return
-        }
-        forgetUser(storage)
-        tools.msg(verifyTexts.cancelled)
-        clearTimeout(leaveTimer)
-        leaveTimer = setTimeout(() => void tools.reLaunch(LOGIN_PAGE), LEAVE_DELAY_MS)
-      } catch {
-        // A lost answer shows nothing; the account is as the server left it.
-      }
+      if (!cancelling()) return tools.go(pageUrl('pages/profile/changePhone/changePhone', { old_code: code }))
+      // A refusal says why (a wallet balance, an open order): the shopper must know. A lost answer
+      // shows nothing; the account is as the server left it.
+      const outcome = await ask.result(api.sign_out({ phone: phone(), code }), { refusal: 'toast' })
+      if (!outcome.ok) return
+      session.logOut()
+      tools.msg(verifyTexts.cancelled)
+      clearTimeout(leaveTimer)
+      leaveTimer = setTimeout(() => void tools.reLaunch(LOGIN_PAGE), LEAVE_DELAY_MS)
     },
   }
 })

@@ -1,10 +1,10 @@
 import { reactive } from 'vue'
-import { isSuccess } from '../../../../protocol/envelope'
 import { goodsListOf, type GoodsItem } from '@/components/goods/goods'
-import { CART_TAB_PAGE, fetchCartCount } from '@/components/list-bar/cartCount'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
-import { createPagedList, PAGE_SIZE } from '@/utils/pagedList'
+import { CART_PAGE, pageCart } from '@/services/cart'
+import { goodsDetailUrl } from '@/services/pages'
+import { createPagedList, PAGE_SIZE } from '@/services/pagedList'
 import { present } from '@/utils/storageKeys'
 
 export const searchTexts = {
@@ -12,7 +12,6 @@ export const searchTexts = {
   sorts: { comprehensive: '综合', sales: '销量', price: '价格' },
 }
 
-export const GOODS_DETAIL_PAGE = 'pages/goods/goodsDetail/goodsDetail'
 
 /** A search result or suggestion: a goods list item (this page reads goods_id, name, img_url, primary_price). */
 export type SearchGoods = GoodsItem
@@ -30,7 +29,8 @@ interface SearchQuery {
 }
 
 /** Finds goods by name, with suggestions while typing, three sort orders and paging. */
-export default definePage(({ api, tools }) => {
+export default definePage((context) => {
+  const { api, ask, tools } = context
   const results = createPagedList<SearchGoods>({
     tools,
     fetch: (page, limit): Promise<ApiResponse> => api.getSearchData({ page, limit, ...state.query }),
@@ -55,20 +55,14 @@ export default definePage(({ api, tools }) => {
 
   async function requestSuggestions() {
     const mine = ++suggestionsRequest
-    try {
-      const { data } = await api.getSearchData({ page: 1, limit: PAGE_SIZE, ...state.query })
-      if (mine !== suggestionsRequest) return
-      if (!isSuccess(data)) tools.msg(data?.msg)
-      else state.suggestions = goodsListOf((data.data as { list?: unknown } | null)?.list)
-    } catch {
-      // Not shown: the previous suggestions stay.
-    }
+    // A lost answer is not shown: the previous suggestions stay.
+    const outcome = await ask.result(api.getSearchData({ page: 1, limit: PAGE_SIZE, ...state.query }), { refusal: 'quiet' })
+    if (mine !== suggestionsRequest) return
+    if (outcome.ok) state.suggestions = goodsListOf((outcome.data as { list?: unknown } | null)?.list)
+    else if (outcome.refused) tools.msg(outcome.msg)
   }
 
-  async function loadCartCount() {
-    const count = await fetchCartCount(api, tools)
-    if (count !== null) state.cartCount = count
-  }
+  const cart = pageCart(context, state)
 
   const restartResults = () => results.reset()
 
@@ -87,7 +81,7 @@ export default definePage(({ api, tools }) => {
     onLoad() {
       state.comprehensive = true
       void results.reset()
-      void loadCartCount()
+      void cart.loadCount()
     },
     onShow() {
       state.focusRequests++
@@ -149,19 +143,13 @@ export default definePage(({ api, tools }) => {
     },
     onReachBottom: () => results.reachBottom(),
     /** Adds one unit; the server answers for a shopper who is not signed in. */
-    async addCart(goods: SearchGoods) {
-      try {
-        const { data } = await api.addCart({ goods_id: goods.goods_id, number: 1 })
-        tools.msg(data?.msg)
-        if (isSuccess(data)) await loadCartCount()
-      } catch {
-        // Not shown.
-      }
+    addCart(goods: SearchGoods) {
+      return cart.addUnchecked(goods.goods_id)
     },
     openGoods(goods: SearchGoods) {
-      return tools.go(`${GOODS_DETAIL_PAGE}?goods_id=${encodeURIComponent(String(goods.goods_id))}`)
+      return tools.go(goodsDetailUrl(goods.goods_id))
     },
-    openCart: () => tools.switchGo(CART_TAB_PAGE),
+    openCart: () => tools.switchGo(CART_PAGE),
     back: () => tools.back(1),
   }
   return page

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import { isSuccess } from '../../../../../protocol/envelope'
 import { createPayPad, type PadKey } from '@/components/pay-pad/payPad'
 import { definePage } from '@/runtime/page'
+import { PROFILE_PAGE } from '@/services/pages'
 
-export const PROFILE_TAB = 'pages/profile/profile'
 export const SAVED_DELAY_MS = 1500
 
 /** The new payment password, typed on the app's own pad and saved with the SMS code of the step before. */
@@ -36,7 +36,7 @@ export default definePage(({ api, tools }) => {
         tools.msg(data?.msg)
         if (!isSuccess(data)) return
         clearTimeout(leaveTimer)
-        leaveTimer = setTimeout(() => void tools.switchGo(PROFILE_TAB), SAVED_DELAY_MS)
+        leaveTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), SAVED_DELAY_MS)
       } catch {
         // A lost answer shows nothing; the digits stay for another try.
       }
