@@ -49,7 +49,7 @@ describe('first start on an Android phone', () => {
     await screenshot(page, 'privacy-notice-again')
 
     // Opened again, the notice is stacked above everything opened before it, but not above a toast.
-    const zIndex = (selector: string) => page.locator(selector).first().evaluate((el) => Number(getComputedStyle(el).zIndex))
+    const zIndex = (selector: string) => page.locator(selector).first().evaluate((el) => Number(el.ownerDocument.defaultView?.getComputedStyle(el).zIndex))
     expect(await zIndex('.lanvio-toast')).toBeGreaterThan(await zIndex('.notice'))
     expect(await zIndex('.lanvio-toast')).toBeGreaterThan(await zIndex('.van-overlay:visible'))
 
