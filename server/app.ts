@@ -2,7 +2,7 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
 import type { Database } from './db/connect'
-import { registerAvatarUpload } from './domains/accounts/avatarUpload'
+import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { registerMedia, type MediaFile } from './http/media'
@@ -10,6 +10,7 @@ import type { OperationTable } from './http/operation'
 import { registerWebApp } from './http/webApp'
 import { createLogger } from './log'
 import { registerMaps } from './services/maps/routes'
+import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
 
@@ -55,7 +56,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     secrets,
     clock: options.clock ?? Date.now,
   })
-  await registerAvatarUpload(app, { db: options.database.db, config, secrets })
+  await registerUploads(app, { db: options.database.db, config, secrets, clock: options.clock ?? Date.now }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app)
   await registerWebApp(app, config, secrets)

@@ -25,9 +25,17 @@ export interface Config {
   /** The version record that the app's update check compares with its own version. */
   appRelease: { version: string; androidUrl: string; iosUrl: string }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+  /**
+   * A login ends when its token goes unused for `idleSeconds`, and in any case `maxSeconds` after
+   * it began; the app then asks the shopper to sign in again.
+   */
+  sessions: { idleSeconds: number; maxSeconds: number }
   /** Given in the environment; null means "generate once into the data dir". */
   secrets: { signKey: string | null; tokenPepper: string | null }
 }
+
+/** How long a login lasts (see `sessions`). */
+export type SessionLimits = Config['sessions']
 
 /** The secrets the running server uses, always present. */
 export interface Secrets {
@@ -112,6 +120,25 @@ function tokenPepper(env: Env): string | null {
   return value
 }
 
+const DAY_SECONDS = 86_400
+
+/** Whole days from 1 to ten years. */
+function days(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 3650) {
+    throw new ConfigError(`${name} must be a whole number of days from 1 to 3650, got "${value}"`)
+  }
+  return Number(value)
+}
+
+function sessionLimits(env: Env): Config['sessions'] {
+  const idle = days(env, 'LANVIO_SESSION_IDLE_DAYS', 30)
+  const max = days(env, 'LANVIO_SESSION_MAX_DAYS', 180)
+  if (idle > max) throw new ConfigError(`LANVIO_SESSION_IDLE_DAYS (${idle}) must not be more than LANVIO_SESSION_MAX_DAYS (${max})`)
+  return { idleSeconds: idle * DAY_SECONDS, maxSeconds: max * DAY_SECONDS }
+}
+
 /** Reads the settings; throws ConfigError naming the setting when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const version = text(env, 'LANVIO_APP_VERSION') ?? DEFAULT_APP_VERSION
@@ -137,6 +164,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       iosUrl: text(env, 'LANVIO_APP_IOS_URL') ?? `uploads/app/lanvio-${version}.ipa`,
     },
     logLevel: oneOf(env, 'LANVIO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    sessions: sessionLimits(env),
     secrets: { signKey: signKey(env), tokenPepper: tokenPepper(env) },
   }
 }

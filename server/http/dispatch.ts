@@ -46,7 +46,7 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
     const raw = fieldsOf(request, op.method)
     checkSignedFields(raw, deps.secrets.signKey, now)
     const fields = check(raw as Fields)
-    const user = await resolveLogin(deps.db, fields, deps.secrets.tokenPepper, def.login)
+    const user = await resolveLogin(deps.db, fields, { pepper: deps.secrets.tokenPepper, now, sessions: deps.config.sessions }, def.login)
     return def.handle({
       fields,
       user,

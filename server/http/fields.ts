@@ -21,6 +21,15 @@ export const MultilineText = (maxLength: number, minLength = 0) => Type.String({
 /** A name other shoppers see, such as a nickname: one line without bidi controls or invisible characters. */
 export const DisplayName = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength, textKind: 'name' })
 
+/** Paging as every paged list takes it; the app always sends both. */
+export const PageFields = {
+  page: Type.Optional(Count(1, 100_000)),
+  limit: Type.Optional(Count(1, 50)),
+}
+
+/** The page asked for, page 1 of 10 when the fields leave it out. */
+export const pageOfFields = (fields: { page?: number; limit?: number }) => ({ page: fields.page ?? 1, limit: fields.limit ?? 10 })
+
 /** The login and signing fields that any request may carry; the guard reads them. */
 export const guardFields = {
   token: Type.Optional(Type.String({ maxLength: 256 })),

@@ -151,8 +151,8 @@ describe('login fields', () => {
     const old = await shop.call('cartNumber', {}, { login: first })
     expect(old.envelope).toEqual({ code: 0, msg: '账号已在其他地方登录', data: null })
     expect(isSignedInElsewhere(old.envelope)).toBe(true)
-    // Also on an operation that does not need a user: the app must learn it at once.
-    expect((await shop.call('sysData', {}, { login: first })).envelope.msg).toBe('账号已在其他地方登录')
+    // An operation that does not need a user answers it as signed out, so the shopper can still browse.
+    expect((await shop.call('sysData', {}, { login: first })).envelope.code).toBe(1)
     expect((await shop.call('cartNumber', {}, { login: { ...first, token: second } })).envelope.code).toBe(1)
   })
 

@@ -1,7 +1,9 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { signFields, type Fields } from '../../protocol/sign'
-import { findSessionUser } from '../domains/accounts/queries'
+import type { SessionLimits } from '../config'
+import { findSession, touchSession } from '../domains/accounts/queries'
+import { SESSION_TOUCH_SECONDS, sessionAlive } from '../domains/accounts/rules'
 import type { Tables, User } from '../db/types'
 import { badRequest, forbidden, unauthorized } from './errors'
 import { messages } from './messages'
@@ -80,22 +82,37 @@ export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: 
 
 const given = (value: unknown): value is string | number => value !== undefined && value !== null && value !== ''
 
+/** What the login check needs beside the fields: the token pepper, the clock, the session limits. */
+export interface LoginCheck {
+  pepper: string
+  /** Unix seconds. */
+  now: number
+  sessions: SessionLimits
+}
+
 /**
  * Step 4. Without a token the request is anonymous, whatever ids it names (an id alone proves
- * nothing). A token that is not a live session, the one replaced by a newer login included, is
- * answered with the text on which the app goes back to its login page.
+ * nothing). A token that is not a live session (replaced by a newer login, unused too long, past
+ * its absolute age, or never issued) is answered, where a login is required, with the text on
+ * which the app goes back to its login page; where the login is optional the request goes on as
+ * anonymous, so a dead token cannot keep a shopper from browsing nor stand in for a login.
  */
-export async function resolveLogin(db: Kysely<Tables>, fields: Fields, pepper: string, need: LoginNeed): Promise<User | null> {
+export async function resolveLogin(db: Kysely<Tables>, fields: Fields, check: LoginCheck, need: LoginNeed): Promise<User | null> {
   const token = fields.token
   if (typeof token !== 'string' || token === '') {
     if (need === 'required') throw unauthorized(messages.NEED_LOGIN, 'no login token')
     return null
   }
-  const user = await findSessionUser(db, token, pepper)
-  if (!user) throw unauthorized(messages.SIGNED_IN_ELSEWHERE, 'token is not a live session')
+  const found = await findSession(db, token, check.pepper)
+  if (!found || !sessionAlive(found.session, check.now, check.sessions)) {
+    if (need === 'optional') return null
+    throw unauthorized(messages.SIGNED_IN_ELSEWHERE, found ? 'the session has expired' : 'token is not a live session')
+  }
+  const { user } = found
   for (const name of ['wxuser_id', 'user_id'] as const) {
     const id = fields[name]
     if (given(id) && String(id) !== String(user.id)) throw forbidden(messages.OTHER_USER, `${name} names another user than the token`)
   }
+  await touchSession(db, user.id, check.now, SESSION_TOUCH_SECONDS)
   return user
 }

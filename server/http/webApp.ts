@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, statSync } from 'node:fs'
+import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -39,8 +39,8 @@ function isFileInside(root: string, urlPath: string): boolean {
 }
 
 /**
- * Serves the built app at "/", its settings script and the uploads under /uploads/ (the shop's
- * pictures are media.ts's). Hashed build files are cached for good; everything else is checked
+ * Serves the built app at "/" and its settings script (the shop's pictures are media.ts's, the
+ * uploads services/uploads'). Hashed build files are cached for good; everything else is checked
  * again on each use, so a new build shows at the next reload.
  */
 export async function registerWebApp(app: FastifyInstance, config: Config, secrets: Secrets): Promise<void> {
@@ -49,10 +49,6 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
     const settings = appSettings(publicBaseUrl(request, config.publicUrl, fallbackHost), config, secrets)
     return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(settingsScript(settings))
   })
-
-  const uploads = join(config.dataDir, 'uploads')
-  mkdirSync(uploads, { recursive: true })
-  await app.register(fastifyStatic, { root: uploads, prefix: '/uploads/', decorateReply: true, index: false, maxAge: '1h' })
 
   const appDir = resolve(config.appDir)
   const index = join(appDir, 'index.html')
@@ -67,7 +63,7 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
-    decorateReply: false,
+    decorateReply: true,
     cacheControl: false,
     setHeaders(res, path) {
       res.setHeader('cache-control', path.startsWith(join(appDir, 'assets') + sep) ? LONG_CACHE : 'no-cache')

@@ -14,6 +14,7 @@ import { createUser, startSession } from '../domains/accounts/queries'
 import type { MediaFile } from '../http/media'
 import type { OperationTable } from '../http/operation'
 import { createLogger } from '../log'
+import { listenOnce, postAtOnce, type Answer } from './concurrent'
 import { testDatabase } from './database'
 
 export const TEST_SECRETS: Secrets = { signKey: '0123456789abcdef', tokenPepper: 'test-pepper-test-pepper-test-pepper-0001' }
@@ -31,6 +32,14 @@ export interface LoginFields {
 export function signedBody(fields: Fields, options: { login?: LoginFields; time?: string; key?: string } = {}): Fields {
   const record: Fields = { ...fields, ...(options.login ?? {}), time: options.time ?? TEST_TIME }
   return { ...record, sign: signFields(record, options.key ?? TEST_SECRETS.signKey) }
+}
+
+/** One call of a burst: the operation (its catalogue name or a path), its fields, and whose login it carries. */
+export interface BurstCall {
+  path: OperationName | string
+  fields?: Fields
+  login?: LoginFields
+  time?: string
 }
 
 /** An operation's path and method by its catalogue name; any other text is taken as a path, POSTed. */
@@ -62,6 +71,10 @@ export interface TestShop {
    */
   call<N extends OperationName>(name: N, fields?: Fields, options?: CallOptions): Promise<CallResponse<BodyOf<N>>>
   call(path: string, fields?: Fields, options?: CallOptions): Promise<CallResponse>
+  /** The base URL of the server listening on a free loopback port (started on first use). */
+  listen(): Promise<string>
+  /** Sends the calls at once over real sockets, each signed like the app signs; answers in order. */
+  atOnce(calls: readonly BurstCall[]): Promise<Answer[]>
   /** A user with a live session, and the login fields the app would send for them. */
   signIn(phone?: string): Promise<{ user: User; login: LoginFields }>
   close(): Promise<void>
@@ -113,6 +126,11 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
         : await app.inject({ method: 'POST', url, payload: body })
       // The overloads above give the envelope its type; the body is whatever the server sent.
       return Object.assign(response, { envelope: response.json<never>() })
+    },
+    listen: () => listenOnce(app),
+    async atOnce(calls) {
+      const requests = calls.map((c) => ({ path: routeOf(c.path).path, body: signedBody(c.fields ?? {}, { login: c.login, time: c.time }) }))
+      return postAtOnce(await listenOnce(app), requests)
     },
     async signIn(phone) {
       const user = await createUser(database.db, { phone: phone ?? `1380000${String(++phones).padStart(4, '0')}`, created_at: Math.floor(TEST_NOW_MS / 1000) })

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely } from 'kysely'
-import type { NewUser, Tables, User } from '../../db/types'
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { NewUser, SmsCodesTable, SmsSendsTable, Tables, User } from '../../db/types'
 import type { OutsideIdentity } from '../../services/outsideLogin'
-import { INVITE_ALPHABET, INVITE_CODE_LENGTH } from './rules'
+import { INVITE_ALPHABET, INVITE_CODE_LENGTH, type SessionTimes } from './rules'
 import { hashLoginToken, newLoginToken } from './tokens'
+
+type SmsCode = Selectable<SmsCodesTable>
 
 export async function createUser(db: Kysely<Tables>, user: Omit<NewUser, 'id'>): Promise<User> {
   return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
@@ -19,24 +21,30 @@ export async function findUser(db: Kysely<Tables>, id: number): Promise<User | u
  */
 export async function startSession(db: Kysely<Tables>, userId: number, pepper: string, now: number): Promise<string> {
   const token = newLoginToken()
-  const row = { user_id: userId, token_hash: hashLoginToken(token, pepper), created_at: now }
+  const row = { user_id: userId, token_hash: hashLoginToken(token, pepper), created_at: now, last_seen_at: now }
   await db.insertInto('sessions').values(row)
-    .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_hash: row.token_hash, created_at: now }))
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_hash: row.token_hash, created_at: now, last_seen_at: now }))
     .execute()
   return token
 }
 
-/** The user whose live session the token is, or undefined. */
-export async function findSessionUser(db: Kysely<Tables>, token: string, pepper: string): Promise<User | undefined> {
-  return db.selectFrom('sessions')
+/** The session a token is, with its user; whether it is still alive is for the rules to say. */
+export async function findSession(db: Kysely<Tables>, token: string, pepper: string): Promise<{ user: User; session: SessionTimes } | undefined> {
+  const row = await db.selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .selectAll('users')
+    .select(['sessions.created_at as session_started_at', 'sessions.last_seen_at as session_seen_at'])
     .where('sessions.token_hash', '=', hashLoginToken(token, pepper))
     .executeTakeFirst()
+  if (!row) return undefined
+  const { session_started_at, session_seen_at, ...user } = row
+  return { user, session: { startedAt: Number(session_started_at), lastSeenAt: Number(session_seen_at) } }
 }
 
-export async function endSession(db: Kysely<Tables>, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+/** Notes a use of the user's session, at most once per `every` seconds (a read mostly stays a read). */
+export async function touchSession(db: Kysely<Tables>, userId: number, now: number, every: number): Promise<void> {
+  await db.updateTable('sessions').set({ last_seen_at: now })
+    .where('user_id', '=', userId).where('last_seen_at', '<=', now - every).execute()
 }
 
 /** The open account that holds this phone, if any (a cancelled one has released it). */
@@ -114,4 +122,53 @@ export async function closeAccount(db: Kysely<Tables>, userId: number, now: numb
     await trx.deleteFrom('outside_logins').where('user_id', '=', userId).execute()
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
   })
+}
+
+/** Sends of SMS to a phone or from a client address after `since`. */
+export async function smsSendsSince(db: Kysely<Tables>, column: 'phone' | 'address', value: string, since: number): Promise<number> {
+  const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(column, '=', value).where('sent_at', '>', since).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function recordSmsSend(db: Kysely<Tables>, send: Insertable<SmsSendsTable>): Promise<void> {
+  await db.insertInto('sms_sends').values(send).execute()
+}
+
+/** Whether the phone's code of this purpose, still unused, went out after `since`. */
+export async function hasCodeSentSince(db: Kysely<Tables>, phone: string, purpose: string, since: number): Promise<boolean> {
+  const row = await db.selectFrom('sms_codes').select('sent_at')
+    .where('phone', '=', phone).where('purpose', '=', purpose).where('sent_at', '>', since).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Stores the phone's code of this purpose, replacing the earlier one with its tries. */
+export async function putSmsCode(db: Kysely<Tables>, code: SmsCode): Promise<void> {
+  await db.insertInto('sms_codes').values(code)
+    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({
+      code_hash: code.code_hash, sent_at: code.sent_at, expires_at: code.expires_at, tries_left: code.tries_left,
+    }))
+    .execute()
+}
+
+export async function findSmsCode(db: Kysely<Tables>, phone: string, purpose: string): Promise<SmsCode | undefined> {
+  return db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
+}
+
+/**
+ * Takes one try of the phone's live code of this purpose, if it has one left: the code's hash and
+ * the tries left after this one. One statement, so no two guesses take the same try.
+ */
+export async function takeSmsCodeTry(db: Kysely<Tables>, phone: string, purpose: string, now: number): Promise<{ code_hash: string; tries_left: number } | undefined> {
+  return db.updateTable('sms_codes').set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
+    .where('phone', '=', phone).where('purpose', '=', purpose)
+    .where('tries_left', '>', 0).where('expires_at', '>', now)
+    .returning(['code_hash', 'tries_left'])
+    .executeTakeFirst()
+}
+
+/** Deletes that very code (not one sent since); true when this call deleted it. */
+export async function dropSmsCode(db: Kysely<Tables>, phone: string, purpose: string, codeHash: string): Promise<boolean> {
+  const result = await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', codeHash).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }

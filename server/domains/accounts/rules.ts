@@ -1,3 +1,4 @@
+import type { SessionLimits } from '../../config'
 import type { User } from '../../db/types'
 
 /** A mainland mobile number: eleven digits starting with 1. */
@@ -48,3 +49,17 @@ export function isBirthday(text: string, now: number): boolean {
 export const isPayPassword = (text: string) => /^\d{6}$/.test(text)
 
 export const NICKNAME_MAX = 30
+
+export interface SessionTimes {
+  /** The login. */
+  startedAt: number
+  lastSeenAt: number
+}
+
+/** A session's last use is written down at most this often, so the idle time is known to the hour. */
+export const SESSION_TOUCH_SECONDS = 3600
+
+/** Whether a session may still be used: not idle for the idle limit, not older than the absolute one. */
+export function sessionAlive(session: SessionTimes, now: number, limits: SessionLimits): boolean {
+  return now - session.startedAt < limits.maxSeconds && now - session.lastSeenAt < limits.idleSeconds
+}

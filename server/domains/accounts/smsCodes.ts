@@ -3,6 +3,8 @@ import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import type { SmsSender } from '../../services/sms'
+import { lockLimit } from '../limitLocks'
+import { dropSmsCode, findSmsCode, hasCodeSentSince, putSmsCode, recordSmsSend, smsSendsSince, takeSmsCodeTry } from './queries'
 import type { CodePurpose } from './rules'
 import { accountTexts } from './texts'
 
@@ -35,18 +37,6 @@ function codeHash(pepper: string, phone: string, purpose: CodePurpose, code: str
   return createHmac('sha256', pepper).update(`${phone}\n${purpose}\n${code}`, 'utf8').digest('hex')
 }
 
-async function sendsSince(db: Kysely<Tables>, column: 'phone' | 'address', value: string, since: number): Promise<number> {
-  const row = await db.selectFrom('sms_sends').select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where(column, '=', value).where('sent_at', '>', since).executeTakeFirstOrThrow()
-  return Number(row.n)
-}
-
-async function unusedCodeSince(db: Kysely<Tables>, phone: string, purpose: CodePurpose, since: number): Promise<boolean> {
-  const row = await db.selectFrom('sms_codes').select('sent_at')
-    .where('phone', '=', phone).where('purpose', '=', purpose).where('sent_at', '>', since).executeTakeFirst()
-  return row !== undefined
-}
-
 export interface IssueCode {
   phone: string
   purpose: CodePurpose
@@ -58,24 +48,29 @@ export interface IssueCode {
 
 /**
  * Makes a new code for the phone and purpose (replacing any earlier one), keeps only its hash and
- * hands the code to the SMS provider. Refused when a send limit is reached.
+ * hands the code to the SMS provider. Refused when a send limit is reached. The limits are
+ * counted with the phone's and then the address's limit lock held, so sends at once are counted
+ * one after the other; the provider is called after the commit, holding nothing.
  */
 export async function issueSmsCode(db: Kysely<Tables>, sender: SmsSender, request: IssueCode): Promise<void> {
   const { phone, purpose, address, now, pepper } = request
-  if (await unusedCodeSince(db, phone, purpose, now - SMS_RULES.resendSeconds)) throw new Refusal(accountTexts.tooSoon)
-  if (await sendsSince(db, 'phone', phone, now - DAY) >= SMS_RULES.perPhonePerDay) throw new Refusal(accountTexts.dailyLimit)
-  if (await sendsSince(db, 'address', address, now - HOUR) >= SMS_RULES.perAddressPerHour) throw new Refusal(accountTexts.addressLimit)
-
   const code = newSmsCode()
   const row = { phone, purpose, code_hash: codeHash(pepper, phone, purpose, code), sent_at: now, expires_at: now + SMS_RULES.validSeconds, tries_left: SMS_RULES.tries }
-  await db.insertInto('sms_sends').values({ phone, address, sent_at: now }).execute()
-  await db.insertInto('sms_codes').values(row)
-    .onConflict((oc) => oc.columns(['phone', 'purpose']).doUpdateSet({ code_hash: row.code_hash, sent_at: now, expires_at: row.expires_at, tries_left: row.tries_left }))
-    .execute()
+
+  await db.transaction().execute(async (trx) => {
+    await lockLimit(trx, `sms:phone:${phone}`, now)
+    await lockLimit(trx, `sms:address:${address}`, now)
+    if (await hasCodeSentSince(trx, phone, purpose, now - SMS_RULES.resendSeconds)) throw new Refusal(accountTexts.tooSoon)
+    if (await smsSendsSince(trx, 'phone', phone, now - DAY) >= SMS_RULES.perPhonePerDay) throw new Refusal(accountTexts.dailyLimit)
+    if (await smsSendsSince(trx, 'address', address, now - HOUR) >= SMS_RULES.perAddressPerHour) throw new Refusal(accountTexts.addressLimit)
+    await recordSmsSend(trx, { phone, address, sent_at: now })
+    await putSmsCode(trx, row)
+  })
+
   try {
     await sender.sendCode(phone, code)
   } catch (error) {
-    await db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', row.code_hash).execute()
+    await dropSmsCode(db, phone, purpose, row.code_hash)
     throw new Refusal(accountTexts.codeSendFailed, 200, `sms provider failed: ${(error as Error).message}`)
   }
 }
@@ -89,30 +84,30 @@ export interface SpendCode {
 }
 
 /**
- * Spends the code: it proves the phone for this purpose once. A wrong code uses up one try; the
- * last wrong try, an expired code and a used one all end it. Throws a Refusal saying which.
+ * Spends the code: it proves the phone for this purpose once. Every guess first takes one of the
+ * code's tries in one conditional statement, and only a guess that got a try is compared, so
+ * guesses at once compare no more than the code allows. The last wrong try, an expired code and a
+ * used one end it. Throws a Refusal saying which.
  */
 export async function spendSmsCode(db: Kysely<Tables>, attempt: SpendCode): Promise<void> {
   const { phone, purpose, code, now, pepper } = attempt
   if (code === '') throw new Refusal(accountTexts.noCode)
-  const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose).executeTakeFirst()
-  if (!row) throw new Refusal(accountTexts.codeMissing)
-  const thisCode = db.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', row.code_hash)
-  if (Number(row.expires_at) <= now) {
-    await thisCode.execute()
-    throw new Refusal(accountTexts.codeExpired)
+  const taken = await takeSmsCodeTry(db, phone, purpose, now)
+  if (!taken) {
+    const row = await findSmsCode(db, phone, purpose)
+    if (row && Number(row.expires_at) <= now) {
+      await dropSmsCode(db, phone, purpose, row.code_hash)
+      throw new Refusal(accountTexts.codeExpired)
+    }
+    // No code, or one whose tries are all taken: either way a new one is needed.
+    throw new Refusal(accountTexts.codeMissing)
   }
   const given = Buffer.from(codeHash(pepper, phone, purpose, code), 'hex')
-  if (!timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-    if (row.tries_left <= 1) {
-      await thisCode.execute()
-      throw new Refusal(accountTexts.codeSpent)
-    }
-    await db.updateTable('sms_codes').set((eb) => ({ tries_left: eb('tries_left', '-', 1) }))
-      .where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', row.code_hash).execute()
-    throw new Refusal(accountTexts.codeWrong)
+  if (!timingSafeEqual(given, Buffer.from(taken.code_hash, 'hex'))) {
+    if (taken.tries_left > 0) throw new Refusal(accountTexts.codeWrong)
+    await dropSmsCode(db, phone, purpose, taken.code_hash)
+    throw new Refusal(accountTexts.codeSpent)
   }
   // Deleting is the spending: of two requests with the same code only one removes the row.
-  const spent = await thisCode.executeTakeFirst()
-  if (Number(spent.numDeletedRows) !== 1) throw new Refusal(accountTexts.codeMissing)
+  if (!(await dropSmsCode(db, phone, purpose, taken.code_hash))) throw new Refusal(accountTexts.codeMissing)
 }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { tally } from '../../testing/concurrent'
 import { addGoods } from '../../testing/fixtures'
 import { testShop, type TestShop } from '../../testing/server'
 import { offersRunningAtTestNow } from '../catalog/testing'
@@ -66,8 +67,8 @@ describe('addCart', () => {
   it('never lets racing adds put more units in the cart than the stock', async () => {
     const [last3] = await addGoods(shop.database.db, [{ name: '最后三份', stock: 3 }]) as [number]
     const { user, login } = await shop.signIn()
-    const answers = await Promise.all(Array.from({ length: 8 }, () => shop.call('addCart', { goods_id: last3, number: 1 }, { login })))
-    expect(answers.filter((a) => a.envelope.code === 1)).toHaveLength(3)
+    const answers = await shop.atOnce(Array.from({ length: 8 }, () => ({ path: 'addCart', fields: { goods_id: last3, number: 1 }, login })))
+    expect(tally(answers)).toEqual({ '添加成功': 3, '库存仅剩3件，已全部在您的购物车中': 5 })
     expect(await lines(user.id)).toEqual([{ goods_id: last3, number: 3, price_kind: 1 }])
   })
 

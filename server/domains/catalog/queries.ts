@@ -138,19 +138,25 @@ export async function searchGoods(db: Kysely<Tables>, userId: number | null, wor
 }
 
 /**
- * Turns the shopper's arrival notice for a goods off when it is on and on when it is off; returns
- * whether it is on now. Deleting first makes a repeated request flip back rather than fail.
+ * Takes the write lock of a goods on sale until the transaction `db` ends (a no-op update: the one
+ * lock both engines take the same way) and reads its stock under it. Undefined for a goods that is
+ * unknown or off sale. Every check of the stock, and every change a shopper makes to a goods'
+ * records, takes this first, so two of them on one goods take turns.
  */
-export async function toggleArrivalNotice(db: Kysely<Tables>, userId: number, goodsId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const removed = await trx.deleteFrom('arrival_notices').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
-    if (Number(removed.numDeletedRows) > 0) return false
-    await trx.insertInto('arrival_notices').values({ user_id: userId, goods_id: goodsId, created_at: now })
-      .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
-    return true
-  })
+export async function lockGoodsOnSale(db: Kysely<Tables>, goodsId: number): Promise<{ stock: number } | undefined> {
+  const row = await db.updateTable('goods').set((eb) => ({ stock: eb.ref('stock') }))
+    .where('id', '=', goodsId).where('on_sale', '=', 1)
+    .returning('stock').executeTakeFirst()
+  return row ? { stock: Number(row.stock) } : undefined
 }
 
-export async function goodsExists(db: Kysely<Tables>, goodsId: number): Promise<boolean> {
-  return (await db.selectFrom('goods').select('id').where('id', '=', goodsId).where('on_sale', '=', 1).executeTakeFirst()) !== undefined
+/** True when the shopper had an arrival notice for the goods, which is gone now. */
+export async function removeArrivalNotice(db: Kysely<Tables>, userId: number, goodsId: number): Promise<boolean> {
+  const removed = await db.deleteFrom('arrival_notices').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst()
+  return Number(removed.numDeletedRows) > 0
+}
+
+export async function addArrivalNotice(db: Kysely<Tables>, userId: number, goodsId: number, now: number): Promise<void> {
+  await db.insertInto('arrival_notices').values({ user_id: userId, goods_id: goodsId, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
 }

@@ -34,18 +34,6 @@ export function typeIdOf(value: string | undefined): number | null {
   return Number.isSafeInteger(id) && id > 0 ? id : null
 }
 
-const CHINA_OFFSET_SECONDS = 8 * 3_600
-
-/** A moment as the shop's shoppers read it, in China time: "2024-05-20 18:00". */
-export function chinaDateTime(unixSeconds: number): string {
-  return new Date((unixSeconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ')
-}
-
-/** The day of a moment in China time: "2024-05-20". */
-export function chinaDate(unixSeconds: number): string {
-  return chinaDateTime(unixSeconds).slice(0, 10)
-}
-
 export function picturesOf(stored: string): string[] {
   try {
     const value: unknown = JSON.parse(stored)

@@ -1,35 +1,49 @@
-import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../../protocol/envelope'
+import type { Config, Secrets } from '../../config'
+import { resolveLogin } from '../../http/guard'
+import { Refusal } from '../../http/errors'
+import { PICTURE_FORM_LIMITS, readPictureForm } from './form'
+import { serveUploads } from './serve'
+import { takePicture, type PictureUse, type UploadServiceDeps } from './service'
+import { uploadTexts } from './texts'
 
-export type PictureKind = 'jpg' | 'png' | 'webp'
-
-/** Pictures the shop takes from shoppers; larger ones are refused before they are kept. */
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
-
-const startsWith = (bytes: Uint8Array, prefix: readonly number[], at = 0) =>
-  bytes.length >= at + prefix.length && prefix.every((byte, i) => bytes[at + i] === byte)
+export { PICTURE_RULES, pictureKind, reencodePicture } from './pictures'
+export { takePicture, shopDay, type PictureUse } from './service'
+export { uploadTexts } from './texts'
 
 /**
- * What picture the bytes are, by their own signature (the name and the type the client gave are
- * not trusted), or null when they are none of the kinds the shop keeps.
+ * Photos of goods comments and after-sale requests: one picture per request, kept for the record
+ * that the shopper submits next, which names it by the answer's `url`.
  */
-export function pictureKind(bytes: Uint8Array): PictureKind | null {
-  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpg'
-  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
-  // RIFF....WEBP
-  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return 'webp'
-  return null
+export const PHOTO_UPLOAD: PictureUse = { path: 'app/Personal/upload_comment', kind: 'photo', folder: 'photos', longSide: 1600 }
+
+export interface UploadsDeps extends UploadServiceDeps {
+  secrets: Pick<Secrets, 'tokenPepper'>
+  config: UploadServiceDeps['config'] & Pick<Config, 'sessions'>
 }
 
 /**
- * Keeps a checked picture under a name the server makes (never one the client sent) in a folder of
- * the uploads dir, and returns its path as served: "uploads/<folder>/<name>".
+ * The picture uploads and the serving of /uploads/. Each use is a route taking a multipart form
+ * with the login fields `token` and `wxuser_id` and the picture in `file` (not a catalogue
+ * operation: nothing is signed), answering `{url}` with the kept picture's path. Every refusal has
+ * an HTTP status other than 200, which upload controls read as the failure.
  */
-export async function storePicture(dataDir: string, folder: 'avatars', bytes: Uint8Array, kind: PictureKind): Promise<string> {
-  const dir = join(dataDir, 'uploads', folder)
-  await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${kind}`
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return `uploads/${folder}/${name}`
+export async function registerUploads(app: FastifyInstance, deps: UploadsDeps, uses: readonly PictureUse[]): Promise<void> {
+  await serveUploads(app, deps.config.dataDir)
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: PICTURE_FORM_LIMITS })
+    for (const use of uses) {
+      scope.post(`/${use.path}`, async (request) => {
+        const { fields, picture } = await readPictureForm(request)
+        const login = { pepper: deps.secrets.tokenPepper, now: Math.floor(deps.clock() / 1000), sessions: deps.config.sessions }
+        const user = await resolveLogin(deps.db, fields, login, 'required')
+        if (user === null) throw new Error('a required login resolved to no one')
+        if (!picture || picture.length === 0) throw new Refusal(uploadTexts.missing, 400, 'no picture in the form')
+        const path = await takePicture(deps, use, user.id, picture, request.log)
+        return ok({ url: path }, uploadTexts.saved)
+      })
+    }
+  })
 }

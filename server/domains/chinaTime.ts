@@ -1,0 +1,16 @@
+/**
+ * The shop's shoppers read every date and time in China time (UTC+8, no daylight saving), whatever
+ * the server's own zone; the database keeps Unix seconds.
+ */
+
+const CHINA_OFFSET_SECONDS = 8 * 3_600
+
+/** A moment as the shoppers read it: "2024-05-20 18:00". */
+export function chinaDateTime(unixSeconds: number): string {
+  return new Date((unixSeconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+}
+
+/** The day of a moment in China time: "2024-05-20". */
+export function chinaDate(unixSeconds: number): string {
+  return chinaDateTime(unixSeconds).slice(0, 10)
+}
