@@ -26,6 +26,9 @@ describe('nearStore', () => {
     ['2.9 km west of the 玉林 store, inside its 3 km', 104.02815, 30.63359, '成都市', 6],
     ['numbers sent as numbers', 100.20637, 26.91962, '丽江市', 2],
     ['no city named: any city', 104.06933, 30.57622, '', 7],
+    ['the city named without 市', 104.08147, 30.65718, '成都', 5],
+    ['a city without stores named: the point decides', 104.08147, 30.65718, '北京市', 5],
+    ['a province where the city should be: the point decides', 100.22775, 26.855047, '云南省', 1],
   ])('finds a store %s', async (_case, lng, lat, city, storeId) => {
     const { envelope } = await shop.call('nearStore', { lng, lat, city })
     expect(envelope).toMatchObject({ code: 1, data: { store_id: storeId } })
@@ -35,6 +38,8 @@ describe('nearStore', () => {
     ['beyond every delivery radius', 104.2, 30.8, '成都市'],
     ['3.6 km south of the 高新 store, beyond its 3.5 km', 104.06933, 30.54388, '成都市'],
     ['in range but named in another city', 100.22775, 26.855047, '成都市'],
+    ['named in a city without stores and far from every store', 116.397, 39.909, '北京市'],
+    ['a point in no city at all', 0, 0, ''],
   ])('answers code 0 %s', async (_case, lng, lat, city) => {
     const { envelope } = await shop.call('nearStore', { lng, lat, city })
     expect(envelope).toEqual({ code: 0, msg: '当前位置不在配送范围内', data: null })

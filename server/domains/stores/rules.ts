@@ -21,15 +21,21 @@ export interface ServingStore extends Point {
   delivery_radius_m: number
 }
 
+/** A city as the shopper's text may name it: 成都市 and 成都 are one city. */
+const cityKey = (city: string) => city.trim().replace(/市$/, '')
+
 /**
- * The store that delivers to a point: one of the city's stores whose delivery range holds the
- * point, the nearest of them. An empty city text matches every city.
+ * The store that delivers to a point: the nearest store whose delivery range holds the point,
+ * among the named city's stores. A city text that names no city with stores (empty, a city the
+ * shop is not in, or a piece of an address such as 四川省) does not narrow the search: the point
+ * alone decides.
  */
 export function servingStore<S extends ServingStore>(stores: readonly S[], at: Point, city: string): S | null {
-  const wanted = city.trim()
+  const wanted = cityKey(city)
+  const byCity = wanted !== '' && stores.some((store) => cityKey(store.city) === wanted)
   let best: { store: S; distance: number } | null = null
   for (const store of stores) {
-    if (wanted !== '' && store.city !== wanted) continue
+    if (byCity && cityKey(store.city) !== wanted) continue
     const distance = distanceMetres(store, at)
     if (distance > store.delivery_radius_m) continue
     if (!best || distance < best.distance) best = { store, distance }

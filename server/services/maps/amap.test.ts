@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, type TestShop } from '../../testing/server'
 import { distanceMetres } from '../../domains/stores/rules'
-import { inputTips, parseLocation, reverseGeocode, ridingRoute } from './amap'
+import { areaList } from '@vant/area-data'
+import { geocode, inputTips, parseLocation, reverseGeocode, ridingRoute } from './amap'
+import { cities } from './cities'
 import { places } from './gazetteer'
 
 let shop: TestShop
@@ -72,8 +74,23 @@ describe('the gazetteer answers', () => {
     expect(answer.regeocode.addressComponent.district).toBe(district)
   })
 
-  it('answers a point far from every known place with empty parts', () => {
-    expect(reverseGeocode({ location: '116.397,39.909' })).toMatchObject({ status: '1', regeocode: { formatted_address: [], pois: [] } })
+  it('answers a point far from every known place and every city with empty parts', () => {
+    expect(reverseGeocode({ location: '125.0,25.0', extensions: 'all' })).toMatchObject({ status: '1', regeocode: { formatted_address: [], pois: [] } })
+  })
+
+  it.each([
+    ['116.397,39.909', '北京市', '北京市', '北京市'],
+    ['87.62,43.80', '新疆维吾尔自治区乌鲁木齐市', '新疆维吾尔自治区', '乌鲁木齐市'],
+  ])('names the city of %s, where the gazetteer has no places', (location, formatted, province, city) => {
+    expect(reverseGeocode({ location, extensions: 'all' })).toMatchObject({
+      status: '1', regeocode: { formatted_address: formatted, addressComponent: { province, city, district: [] }, pois: [] },
+    })
+  })
+
+  it('lists a place 299 m from the 丽江古城店 and one 300 m away, on each side of the near line', () => {
+    const answer = reverseGeocode({ location: '100.22775,26.855047', extensions: 'all' }) as { regeocode: { pois: Array<{ name: string; distance: string }> } }
+    const distances = Object.fromEntries(answer.regeocode.pois.map((poi) => [poi.name, poi.distance]))
+    expect([distances['忠义市场'], distances['光义街小区']]).toEqual(['299', '300'])
   })
 
   it.each([
@@ -101,4 +118,52 @@ describe('the gazetteer answers', () => {
     'reads %j as a point: %s', (text, isPoint) => {
       expect(parseLocation(text) !== null).toBe(isPoint)
     })
+})
+
+describe('geocoding', () => {
+  type Geocoded = { status: string; count: string; geocodes: Array<Record<string, unknown>> }
+  const geo = (query: Record<string, string>) => geocode(query) as Geocoded
+
+  it.each([
+    ['成都市', '成都市', '四川省', '104.065735,30.659462', '市'],
+    ['成都', '成都市', '四川省', '104.065735,30.659462', '市'],
+    ['四川省成都市', '成都市', '四川省', '104.065735,30.659462', '市'],
+    ['丽江市', '丽江市', '云南省', expect.stringMatching(/^100\.2\d+,26\.8\d+$/), '市'],
+    ['北京市', '北京市', '北京市', '116.405285,39.904989', '市'],
+    ['凉山', '凉山彝族自治州', '四川省', expect.any(String), '市'],
+    ['那曲市', '那曲市', '西藏自治区', expect.any(String), '市'],
+    ['香港', '香港特别行政区', '香港特别行政区', expect.any(String), '市'],
+    ['春熙路步行街', '成都市', '四川省', '104.081400,30.657400', '兴趣点'],
+    ['成都市春熙路步行街', '成都市', '四川省', '104.081400,30.657400', '兴趣点'],
+  ])('finds %s', (address, city, province, location, level) => {
+    expect(geo({ address, city: address })).toMatchObject({ status: '1', count: '1', geocodes: [{ city, province, location, level }] })
+  })
+
+  it('finds a district of the gazetteer at the middle of its places', () => {
+    const [entry] = geo({ address: '成都市武侯区' }).geocodes
+    expect(entry).toMatchObject({ city: '成都市', district: '武侯区', level: '区县', adcode: '510107' })
+  })
+
+  it.each([['无此城市'], ['月球市']])('answers %s with no result', (address) => {
+    expect(geo({ address })).toEqual({ status: '1', info: 'OK', infocode: '10000', count: '0', geocodes: [] })
+  })
+
+  it('answers nothing for a city hint that is another city', () => {
+    expect(geo({ address: '成都市', city: '丽江市' }).count).toBe('0')
+  })
+
+  it('has a centre inside China for every city of the app\'s city list', () => {
+    const listed = Object.entries(areaList.city_list)
+      .filter(([code, name]) => !/^(71|81|82)/.test(code) && !/直辖/.test(name) && name !== '县')
+      .map(([, name]) => name)
+    expect(listed.length).toBeGreaterThan(330)
+    const unknown = listed.filter((name) => geo({ address: name }).geocodes[0]?.city !== name)
+    expect(unknown).toEqual([])
+    for (const city of cities) expect(city.lng > 73 && city.lng < 135.1 && city.lat > 3.8 && city.lat < 53.6, city.name).toBe(true)
+  })
+
+  it('is served at the service\'s path, and refuses an empty address in its error shape', async () => {
+    expect((await get(`v3/geocode/geo?address=${encodeURIComponent('成都')}&key=x`)).body).toMatchObject({ count: '1', geocodes: [{ city: '成都市' }] })
+    expect((await get('v3/geocode/geo?address=')).body).toMatchObject({ status: '0', info: 'INVALID_PARAMS' })
+  })
 })

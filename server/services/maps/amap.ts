@@ -1,9 +1,11 @@
 import { distanceMetres, type Point } from '../../domains/stores/rules'
-import { places as gazetteer, type Place } from './gazetteer'
+import { findCity, nearestCity, type City } from './cities'
+import { places as gazetteer, type District, type Place } from './gazetteer'
 
 /**
- * The map web service's three answers (reverse geocoding, input tips, riding routes) in its own
- * shapes, from the gazetteer. Pure functions of the query, so the routes only parse and send.
+ * The map web service's answers (geocoding, reverse geocoding, input tips, riding routes) in its
+ * own shapes, from the gazetteer and the city centres. Pure functions of the query, so the routes
+ * only parse and send.
  */
 
 type Query = Record<string, unknown>
@@ -14,6 +16,8 @@ export const invalidRouteParams = { errcode: 20000, errmsg: 'INVALID_PARAMS', er
 
 /** Beyond this from every known place the point lies outside the area the stand-in covers. */
 const COVERED_RADIUS_M = 80_000
+/** Outside that area a point this close to a city's centre is still known to be in that city. */
+const IN_CITY_M = 60_000
 /** A point this close to a place is at that place's address. */
 const AT_PLACE_M = 400
 /** Riding follows roads: somewhat longer than the straight line, at about 15 km/h. */
@@ -63,6 +67,8 @@ export function reverseGeocode(query: Query) {
   const ranked = byDistance(at)
   const nearest = ranked[0]
   if (!nearest || nearest.distance > COVERED_RADIUS_M) {
+    const city = nearestCity(at, IN_CITY_M)
+    if (city) return cityRegeocode(city, textParam(query, 'extensions') === 'all')
     // Outside the area the service knows, it answers with empty parts, as the real one does at sea.
     return {
       status: '1', info: 'OK', infocode: '10000',
@@ -91,6 +97,81 @@ export function reverseGeocode(query: Query) {
     },
   }
 }
+
+/** "北京市" rather than "北京市北京市" for a municipality. */
+const cityText = (city: City) => (city.province === city.name ? city.name : `${city.province}${city.name}`)
+const orEmpty = (text: string): string | [] => (text === '' ? [] : text)
+
+/** A point in a city the gazetteer has no places of: the city is all the service can say. */
+function cityRegeocode(city: City, withPois: boolean) {
+  return {
+    status: '1',
+    info: 'OK',
+    infocode: '10000',
+    regeocode: {
+      formatted_address: cityText(city),
+      addressComponent: { country: '中国', province: city.province, city: city.name, citycode: orEmpty(city.citycode), district: [], adcode: city.adcode, township: [] },
+      ...(withPois ? { pois: [] } : {}),
+    },
+  }
+}
+
+function geocodeEntry(city: City, at: Point, level: string, area?: District, place?: Place) {
+  const district = area?.district ?? ''
+  return {
+    formatted_address: `${cityText(city)}${district}${place ? `${place.address}${place.name}` : ''}`,
+    country: '中国',
+    province: city.province,
+    citycode: orEmpty(area?.citycode ?? city.citycode),
+    city: city.name,
+    district: orEmpty(district),
+    township: [],
+    neighborhood: { name: [], type: [] },
+    building: { name: [], type: [] },
+    adcode: area?.adcode ?? city.adcode,
+    street: [],
+    number: [],
+    location: locationText(at),
+    level,
+  }
+}
+
+/**
+ * Geocoding of a city name or a known place: "成都市", "成都", "四川省成都市", "成都市锦江区",
+ * "春熙路步行街". `city`, when given, must be the city found. Nothing known: a count of 0.
+ */
+export function geocode(query: Query) {
+  const address = textParam(query, 'address')
+  if (address === '' || address.length > 80) return invalidParams
+  const hint = textParam(query, 'city')
+  const hinted = hint === '' ? null : findCity(hint)?.city ?? null
+  const answer = (entry: ReturnType<typeof geocodeEntry> | null) => {
+    const geocodes = entry && (!hinted || hinted.name === entry.city) ? [entry] : []
+    return { status: '1', info: 'OK', infocode: '10000', count: String(geocodes.length), geocodes }
+  }
+  const cityOf = (place: Place) => findCity(place.area.city)?.city
+
+  const found = findCity(address)
+  if (found) {
+    const { city, rest } = found
+    if (rest === '') return answer(geocodeEntry(city, city, '市'))
+    const inCity = gazetteer.filter((place) => place.area.city === city.name)
+    const place = inCity.find((p) => p.name === rest || `${p.area.district}${p.name}` === rest)
+    if (place) return answer(geocodeEntry(city, place, '兴趣点', place.area, place))
+    const district = inCity.filter((p) => rest.startsWith(p.area.district))
+    if (district.length > 0) {
+      // A district's centre: the middle of the places the gazetteer knows in it.
+      const centre = { lng: mean(district.map((p) => p.lng)), lat: mean(district.map((p) => p.lat)) }
+      return answer(geocodeEntry(city, centre, '区县', district[0]!.area))
+    }
+    return answer(geocodeEntry(city, city, '市'))
+  }
+  const place = gazetteer.find((p) => p.name === address)
+  const city = place && cityOf(place)
+  return answer(place && city ? geocodeEntry(city, place, '兴趣点', place.area, place) : null)
+}
+
+const mean = (values: number[]) => Math.round((values.reduce((sum, v) => sum + v, 0) / values.length) * 1e6) / 1e6
 
 /** A city as the service takes it: its name with or without "市", or its city or area code. */
 function inCity(place: Place, city: string): boolean {

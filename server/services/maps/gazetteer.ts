@@ -76,9 +76,46 @@ const rows: Row[] = [
   ['环球中心', '天府大道北段1700号', '桂溪街道', OFFICE, 104.0693, 30.577, 武侯区],
   ['天府三街地铁站', '天府大道中段与天府三街交叉口', '桂溪街道', TRANSIT, 104.066, 30.58, 武侯区],
   ['天府软件园', '天府大道中段1268号', '桂溪街道', OFFICE, 104.0645, 30.555, 武侯区],
+  // New places go last: a place's id is its position, and ids handed out must not move.
+  // Due north of 丽江古城店, 299.0 m and 300.0 m away: one on each side of the "near" line of 300 m.
+  ['忠义市场', '七一街北段', '大研街道', MARKET, 100.22775, 26.857733, 古城区],
+  ['光义街小区', '光义街1号', '大研街道', RESIDENTIAL, 100.22775, 26.857742, 古城区],
 ]
 
 export const places: readonly Place[] = rows.map(([name, address, township, [type, typecode], lng, lat, area], index) => ({
   id: `B0LANVIO${String(index + 1).padStart(3, '0')}`,
   name, address, township, type, typecode, lng, lat, area,
 }))
+
+/**
+ * Rivers and lakes the stand-in's tiles draw, sketched after the real ones near the stores:
+ * enough for a shopper to recognise where the map is, not a survey.
+ */
+export interface Water {
+  name: string
+  kind: 'river' | 'lake'
+  /** A river's course, or a lake's outline, as [lng, lat] pairs. */
+  path: ReadonlyArray<readonly [number, number]>
+  /** A river's width in metres. */
+  width?: number
+}
+
+export const waters: readonly Water[] = [
+  {
+    name: '锦江', kind: 'river', width: 60,
+    path: [[104.02, 30.668], [104.035, 30.66], [104.046, 30.652], [104.058, 30.648], [104.068, 30.6455], [104.078, 30.6475], [104.087, 30.651],
+      [104.095, 30.646], [104.103, 30.637], [104.112, 30.624]],
+  },
+  {
+    name: '府河', kind: 'river', width: 50,
+    path: [[104.06, 30.71], [104.072, 30.695], [104.083, 30.682], [104.091, 30.668], [104.09, 30.658], [104.087, 30.651]],
+  },
+  {
+    name: '黑龙潭', kind: 'lake',
+    path: [[100.2338, 26.8868], [100.2352, 26.8892], [100.2378, 26.8896], [100.2392, 26.8878], [100.2381, 26.8855], [100.2356, 26.8849]],
+  },
+  {
+    name: '玉河', kind: 'river', width: 14,
+    path: [[100.2356, 26.8849], [100.2352, 26.881], [100.2353, 26.8775], [100.2348, 26.8738], [100.2347, 26.8705], [100.233, 26.866]],
+  },
+]

@@ -1,12 +1,62 @@
-import type { FastifyInstance } from 'fastify'
-import { inputTips, reverseGeocode, ridingRoute } from './amap'
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import sharp from 'sharp'
+import { geocode, inputTips, reverseGeocode, ridingRoute } from './amap'
+import { drawTile, parseTile, type TileAddress } from './tiles'
 
 /** Where the app finds the stand-in by default: baseUrl + "maps/". */
 export const MAPS_PREFIX = '/maps/'
 
+/** Tiles never change between releases of the gazetteer; a day keeps a moved map from asking again. */
+const TILE_CACHE_CONTROL = 'public, max-age=86400'
+/** PNG tiles recently asked for, by address: rasterising costs a few milliseconds each. */
+const PNG_CACHE_SIZE = 512
+
+interface Tile {
+  body: Buffer
+  etag: string
+}
+
+const etagOf = (body: Buffer) => `"${createHash('sha1').update(body).digest('base64url')}"`
+
+function svgTile(address: TileAddress): Tile {
+  const body = Buffer.from(drawTile(address), 'utf8')
+  return { body, etag: etagOf(body) }
+}
+
+const pngTiles = new Map<string, Promise<Tile>>()
+
+/** The same drawing as a PNG, for map clients that want raster tiles. */
+function pngTile(address: TileAddress): Promise<Tile> {
+  const key = `${address.z}/${address.x}/${address.y}`
+  let tile = pngTiles.get(key)
+  if (tile) {
+    pngTiles.delete(key)
+  } else {
+    tile = sharp(svgTile(address).body).png({ compressionLevel: 6 }).toBuffer().then((body) => ({ body, etag: etagOf(body) }))
+    tile.catch(() => pngTiles.delete(key))
+    if (pngTiles.size >= PNG_CACHE_SIZE) pngTiles.delete(pngTiles.keys().next().value as string)
+  }
+  pngTiles.set(key, tile)
+  return tile
+}
+
+async function sendTile(request: FastifyRequest, reply: FastifyReply) {
+  const { z, x, file } = request.params as { z: string; x: string; file: string }
+  const match = /^(\d{1,7})\.(svg|png)$/.exec(file)
+  const address = match ? parseTile(z, x, match[1]!) : null
+  if (!match || !address) return reply.code(404).type('text/plain; charset=utf-8').send('no such tile')
+  const png = match[2] === 'png'
+  const tile = png ? await pngTile(address) : svgTile(address)
+  reply.header('cache-control', TILE_CACHE_CONTROL).header('etag', tile.etag)
+  if (request.headers['if-none-match'] === tile.etag) return reply.code(304).send()
+  return reply.type(png ? 'image/png' : 'image/svg+xml; charset=utf-8').send(tile.body)
+}
+
 /**
  * The stand-in for the outside map web service, under /maps/ with the service's own paths and
- * answers. It is not an operation of the shop: not signed, any key accepted, nothing stored.
+ * answers, and its tiles at /maps/tiles/{z}/{x}/{y}.svg (or .png). It is not an operation of the
+ * shop: not signed, any key accepted, nothing stored.
  */
 export function registerMaps(app: FastifyInstance): void {
   const answer = (build: (query: Record<string, unknown>) => unknown) => async (request: { query: unknown }) => {
@@ -14,6 +64,8 @@ export function registerMaps(app: FastifyInstance): void {
     return build(query)
   }
   app.get(`${MAPS_PREFIX}v3/geocode/regeo`, answer(reverseGeocode))
+  app.get(`${MAPS_PREFIX}v3/geocode/geo`, answer(geocode))
   app.get(`${MAPS_PREFIX}v3/assistant/inputtips`, answer(inputTips))
   app.get(`${MAPS_PREFIX}v4/direction/bicycling`, answer(ridingRoute))
+  app.get(`${MAPS_PREFIX}tiles/:z/:x/:file`, sendTile)
 }
