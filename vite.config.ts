@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import pkg from './package.json' with { type: 'json' }
+import { precompress } from './build/precompress'
 import { vantWithoutIconFont } from './build/vantWithoutIconFont'
 
 // The dev server proxies the API, pictures, uploads and the runtime settings to the shop server,
@@ -17,6 +18,8 @@ export default defineConfig({
     vue(),
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // .br and .gz beside the built files, which the server sends as they are.
+    precompress(),
   ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),

@@ -5,9 +5,11 @@ import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
+import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
+import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
-import { registerWebApp } from './http/webApp'
+import { appPagePolicy, registerWebApp } from './http/webApp'
 import { createLogger } from './log'
 import { registerMaps } from './services/maps/routes'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
@@ -30,6 +32,8 @@ export interface ServerOptions {
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, secrets } = options
+  const headerOptions = { appPolicy: appPagePolicy(config), https: config.publicUrl?.startsWith('https:') ?? false }
+  const rawHeaders = { ...securityHeaders(headerOptions), 'content-security-policy': NOTHING_POLICY }
   const app = Fastify({
     // pino's Logger is a FastifyBaseLogger; the cast keeps the instance's type the default one.
     loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
@@ -40,6 +44,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
+    // Time limits, the trusted proxies, and the envelope for requests that never got routed.
+    ...edgeOptions(config.http),
+    clientErrorHandler: clientErrorHandler(rawHeaders),
+    frameworkErrors: frameworkErrorHandler(rawHeaders),
   })
   // Operations take JSON only; a text body is refused rather than read as one long field.
   app.removeContentTypeParser('text/plain')
@@ -47,6 +55,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id)
   })
+  registerSecurityHeaders(app, headerOptions)
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)
 

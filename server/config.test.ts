@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, readConfig } from './config'
+import { ConfigError, DEFAULT_CONTACT, readConfig } from './config'
 import { ensureSecrets } from './secrets'
 
 describe('settings', () => {
@@ -17,7 +17,12 @@ describe('settings', () => {
       providers: { sms: 'console', pay: 'sandbox', maps: 'local' },
       appRelease: { version: '1.7.0', androidUrl: 'uploads/app/lanvio-1.7.0.apk', iosUrl: 'uploads/app/lanvio-1.7.0.ipa' },
       secrets: { signKey: null, tokenPepper: null },
+      environment: 'development',
+      allowSandbox: false,
+      http: { requestTimeoutMs: 30000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 72000, connectionTimeoutMs: 120000, trustProxy: false },
+      contact: DEFAULT_CONTACT,
     })
+    expect(Object.values(DEFAULT_CONTACT).every(Boolean)).toBe(true)
   })
 
   it('take what the environment gives', () => {
@@ -28,6 +33,11 @@ describe('settings', () => {
       LANVIO_SIGN_KEY: 'a1b2c3d4e5f60718',
       LANVIO_PUBLIC_URL: 'https://shop.example.cn',
       LANVIO_APP_VERSION: '1.8.0',
+      LANVIO_ALLOW_SANDBOX: '1',
+      LANVIO_TRUST_PROXY: '1',
+      LANVIO_REQUEST_TIMEOUT_MS: '20000',
+      LANVIO_CONTACT_EMAIL: 'privacy@shop.example.cn',
+      LANVIO_CONTACT_ADDRESS: '-',
     })
     expect(config).toMatchObject({
       port: 9090,
@@ -36,6 +46,9 @@ describe('settings', () => {
       publicUrl: 'https://shop.example.cn/',
       appRelease: { version: '1.8.0', androidUrl: 'uploads/app/lanvio-1.8.0.apk' },
       secrets: { signKey: 'a1b2c3d4e5f60718' },
+      allowSandbox: true,
+      http: { requestTimeoutMs: 20000, trustProxy: 1 },
+      contact: { company: DEFAULT_CONTACT.company, email: 'privacy@shop.example.cn', address: '' },
     })
   })
 
@@ -50,9 +63,52 @@ describe('settings', () => {
     ['LANVIO_MAP_SERVICE_URL', 'not a url', /LANVIO_MAP_SERVICE_URL/],
     ['LANVIO_SMS', 'carrier-pigeon', /LANVIO_SMS/],
     ['LANVIO_LOG_LEVEL', 'loud', /LANVIO_LOG_LEVEL/],
+    ['LANVIO_ENV', 'prod', /LANVIO_ENV/],
+    ['LANVIO_ALLOW_SANDBOX', 'yes', /LANVIO_ALLOW_SANDBOX/],
+    ['LANVIO_REQUEST_TIMEOUT_MS', '0', /LANVIO_REQUEST_TIMEOUT_MS/],
+    ['LANVIO_KEEP_ALIVE_TIMEOUT_MS', '5s', /LANVIO_KEEP_ALIVE_TIMEOUT_MS/],
+    ['LANVIO_HEADERS_TIMEOUT_MS', '60000', /LANVIO_HEADERS_TIMEOUT_MS must not be longer than LANVIO_REQUEST_TIMEOUT_MS/],
+    ['LANVIO_TRUST_PROXY', 'true', /LANVIO_TRUST_PROXY.*any client/],
+    ['LANVIO_TRUST_PROXY', 'proxy.local', /LANVIO_TRUST_PROXY/],
+    ['LANVIO_TRUST_PROXY', '10.0.0.0/33', /LANVIO_TRUST_PROXY/],
   ])('refuse a malformed %s with a message naming it', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(message)
+  })
+})
+
+describe('the proxies whose forwarded address is believed', () => {
+  it.each([
+    ['', false],
+    ['0', false],
+    ['2', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1, fd00::/8 ,loopback', ['10.0.0.0/8', '::1', 'fd00::/8', 'loopback']],
+  ])('LANVIO_TRUST_PROXY=%j reads %j', (value, trust) => {
+    expect(readConfig({ LANVIO_TRUST_PROXY: value }).http.trustProxy).toEqual(trust)
+  })
+})
+
+describe('a shop started for the public', () => {
+  const sandbox = /LANVIO_SMS=console prints every SMS code.*LANVIO_PAY=sandbox.*LANVIO_OUTSIDE_LOGIN=sandbox accepts any "sandbox:".*set LANVIO_ALLOW_SANDBOX=1/
+
+  it.each([
+    ['an https public URL', { LANVIO_PUBLIC_URL: 'https://shop.example.cn' }, /LANVIO_PUBLIC_URL is https/],
+    ['the production setting', { LANVIO_ENV: 'production' }, /LANVIO_ENV is production/],
+    ['the production setting on plain http', { LANVIO_ENV: 'production', LANVIO_PUBLIC_URL: 'http://10.0.0.5:8080' }, /LANVIO_ENV is production/],
+    ['an explicit 0', { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '0' }, /LANVIO_ENV is production/],
+  ])('with the sandbox providers does not start: %s', (_case, env, why) => {
+    expect(() => readConfig(env)).toThrow(ConfigError)
+    expect(() => readConfig(env)).toThrow(why)
+    expect(() => readConfig(env)).toThrow(sandbox)
+  })
+
+  it.each([
+    ['on one\'s own machine', {}],
+    ['behind a plain-http address', { LANVIO_PUBLIC_URL: 'http://192.168.1.20:8080' }],
+    ['when the setting says so', { LANVIO_ENV: 'production', LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1' }],
+  ])('starts with them %s', (_case, env) => {
+    expect(readConfig(env).providers).toMatchObject({ sms: 'console', outsideLogin: 'sandbox' })
   })
 })
 

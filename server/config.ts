@@ -1,5 +1,7 @@
+import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { systemConfig as seedSystemConfig } from './db/seed/data/money'
 
 /**
  * Every setting of the server, read once at start from the environment. Defaults let a newcomer
@@ -34,6 +36,30 @@ export interface Config {
   sessions: { idleSeconds: number; maxSeconds: number }
   /** Given in the environment; null means "generate once into the data dir". */
   secrets: { signKey: string | null; tokenPepper: string | null }
+  /** "production" marks a shop started for the public, as an https public URL does. */
+  environment: 'development' | 'production'
+  /** A public shop may start with the sandbox and console providers only when this is set. */
+  allowSandbox: boolean
+  http: HttpSettings
+  /** The operator's contact details for the app's privacy statement; an empty detail is left out. */
+  contact: { company: string; address: string; email: string; phone: string }
+}
+
+/** Time limits of the HTTP server, in milliseconds, and which proxies it believes. */
+export interface HttpSettings {
+  /** Whole request, headers and body, from its first byte. */
+  requestTimeoutMs: number
+  /** The request line and headers. */
+  headersTimeoutMs: number
+  /** An idle connection between two requests. */
+  keepAliveTimeoutMs: number
+  /** A connection on which nothing moves, either way. */
+  connectionTimeoutMs: number
+  /**
+   * Proxies whose X-Forwarded-For is believed, so that per-address limits see the real client:
+   * false (none), a hop count, or the proxies' addresses and networks.
+   */
+  trustProxy: false | number | string[]
 }
 
 /** How long a login lasts (see `sessions`). */
@@ -122,6 +148,111 @@ function tokenPepper(env: Env): string | null {
   return value
 }
 
+function positiveWhole(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
+  return Number(value)
+}
+
+function milliseconds(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  if (!/^\d{1,9}$/.test(value) || Number(value) < 1) throw new ConfigError(`${name} must be a number of milliseconds above 0, got "${value}"`)
+  return Number(value)
+}
+
+// Names proxy-addr knows for the private ranges.
+const ADDRESS_RANGES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isAddressOrNetwork(entry: string): boolean {
+  if (ADDRESS_RANGES.includes(entry)) return true
+  const [address = '', prefix, ...rest] = entry.split('/')
+  const family = isIP(address)
+  if (family === 0 || rest.length > 0) return false
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
+}
+
+function trustProxy(env: Env): HttpSettings['trustProxy'] {
+  const name = 'LANVIO_TRUST_PROXY'
+  const value = text(env, name)
+  if (value === null || value === '0' || value === 'false') return false
+  if (/^\d{1,2}$/.test(value)) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  if (value === 'true' || entries.length === 0 || !entries.every(isAddressOrNetwork)) {
+    throw new ConfigError(
+      `${name} must be the number of proxies in front of the shop or a list of their addresses and networks ` +
+        `(such as "1" or "10.0.0.0/8,loopback"), got "${value}"; trusting every address would let any client choose its own`,
+    )
+  }
+  return entries
+}
+
+function httpSettings(env: Env): HttpSettings {
+  const settings = {
+    requestTimeoutMs: milliseconds(env, 'LANVIO_REQUEST_TIMEOUT_MS', 30_000),
+    headersTimeoutMs: milliseconds(env, 'LANVIO_HEADERS_TIMEOUT_MS', 10_000),
+    // Longer than the 60 s idle time of common proxies and load balancers, so they close first.
+    keepAliveTimeoutMs: milliseconds(env, 'LANVIO_KEEP_ALIVE_TIMEOUT_MS', 72_000),
+    connectionTimeoutMs: milliseconds(env, 'LANVIO_CONNECTION_TIMEOUT_MS', 120_000),
+    trustProxy: trustProxy(env),
+  }
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new ConfigError('LANVIO_HEADERS_TIMEOUT_MS must not be longer than LANVIO_REQUEST_TIMEOUT_MS')
+  }
+  return settings
+}
+
+/** The seeded shop's operator; each detail has a setting, and "-" leaves it out. */
+export const DEFAULT_CONTACT: Config['contact'] = {
+  company: 'Lanvio鲜生（丽江）科技有限公司',
+  address: '云南省丽江市古城区七一街民主路112号',
+  email: 'privacy@lanvio.example',
+  phone: seedSystemConfig.telephone,
+}
+
+function contact(env: Env): Config['contact'] {
+  const detail = (name: string, fallback: string) => {
+    const value = text(env, name) ?? fallback
+    return value === '-' ? '' : value
+  }
+  return {
+    company: detail('LANVIO_CONTACT_COMPANY', DEFAULT_CONTACT.company),
+    address: detail('LANVIO_CONTACT_ADDRESS', DEFAULT_CONTACT.address),
+    email: detail('LANVIO_CONTACT_EMAIL', DEFAULT_CONTACT.email),
+    phone: detail('LANVIO_CONTACT_PHONE', DEFAULT_CONTACT.phone),
+  }
+}
+
+function allowSandbox(env: Env): boolean {
+  const value = text(env, 'LANVIO_ALLOW_SANDBOX')
+  if (value === null || value === '0') return false
+  if (value === '1') return true
+  throw new ConfigError(`LANVIO_ALLOW_SANDBOX must be 1 or 0, got "${value}"`)
+}
+
+/** Why each chosen provider must not serve the public. */
+const SANDBOX_PROVIDERS: Array<[setting: string, chosen: (c: Config) => boolean, why: string]> = [
+  ['LANVIO_SMS=console', (c) => c.providers.sms === 'console', 'prints every SMS code on the console instead of sending it'],
+  ['LANVIO_PAY=sandbox', (c) => c.providers.pay === 'sandbox', 'takes every payment as made without charging anyone'],
+  ['LANVIO_OUTSIDE_LOGIN=sandbox', (c) => c.providers.outsideLogin === 'sandbox', 'accepts any "sandbox:" WeChat or Apple credential'],
+]
+
+/**
+ * The sandbox and console providers are right for a shop on one's own machine and wrong for the
+ * public: such a start is refused unless LANVIO_ALLOW_SANDBOX=1 says it is meant.
+ */
+function refuseSandboxInPublic(config: Config): void {
+  const publicBy = config.environment === 'production' ? 'LANVIO_ENV is production' : config.publicUrl?.startsWith('https:') ? 'LANVIO_PUBLIC_URL is https' : null
+  if (!publicBy || config.allowSandbox) return
+  const chosen = SANDBOX_PROVIDERS.filter(([, isChosen]) => isChosen(config))
+  if (chosen.length === 0) return
+  throw new ConfigError(
+    `the shop is started for the public (${publicBy}), but ${chosen.map(([setting, , why]) => `${setting} ${why}`).join('; ')}. ` +
+      'Choose real providers, or set LANVIO_ALLOW_SANDBOX=1 to start with these anyway.',
+  )
+}
+
 const DAY_SECONDS = 86_400
 
 /** Whole days from 1 to ten years. */
@@ -141,17 +272,10 @@ function sessionLimits(env: Env): Config['sessions'] {
   return { idleSeconds: idle * DAY_SECONDS, maxSeconds: max * DAY_SECONDS }
 }
 
-function positiveWhole(env: Env, name: string, fallback: number): number {
-  const value = text(env, name)
-  if (value === null) return fallback
-  if (!/^[1-9]\d{0,8}$/.test(value)) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
-  return Number(value)
-}
-
 /** Reads the settings; throws ConfigError naming the setting when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const version = text(env, 'LANVIO_APP_VERSION') ?? DEFAULT_APP_VERSION
-  return {
+  const config: Config = {
     port: port(env),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: directory(env, 'LANVIO_DATA_DIR', './data', cwd),
@@ -179,5 +303,11 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     sessions: sessionLimits(env),
     secrets: { signKey: signKey(env), tokenPepper: tokenPepper(env) },
+    environment: oneOf(env, 'LANVIO_ENV', ['development', 'production'], 'development'),
+    allowSandbox: allowSandbox(env),
+    http: httpSettings(env),
+    contact: contact(env),
   }
+  refuseSandboxInPublic(config)
+  return config
 }

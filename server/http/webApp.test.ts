@@ -2,9 +2,15 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { precompressDir } from '../../build/precompress'
+import { DEFAULT_CONTACT } from '../config'
 import { TEST_SECRETS, testShop, type TestShop } from '../testing/server'
 
 const INDEX = '<!doctype html><title>Lanvio</title><div id="app"></div>'
+// Large enough to be worth precompressing.
+const SCRIPT = `console.log(${JSON.stringify('生鲜到家 '.repeat(400))})`
+const PAGE = `<!doctype html><title>Lanvio</title><script src="/lanvio-settings.js"></script><div id="app">${'<p>Lanvio</p>'.repeat(100)}</div>`
 const PEACH = '<svg xmlns="http://www.w3.org/2000/svg"><circle r="4"/></svg>'
 
 let root: string
@@ -24,6 +30,10 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+  writeFileSync(join(dist, 'assets', 'main-9c8d7e.js'), SCRIPT)
+  mkdirSync(join(dist, 'big'))
+  writeFileSync(join(dist, 'big', 'index.html'), PAGE)
+  await precompressDir(dist)
   shop = await testShop({
     env: { LANVIO_APP_DIR: dist, LANVIO_AMAP_WEB_KEY: 'map"key</script>' },
     media: [{ path: 'goods/peach.svg', svg: PEACH }],
@@ -45,13 +55,19 @@ describe('the settings script', () => {
     const response = await shop.app.inject({ method: 'GET', url: '/lanvio-settings.js', headers })
     expect(response.headers['content-type']).toMatch(/^application\/javascript/)
     expect(response.headers['cache-control']).toBe('no-store')
-    expect(runSettings(response.body)).toEqual({ baseUrl, signKey: TEST_SECRETS.signKey, timeoutMs: 60000, mapKeys: { web: 'map"key</script>' } })
+    expect(runSettings(response.body)).toEqual({ baseUrl, signKey: TEST_SECRETS.signKey, timeoutMs: 60000, mapKeys: { web: 'map"key</script>' }, contact: DEFAULT_CONTACT })
   })
 
   it('names the configured public URL and map service instead, when there are', async () => {
-    const other = await testShop({ env: { LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_MAP_SERVICE_URL: 'https://restapi.example.com' } })
+    const other = await testShop({ env: {
+      LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.example.com',
+      LANVIO_CONTACT_COMPANY: '鲜达科技有限公司', LANVIO_CONTACT_PHONE: '-',
+    } })
     const response = await other.app.inject({ method: 'GET', url: '/lanvio-settings.js', headers: { host: 'localhost:8080' } })
-    expect(runSettings(response.body)).toMatchObject({ baseUrl: 'https://shop.example.cn/', mapServiceUrl: 'https://restapi.example.com/' })
+    expect(runSettings(response.body)).toMatchObject({
+      baseUrl: 'https://shop.example.cn/', mapServiceUrl: 'https://restapi.example.com/',
+      contact: { company: '鲜达科技有限公司', address: DEFAULT_CONTACT.address, email: DEFAULT_CONTACT.email, phone: '' },
+    })
     await other.close()
   })
 })
@@ -123,5 +139,77 @@ describe('pictures', () => {
     const response = await shop.app.inject({ method: 'GET', url: '/media/goods/none.jpg' })
     expect(response.statusCode).toBe(404)
     expect(response.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('compression', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+
+  it.each([
+    ['a browser that takes brotli', 'gzip, deflate, br', 'br'],
+    ['a browser that takes gzip only', 'gzip', 'gzip'],
+    ['a browser that prefers gzip', 'br;q=0.5, gzip', 'gzip'],
+    ['a client that takes nothing compressed', undefined, undefined],
+  ])('%s gets the built script as %s, with Vary', async (_case, accept, encoding) => {
+    const response = await shop.app.inject({ method: 'GET', url: '/assets/main-9c8d7e.js', headers: accept ? { 'accept-encoding': accept } : {} })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['content-type']).toMatch(/^application\/javascript|^text\/javascript/)
+    expect(response.headers.vary).toMatch(/accept-encoding/i)
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const body = encoding ? decode[encoding]!(response.rawPayload) : response.rawPayload
+    expect(body.toString()).toBe(SCRIPT)
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(Buffer.byteLength(SCRIPT) / 5)
+  })
+
+  it('a file too small to be worth it is sent as it is', async () => {
+    const response = await shop.app.inject({ method: 'GET', url: '/assets/index-3f2a1b.js', headers: { 'accept-encoding': 'br' } })
+    expect([response.headers['content-encoding'], response.body]).toEqual([undefined, 'console.log(1)'])
+  })
+
+  it('a page is sent compressed, as HTML, checked again on each load', async () => {
+    const response = await shop.app.inject({ method: 'GET', url: '/big/', headers: { 'accept-encoding': 'br' } })
+    expect(response.headers['content-encoding']).toBe('br')
+    expect(response.headers['content-type']).toMatch(/^text\/html/)
+    expect(response.headers['cache-control']).toBe('no-cache')
+    expect(brotliDecompressSync(response.rawPayload).toString()).toBe(PAGE)
+  })
+})
+
+describe('security headers', () => {
+  const APP_POLICY = /default-src 'self'; script-src 'self';.*frame-src 'self' https: http:;.*object-src 'none';.*frame-ancestors 'none'/
+
+  it.each([
+    ['the app', '/', APP_POLICY],
+    ['a deep link', '/pages/index/index', APP_POLICY],
+    ['a built script', '/assets/index-3f2a1b.js', /^default-src 'none'; frame-ancestors 'none'$/],
+    ['the settings script', '/lanvio-settings.js', /^default-src 'none'; frame-ancestors 'none'$/],
+    ['a picture', '/media/goods/peach.svg', /^default-src 'none'; frame-ancestors 'none'$/],
+    ['an unknown path', '/nothing/here', /^default-src 'none'; frame-ancestors 'none'$/],
+  ])('%s is sent with a policy, nosniff, a referrer policy, and no framing; without HSTS on plain http', async (_case, url, policy) => {
+    const response = await shop.app.inject({ method: 'GET', url })
+    expect(response.headers['content-security-policy']).toMatch(policy)
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
+    expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('an operation\'s answer and refusal carry them too', async () => {
+    const response = await shop.app.inject({ method: 'POST', url: '/app/System/config', payload: {} })
+    expect(response.json()).toMatchObject({ code: 0 })
+    expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" })
+  })
+
+  it('a public https shop adds HSTS, and lets its pages reach the public API origin and the configured map service', async () => {
+    const dist = join(root, 'dist')
+    const other = await testShop({ env: {
+      LANVIO_APP_DIR: dist, LANVIO_PUBLIC_URL: 'https://api.shop.example.cn/', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/',
+    } })
+    const page = await other.app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['strict-transport-security']).toBe('max-age=31536000')
+    const policy = String(page.headers['content-security-policy'])
+    expect(policy).toContain("connect-src 'self' https://api.shop.example.cn https://restapi.amap.com;")
+    expect(policy).toContain("img-src 'self' data: blob: https://api.shop.example.cn;")
+    expect((await other.app.inject({ method: 'POST', url: '/app/System/config', payload: {} })).headers['strict-transport-security']).toBe('max-age=31536000')
+    await other.close()
   })
 })

@@ -3,6 +3,7 @@ import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Config, Secrets } from '../config'
+import { appContentPolicy } from './headers'
 import { publicBaseUrl } from './origin'
 
 export const SETTINGS_SCRIPT = '/lanvio-settings.js'
@@ -12,14 +13,20 @@ const DEEP_LINK_PREFIXES = ['/pages/', '/components/']
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 /** What the app reads once at start, as the script /lanvio-settings.js sets it. */
-export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey' | 'mapServiceUrl'>, secrets: Pick<Secrets, 'signKey'>) {
-  const settings = { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey } }
+export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey' | 'mapServiceUrl' | 'contact'>, secrets: Pick<Secrets, 'signKey'>) {
+  const settings = { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey }, contact: config.contact }
   // Without a map service of its own the app calls this server's stand-in, which it finds by itself.
   return config.mapServiceUrl ? { ...settings, mapServiceUrl: config.mapServiceUrl } : settings
 }
 
 export function settingsScript(settings: ReturnType<typeof appSettings>): string {
   return `window.LANVIO_SETTINGS = ${JSON.stringify(settings)};\n`
+}
+
+/** The policy of the app's pages: whatever the settings send the app to, besides its own origin. */
+export function appPagePolicy(config: Config): string {
+  const told = appSettings(config.publicUrl ?? '', config, { signKey: '' }) as { mapServiceUrl?: string; mapTileUrl?: string }
+  return appContentPolicy({ api: config.publicUrl, mapService: told.mapServiceUrl, tiles: told.mapTileUrl })
 }
 
 function isFileInside(root: string, urlPath: string): boolean {
@@ -65,8 +72,12 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
     prefix: '/',
     decorateReply: true,
     cacheControl: false,
+    // The build writes .br and .gz beside each file worth compressing; the best one the browser takes is sent.
+    preCompressed: true,
     setHeaders(res, path) {
       res.setHeader('cache-control', path.startsWith(join(appDir, 'assets') + sep) ? LONG_CACHE : 'no-cache')
+      // Every answer here may differ by Accept-Encoding, the plain one included, and caches must know.
+      res.setHeader('vary', 'accept-encoding')
     },
   })
   for (const prefix of DEEP_LINK_PREFIXES) {
