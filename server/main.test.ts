@@ -11,10 +11,10 @@ const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-main-'))
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
 /** Starts server/main.ts as `npm start` does, on a free loopback port; resolves once it is listening. */
-function start() {
+function start(env: Record<string, string> = {}) {
   const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', DATABASE_URL: '' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
@@ -63,5 +63,20 @@ describe('the server process', () => {
     expect(second.output()).not.toContain('seeded')
     second.child.kill('SIGINT')
     expect(await second.exited).toBe(0)
+  }, 60_000)
+
+  it('started for the public with the sandbox providers, stops at once and names the setting that allows them', async () => {
+    const shop = start({ LANVIO_ENV: 'production' })
+    await expect(shop.ready).rejects.toThrow(/exited 2/)
+    expect(shop.output()).toMatch(/LANVIO_ENV is production.*LANVIO_SMS=console.*LANVIO_ALLOW_SANDBOX=1/)
+    expect(shop.output()).not.toContain('Lanvio shop is open')
+  }, 30_000)
+
+  it('started for the public with them allowed, says so in its log', async () => {
+    const shop = start({ LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1' })
+    await shop.ready
+    expect(shop.output()).toMatch(/sandbox providers.*LANVIO_ALLOW_SANDBOX/)
+    shop.child.kill('SIGTERM')
+    expect(await shop.exited).toBe(0)
   }, 60_000)
 })

@@ -29,6 +29,9 @@ async function start(): Promise<void> {
     throw error
   }
   const logger = createLogger(config.logLevel)
+  if (config.allowSandbox) {
+    logger.warn({ providers: config.providers }, 'sandbox providers may serve this shop: LANVIO_ALLOW_SANDBOX=1 allows them for the public')
+  }
   const secrets = ensureSecrets(config)
   const database = openDatabase(config)
   const applied = await migrate(database)
