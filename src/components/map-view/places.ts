@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import { administrativeParts, cityPart } from '@/utils/address'
 import { parsePoint, textOf, type AmapPoi, type AmapTip, type GeocodedPlace, type MapService } from '@/utils/mapService'
 import type { Point } from '@/platform/types'
@@ -6,8 +7,6 @@ import type { Point } from '@/platform/types'
  * Rules about places shared by the pages that pick one on a map: the city of a place, the store
  * distance filter, the search words for a moved map. Pure, apart from the two look-ups at the end.
  */
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The city of a reverse-geocoded place: its city component, or for a municipality (no city part) its province. */
 export function cityOfPlace(place: Pick<GeocodedPlace, 'regeocodeData'>): string {

@@ -1,11 +1,10 @@
+import { isRecord } from '../../../protocol/records'
 import { reactive } from 'vue'
 import { cityOfTip } from '@/components/map-view/places'
 import { definePage } from '@/runtime/page'
 import { textOf } from '@/utils/mapService'
 
 export const MAP_PICKER_PAGE = 'pages/test2/test2'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** A developer page: the app's own map place picker, and what it hands back (name, city, point). */
 export default definePage(({ storage, tools }) => {

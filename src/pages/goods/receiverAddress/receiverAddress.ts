@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { hasPoint } from '@/components/map-view/places'
@@ -8,8 +9,6 @@ import { receiverTexts as t } from './places'
 
 /** Opened so by the unpaid order page: the chosen address's id goes back under `addressId2`. */
 export const FOR_UNPAID_ORDER = '10'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The receiver address page: one of the saved addresses is chosen for an order. */
 export default definePage((context) => {

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../protocol/records'
 import type { AddressFields, AddressRecord } from '../../../../protocol/answers/addresses'
 import { isSuccess } from '../../../../protocol/envelope'
 import { textOf } from '@/utils/mapService'
@@ -17,7 +18,6 @@ export const SEX_MR = '2'
 export const SEX_MS = '1'
 export const sexText = (sex: unknown) => (text(sex) === SEX_MS ? '女士' : '先生')
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 /** A field as text: numbers written out, anything else (an empty list of the service, null) empty. */
 export const text = (value: unknown) => (typeof value === 'number' ? String(value) : textOf(value))
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../../protocol/envelope'
 import { cityOfTip } from '@/components/map-view/places'
@@ -18,8 +19,6 @@ import {
 } from '../addressRecord'
 
 export const MAP_PICKER_PAGE = 'pages/test2/test2'
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function recordOf(options: string): Address | null {
   if (!options) return null
