@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Insertable } from 'kysely'
 import type { Tables, UploadsTable } from '../../db/types'
+import { isServerMadePath } from './files'
 
 export interface DailyAllowance {
   perDay: number
@@ -36,9 +37,11 @@ export async function recordUpload(db: Kysely<Tables>, upload: Insertable<Upload
 
 /**
  * Whether any record still points at the picture: a shopper's avatar, the author's avatar a
- * comment kept, or a comment's pictures. A file is only deleted when this is false.
+ * comment kept, or a comment's pictures. A file is only deleted when this is false, so a path the
+ * server did not make counts as in use.
  */
 export async function pictureInUse(db: Kysely<Tables>, path: string): Promise<boolean> {
+  if (!isServerMadePath(path)) return true
   const row = await db.selectNoFrom((eb) => eb.or([
     eb.exists(eb.selectFrom('users').select('id').where('avatar_url', '=', path)),
     eb.exists(eb.selectFrom('goods_comments').select('id').where('author_avatar_url', '=', path)),

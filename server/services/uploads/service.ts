@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
-import { deletePicture, isServerMadePath, writePicture, type PictureFolder } from './files'
+import { deletePicture, writePicture, type PictureFolder } from './files'
 import { reencodePicture } from './pictures'
 import { countUploadIfAllowed, markUploadRemoved, pictureInUse, recordUpload, uploadsToday } from './queries'
 import { uploadTexts } from './texts'
@@ -73,7 +73,7 @@ export async function takePicture(deps: UploadServiceDeps, use: PictureUse, user
 
 /** Deletes a picture the server made once no record points at it any more. */
 async function removeIfUnused(deps: UploadServiceDeps, path: string, now: number): Promise<void> {
-  if (!isServerMadePath(path) || await pictureInUse(deps.db, path)) return
+  if (await pictureInUse(deps.db, path)) return
   await markUploadRemoved(deps.db, path, now)
   await deletePicture(deps.config.dataDir, path)
 }
