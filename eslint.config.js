@@ -17,6 +17,43 @@ const vantPopupImports = {
   patterns: [{ group: ['vant/es/*', 'vant/lib/*'], message: 'Import Vant components through the auto-import resolver.' }],
 }
 
+// The floors of the code, lowest first. A folder imports only from the floors below it (and its
+// own): the wire contract knows nothing of the app; device services and pure helpers know no app
+// state; the runtime knows no app (the app names its page context and icons through the runtime's
+// RuntimeTypes); the app services (cart, session, asking an operation, page paths, the toolbox)
+// know no views; components know no pages; nothing but the app shell (src/app) and the tests reach
+// the app shell. Tests and the test harness stand above every floor.
+const above = {
+  platform: ['utils', 'http', 'runtime', 'store', 'services', 'components', 'pages', 'app'],
+  utils: ['http', 'runtime', 'store', 'services', 'components', 'pages', 'app'],
+  http: ['runtime', 'store', 'services', 'components', 'pages', 'app'],
+  runtime: ['http', 'store', 'services', 'components', 'pages', 'app'],
+  store: ['http', 'services', 'components', 'pages', 'app'],
+  services: ['components', 'pages', 'app'],
+  components: ['pages', 'app'],
+  pages: ['app'],
+}
+
+function floorPatterns(folder) {
+  const names = above[folder].join('|')
+  return [
+    {
+      regex: `^(@/|(\\.\\./)+)(${names})(/|$)`,
+      message: `src/${folder} sits below ${above[folder].map((name) => `src/${name}`).join(', ')}: it may not import from them (see src/${folder}/README.md).`,
+    },
+    { regex: '(^|/)server/', message: 'The app never imports the server; what both sides share lives in protocol/.' },
+  ]
+}
+
+function floorRule(folder, { vant = false } = {}) {
+  const patterns = floorPatterns(folder)
+  return vant
+    ? { paths: vantPopupImports.paths, patterns: [...vantPopupImports.patterns, ...patterns] }
+    : { patterns }
+}
+
+const appOnlyTests = ['**/*.test.ts']
+
 export default tseslint.config(
   { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', '.lanvio/', 'test-results/'] },
   js.configs.recommended,
@@ -35,7 +72,27 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/pages/**', 'src/components/**'],
+    files: ['protocol/**'],
+    ignores: appOnlyTests,
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^@/|(^|/)(src|server)/', message: 'protocol/ is the contract both sides share: it imports nothing of src/ or server/.' }],
+      }],
+    },
+  },
+  ...['platform', 'utils', 'http', 'runtime', 'store', 'services'].map((folder) => ({
+    files: [`src/${folder}/**`],
+    ignores: appOnlyTests,
+    rules: { 'no-restricted-imports': ['error', floorRule(folder)] },
+  })),
+  ...['components', 'pages'].map((folder) => ({
+    files: [`src/${folder}/**`],
+    ignores: appOnlyTests,
+    rules: { 'no-restricted-imports': ['error', floorRule(folder, { vant: true })] },
+  })),
+  {
+    // Tests may reach across the floors (a page test opens the whole shell), but still not Vant's popups.
+    files: ['src/pages/**/*.test.ts', 'src/components/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', vantPopupImports] },
   },
 )

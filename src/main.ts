@@ -1,7 +1,7 @@
 import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import './app/global.css'
-import { readSettings, SettingsError } from './utils/settings'
+import { mapServiceSettings, mapTileSource, readSettings, SettingsError } from './utils/settings'
 import { createShell } from './app/shell'
 import { createWebPlatform } from './platform/web'
 import { createBrowserHistory } from './runtime/history'
@@ -18,8 +18,8 @@ function showBootFailure(message: string) {
 }
 
 async function boot() {
-  const platform = createWebPlatform(__APP_VERSION__)
   const settings = readSettings(window.LANVIO_SETTINGS, import.meta.env)
+  const platform = createWebPlatform(__APP_VERSION__, { maps: mapServiceSettings(settings), mapTiles: mapTileSource(settings) })
   const shell = createShell({ platform, settings, history: createBrowserHistory(import.meta.env.BASE_URL) })
   createApp(App, { shell }).mount('#app')
   await shell.start()

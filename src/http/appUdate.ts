@@ -1,6 +1,8 @@
 import { isSuccess } from '../../protocol/envelope'
-import type { PageContext } from '@/services/context'
+import type { Platform } from '@/platform/types'
+import type { Settings } from '@/utils/settings'
 import { present } from '@/utils/storageKeys'
+import type { Api } from './api'
 
 export const updateTexts = {
   refused: '0000',
@@ -24,7 +26,20 @@ export interface VersionRecord {
   ios_url?: unknown
 }
 
-type Deps = Pick<PageContext, 'api' | 'tools' | 'platform' | 'settings'>
+/** The shopper-facing part of the toolbox the update check uses: toasts, the loading indicator, a dialog. */
+export interface UpdateTools {
+  msg(text: unknown): void
+  loading(title?: string): void
+  hideLoading(): void
+  modal(options: { title?: string; content: string; confirmText?: string; confirmColor?: string }): Promise<{ confirm: boolean }>
+}
+
+type Deps = {
+  api: Pick<Api, 'getAppVersion'>
+  tools: UpdateTools
+  platform: Pick<Platform, 'system' | 'http' | 'app'>
+  settings: Pick<Settings, 'timeoutMs'>
+}
 
 /** The package for this phone: the iPhone one on iOS, the Android one elsewhere (the web build too). */
 export function packageUrlFor(platform: string, record: VersionRecord): string {

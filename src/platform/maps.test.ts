@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mapServiceBase, readSettings, SettingsError } from '@/utils/settings'
+import { mapServiceBase, mapServiceSettings, readSettings, SettingsError } from '@/utils/settings'
 import { createMapService, MAP_PATHS, parsePoint, placeOf } from '@/utils/mapService'
 import type { HttpRequest, HttpService } from './types'
 import { createMemoryLocation } from './memory/location'
@@ -88,7 +88,7 @@ describe('the web map service', () => {
     ['the real service with its key', { baseUrl: 'http://shop.test/', mapServiceUrl: 'https://restapi.amap.com/', mapKeys: { web: '0123456789abcdef0123456789abcdef' }, timeoutMs: 60000 }, 'https://restapi.amap.com/v3/geocode/regeo?location=1%2C2&key=0123456789abcdef0123456789abcdef'],
   ])('%s', async (_, settings, url) => {
     const { sent, service } = http()
-    await createWebMaps(service, () => settings).get('v3/geocode/regeo', { location: '1,2' })
+    await createWebMaps(service, mapServiceSettings(settings)).get('v3/geocode/regeo', { location: '1,2' })
     expect(sent).toEqual([{ url, method: 'GET', headers: {}, timeoutMs: 60000 }])
   })
 })

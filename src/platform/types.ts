@@ -122,6 +122,14 @@ export interface MapWebService {
   get(path: string, query: Record<string, string>): Promise<HttpResponse>
 }
 
+/** Where the map web service answers and how it is asked, as the app hands it to the platform. */
+export interface MapServiceSettings {
+  /** Absolute URL ending in "/"; a service path follows it directly. */
+  url: string
+  key: string
+  timeoutMs: number
+}
+
 /** A pin on a map view. */
 export interface MapMarker {
   id: number

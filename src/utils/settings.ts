@@ -1,4 +1,5 @@
 import { isSigningKey } from '../../protocol/sign'
+import type { MapServiceSettings } from '@/platform/types'
 
 /** The deployment's settings, read once at start. */
 export interface Settings {
@@ -66,6 +67,11 @@ export function mapServiceBase(settings: Pick<Settings, 'baseUrl' | 'mapServiceU
   return settings.mapServiceUrl ?? `${settings.baseUrl}maps/`
 }
 
+/** What the platform needs of the settings to reach the map web service. */
+export function mapServiceSettings(settings: Pick<Settings, 'baseUrl' | 'mapServiceUrl' | 'mapKeys' | 'timeoutMs'>): MapServiceSettings {
+  return { url: mapServiceBase(settings), key: settings.mapKeys.web, timeoutMs: settings.timeoutMs }
+}
+
 /** Where the server's stand-in draws its tiles, below the base URL. */
 export const STAND_IN_TILES = 'maps/tiles/{z}/{x}/{y}.png'
 
@@ -74,6 +80,11 @@ const isTileTemplate = (text: string) => /^https?:\/\/[^/\s]+/.test(text) && ['{
 /** The map tiles' address template: the configured one, or the server's stand-in tiles. */
 export function mapTileTemplate(settings: Pick<Settings, 'baseUrl' | 'mapTileUrl'>): string {
   return settings.mapTileUrl ?? `${settings.baseUrl}${STAND_IN_TILES}`
+}
+
+/** The tiles the map views draw, with the stand-in's credit line when they are the stand-in's. */
+export function mapTileSource(settings: Pick<Settings, 'baseUrl' | 'mapTileUrl'>): { template: string; attribution: string } {
+  return { template: mapTileTemplate(settings), attribution: settings.mapTileUrl ? '' : 'Lanvio 示意地图' }
 }
 
 /** Optional, so a missing or malformed record only leaves the contact block out; each detail is a text. */

@@ -5,7 +5,7 @@ import { definePage } from '@/runtime/page'
 import { CART_TAB } from '@/services/cart'
 import { HOME_PAGE, PROFILE_PAGE } from '@/services/pages'
 import { loginRecordOf } from '@/services/session'
-import { createSmsCodeSender } from '@/utils/codeCountdown'
+import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 import {
   agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginTexts,
   outsideProfileText, signedInRecord, smsSignIn, typed, type AgreementLink, type FormField,

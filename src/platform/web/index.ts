@@ -1,22 +1,24 @@
 import { unavailable } from '../unavailable'
 import { platformFromUserAgent } from '../userAgent'
-import { mapTileTemplate, readSettings } from '@/utils/settings'
-import type { AppService, MapViewService, OutsideLoginService, PaymentService, Platform } from '../types'
+import type { AppService, MapServiceSettings, MapViewService, OutsideLoginService, PaymentService, Platform } from '../types'
 import { createWebDevice } from './device'
 import { activateWaitingBuild } from './app'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMaps } from './maps'
+import type { TileSource } from './mapView'
 import { createWebStorage } from './storage'
 
-/** The tiles of the settings the app was served with (checked at boot). */
-function servedTiles() {
-  const settings = readSettings((globalThis as { LANVIO_SETTINGS?: unknown }).LANVIO_SETTINGS, import.meta.env as Record<string, string | undefined>)
-  return { template: mapTileTemplate(settings), attribution: settings.mapTileUrl ? '' : 'Lanvio 示意地图' }
+/** What the browser's services need of the deployment's settings, handed over at start. */
+export interface WebPlatformSettings {
+  /** The map web service. */
+  maps: MapServiceSettings
+  /** The tiles the map views draw. */
+  mapTiles: TileSource
 }
 
 /** The browser's device services. Services not built yet fail with a clear error when called. */
-export function createWebPlatform(appVersion: string): Platform {
+export function createWebPlatform(appVersion: string, settings: WebPlatformSettings): Platform {
   const http = createWebHttp()
   const app: AppService = {
     version: () => appVersion,
@@ -44,11 +46,11 @@ export function createWebPlatform(appVersion: string): Platform {
     } satisfies OutsideLoginService,
     location: createWebLocation(),
     device: createWebDevice(),
-    maps: createWebMaps(http),
+    maps: createWebMaps(http, settings.maps),
     // Leaflet and its stylesheet come with the first map a page opens.
     mapView: {
       open: (host, options) =>
-        import('./mapView').then(({ openLeafletMap }) => openLeafletMap(host, options, servedTiles())),
+        import('./mapView').then(({ openLeafletMap }) => openLeafletMap(host, options, settings.mapTiles)),
     } satisfies MapViewService,
   }
 }

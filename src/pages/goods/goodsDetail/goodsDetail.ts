@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { createCouponSheet } from '@/components/coupon-sheet/couponSheet'
 import { couponChipText } from '@/components/coupon-sheet/coupons'
@@ -15,8 +16,6 @@ import {
 
 /** How many member coupons the "领券" row names. */
 export const OFFER_CHIPS = 3
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** One goods: pictures, price, offers and coupons, first comment, 规格 lines, description, more goods to like. */
 export default definePage((context) => {
@@ -81,7 +80,7 @@ export default definePage((context) => {
     // A lost answer is not shown; "暂无评论" stays.
     const outcome = await ask.result(api.goodsCommentData({ goods_id: state.goodsId, page: 1, limit: 10 }), { refusal: 'toast' })
     if (!outcome.ok) return
-    const body = isRecord(outcome.data) ? outcome.data : {}
+    const body: { list?: unknown; count?: unknown } = isRecord(outcome.data) ? outcome.data : {}
     const [first] = commentsOf(body.list)
     if (!first) return
     const count = Number(body.count)
@@ -93,7 +92,7 @@ export default definePage((context) => {
     // A lost answer is not shown; the membership line shows no price.
     const outcome = await ask.result(api.sysData({}), { refusal: 'toast' })
     if (!outcome.ok) return
-    const config = isRecord(outcome.data) ? outcome.data : {}
+    const config: { vip_price?: unknown; yu_price?: unknown } = isRecord(outcome.data) ? outcome.data : {}
     state.annualPrice = configPrice(config.vip_price)
     state.listPrice = configPrice(config.yu_price)
   }

@@ -1,9 +1,10 @@
+import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
 import { PROFILE_PAGE } from '@/services/pages'
 import { loginRecordOf } from '@/services/session'
 import { present } from '@/utils/storageKeys'
-import { createSmsCodeSender } from '@/utils/codeCountdown'
+import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 import { inviteFieldFor, loginTexts, typed, type FormField } from '../signIn'
 
 /** After a bound phone the profile tab is shown this long after the success toast. */
@@ -51,8 +52,7 @@ export default definePage((context) => {
       if (!outcome.ok) return
       const { token, user_array: user } = (outcome.data ?? {}) as { token?: unknown; user_array?: unknown }
       // The answer's token is the new login; the stored record carries it so every reader signs with it.
-      const isRecord = typeof user === 'object' && user !== null && !Array.isArray(user)
-      const record = present(token) && isRecord ? loginRecordOf({ ...user, token }) : null
+      const record = present(token) && isRecord(user) ? loginRecordOf({ ...user, token }) : null
       if (!record) return tools.msg(loginTexts.badRecord)
       tools.msg(outcome.msg)
       session.completedWith(record)

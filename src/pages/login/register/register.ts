@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
-import { createSmsCodeSender } from '@/utils/codeCountdown'
+import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 import { agreementUrl, inviteFieldFor, smsSignIn, typed, type AgreementLink, type FormField } from '../signIn'
 
 export const KNOWN_NUMBER_NOTE = '该手机号已注册，验证后将直接登录'

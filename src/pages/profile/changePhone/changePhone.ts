@@ -1,8 +1,9 @@
+import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
 import type { LoginRecord } from '@/utils/storageKeys'
-import { createSmsCodeSender } from '@/utils/codeCountdown'
+import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 
 /** The purpose of SMS codes that change the bound phone. */
 export const PHONE_CHANGE_CODE_PURPOSE = 4
@@ -15,8 +16,6 @@ export const changePhoneTexts = {
   noCode: '请输入验证码',
   provePhoneFirst: '请先验证已绑定手机号',
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * The second step of a phone change: the bound phone was proven on the phone check page (its code
@@ -53,7 +52,7 @@ export default definePage(({ api, ask, tools, reg, session }) => {
       // A lost answer shows nothing; the form keeps its input.
       const outcome = await ask.result(api.phoneBind({ code: state.code, phone: state.phone, inv_code: '', old_code: state.oldCode }), { refusal: 'toast', success: 'toast' })
       if (!outcome.ok) return
-      const answer = isRecord(outcome.data) ? outcome.data : {}
+      const answer: { token?: unknown; user_array?: unknown } = isRecord(outcome.data) ? outcome.data : {}
       session.phoneChanged(answer.token, isRecord(answer.user_array) ? (answer.user_array as LoginRecord) : null)
       clearTimeout(leaveTimer)
       leaveTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), BOUND_DELAY_MS)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
 import { pageUrl } from '@/services/pages'
-import { createCodeCountdown } from '@/utils/codeCountdown'
+import { createCodeCountdown } from '@/components/code-field/codeCountdown'
 
 /** The purpose of an SMS code that sets or changes the payment password. */
 export const PAY_PASSWORD_CODE_PURPOSE = 2

@@ -1,6 +1,6 @@
 import { reactive, toRefs } from 'vue'
-import { isSuccess } from '../../protocol/envelope'
-import type { PageContext } from './context'
+import { isSuccess } from '../../../protocol/envelope'
+import type { PageContext } from '@/services/context'
 import { createSecondsCountdown } from '@/components/countdown/countdown'
 
 export const CODE_COUNTDOWN_SECONDS = 60
