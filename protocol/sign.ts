@@ -52,13 +52,6 @@ function expandExponent(text: string): string {
   return (negative ? '-' : '') + out
 }
 
-/** Fields with a value JSON would drop are not fields: they are neither sent nor signed. */
-export function definedFields(fields: Fields): Fields {
-  const out: Fields = {}
-  for (const [name, value] of Object.entries(fields)) if (value !== undefined) out[name] = value
-  return out
-}
-
 /** `name=value` pieces in field order, joined by "&" (no key yet). */
 export function joinFields(fields: Fields): string {
   return Object.entries(fields)

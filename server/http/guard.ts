@@ -83,7 +83,7 @@ export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: 
 const given = (value: unknown): value is string | number => value !== undefined && value !== null && value !== ''
 
 /** What the login check needs beside the fields: the token pepper, the clock, the session limits. */
-export interface LoginCheck {
+interface LoginCheck {
   pepper: string
   /** Unix seconds. */
   now: number

@@ -31,7 +31,7 @@ export function listenOnce(app: FastifyInstance): Promise<string> {
 }
 
 /** A body already signed (see signedBody) for one path. */
-export interface SignedRequest {
+interface SignedRequest {
   path: string
   body: Fields
 }

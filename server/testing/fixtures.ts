@@ -3,7 +3,7 @@ import type { Insertable } from 'kysely'
 import type { GoodsTable, Tables } from '../db/types'
 
 /** A category of its own for test goods, far from the seeded ids. */
-export const TEST_CATEGORY_ID = 990001
+const TEST_CATEGORY_ID = 990001
 
 /** Adds goods under the test category (created on first use); returns their ids in order. */
 export async function addGoods(db: Kysely<Tables>, goods: Partial<Insertable<GoodsTable>>[]): Promise<number[]> {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
+import { deleteOutsideLogins, deleteSession, lockOpenUser, markUserClosed } from './queries'
 import { accountTexts } from './texts'
 
 /**
@@ -17,9 +18,29 @@ export const cancellationHolds: CancellationHold[] = [
 ]
 
 /** The first hold that applies, or null when the account may be closed. */
-export async function cancellationBlocker(db: Kysely<Tables>, user: User, holds: readonly CancellationHold[] = cancellationHolds): Promise<string | null> {
+async function cancellationBlocker(db: Kysely<Tables>, user: User, holds: readonly CancellationHold[] = cancellationHolds): Promise<string | null> {
   for (const hold of holds) {
     if (await hold.holds(db, user)) return hold.msg
   }
   return null
+}
+
+/**
+ * Closes the account, unless a hold keeps it open: then answers the hold's text. The holds are
+ * read from the user row as locked in the same transaction that closes it, so money that arrives
+ * at the same moment (which locks the row too) is either seen here or comes after the closing.
+ * Closing ends the phone, the outside logins and the session in one step.
+ */
+export async function closeAccount(db: Kysely<Tables>, userId: number, now: number, holds: readonly CancellationHold[] = cancellationHolds): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const user = await lockOpenUser(trx, userId)
+    // Closed by a request a moment ago: there is nothing left to do.
+    if (!user) return null
+    const blocker = await cancellationBlocker(trx, user, holds)
+    if (blocker) return blocker
+    await markUserClosed(trx, userId, now)
+    await deleteOutsideLogins(trx, userId)
+    await deleteSession(trx, userId)
+    return null
+  })
 }

@@ -10,13 +10,14 @@ import { operation, type OperationTable } from '../../http/operation'
 import { ensurePayPepper } from '../../secrets'
 import { outsideLoginFor, OutsideLoginRefused, type OutsideIdentity } from '../../services/outsideLogin'
 import { smsSenderFor } from '../../services/sms'
-import { cancellationBlocker } from './closing'
+import { closeAccount } from './closing'
 import { hashPayPassword } from './payPassword'
 import {
-  closeAccount, findOrRegisterByPhone, findOrRegisterOutside, findUser, findUserByInviteCode, findUserByPhone,
-  hasOutsideLogin, linkOutsideLogin, startSession,
+  findAgreement, findUser, findUserByInviteCode, findUserByPhone, hasOutsideLogin, linkInviter, linkOutsideLogin, movePhone, type ProfileChange, setPayPasswordHash,
+  setReminderSwitches, startSession, updateProfile,
 } from './queries'
 import { loginRecord, switchRecord, userRecord } from './records'
+import { findOrRegisterByPhone, findOrRegisterOutside } from './registration'
 import {
   codePurpose, inviteState, isBirthday, isPayPassword, isPhone, NICKNAME_MAX, normalInviteCode, OWN_PHONE_PURPOSES, type CodePurpose,
 } from './rules'
@@ -73,8 +74,7 @@ async function inviterFor(db: Kysely<Tables>, user: Pick<User, 'id' | 'invited_b
 
 /** Links the user to the inviter once: of two entries at the same time only the first counts. */
 async function setInviter(db: Kysely<Tables>, userId: number, inviterId: number): Promise<void> {
-  const result = await db.updateTable('users').set({ invited_by: inviterId }).where('id', '=', userId).where('invited_by', 'is', null).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) throw new Refusal(accountTexts.inviteDone)
+  if (!(await linkInviter(db, userId, inviterId))) throw new Refusal(accountTexts.inviteDone)
 }
 
 const codeFields = (pepper: string, now: number) => ({ pepper, now })
@@ -128,7 +128,7 @@ export const accountOps = {
         // The invite code only counts for a new number; it is checked before the SMS code is spent.
         const inviter = inviteCode && !(await findUserByPhone(db, phone)) ? await inviterFor(db, null, inviteCode, now) : null
         await spendSmsCode(db, { phone, purpose: 'login', code: (fields.code ?? '').trim(), ...codeFields(secrets.tokenPepper, now) })
-        user = (await findOrRegisterByPhone(db, phone, inviter?.id ?? null, now)).user
+        user = await findOrRegisterByPhone(db, phone, inviter?.id ?? null, now)
       } else {
         const provider = outsideLoginFor(config)
         const identity = fields.status === 2
@@ -165,11 +165,7 @@ export const accountOps = {
         purpose = 'phone_change'
       }
       await spendSmsCode(db, { phone, purpose, code, ...codeFields(secrets.tokenPepper, now) })
-      const moved = await db.updateTable('users').set({ phone }).where('id', '=', user.id).where('closed_at', 'is', null)
-        .executeTakeFirst().catch(() => {
-          throw new Refusal(accountTexts.phoneTaken)
-        })
-      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(accountTexts.phoneTaken)
+      if (!(await movePhone(db, user.id, phone))) throw new Refusal(accountTexts.phoneTaken)
       if (inviter) await setInviter(db, user.id, inviter.id)
       const bound = (await findUser(db, user.id))!
       const token = await startSession(db, user.id, secrets.tokenPepper, now)
@@ -195,7 +191,7 @@ export const accountOps = {
     fields: Type.Object({ type: Type.Optional(Count(1, 6)) }),
     handle: async ({ db, fields }) => {
       const type = fields.type ?? 6
-      const row = await db.selectFrom('agreements').selectAll().where('type', '=', type).executeTakeFirst()
+      const row = await findAgreement(db, type)
       if (!row) throw new Refusal(accountTexts.agreementMissing)
       return ok({ type: row.type, title: row.title, content: row.content_html })
     },
@@ -211,7 +207,7 @@ export const accountOps = {
     login: 'required',
     fields: Type.Object({ name: Type.Optional(DisplayName(200)), sex: Type.Optional(Count(1, 2)), birthday: Type.Optional(Text(32)) }),
     handle: async ({ db, user, fields, now }) => {
-      const change: { nickname?: string; sex?: number; birthday?: string } = {}
+      const change: ProfileChange = {}
       if (fields.name !== undefined) {
         const name = fields.name.trim()
         if (!name) throw new Refusal(accountTexts.nicknameEmpty)
@@ -224,7 +220,7 @@ export const accountOps = {
         change.birthday = fields.birthday
       }
       if (Object.keys(change).length === 0) throw new Refusal(accountTexts.nothingToSave)
-      await db.updateTable('users').set(change).where('id', '=', user.id).execute()
+      await updateProfile(db, user.id, change)
       return ok(null, accountTexts.saved)
     },
   }),
@@ -246,9 +242,8 @@ export const accountOps = {
     handle: async ({ db, user, fields, now, secrets }) => {
       const phone = ownPhone(user, fields.phone)
       await spendSmsCode(db, { phone, purpose: 'cancel', code: fields.code.trim(), ...codeFields(secrets.tokenPepper, now) })
-      const blocker = await cancellationBlocker(db, user)
+      const blocker = await closeAccount(db, user.id, now)
       if (blocker) throw new Refusal(blocker)
-      await closeAccount(db, user.id, now)
       return ok(null, accountTexts.closed)
     },
   }),
@@ -261,7 +256,7 @@ export const accountOps = {
       const phone = ownPhone(user, fields.phone)
       await spendSmsCode(db, { phone, purpose: 'pay_password', code: fields.code.trim(), ...codeFields(secrets.tokenPepper, now) })
       const hash = await hashPayPassword(fields.pwd, ensurePayPepper(config))
-      await db.updateTable('users').set({ pay_pwd_hash: hash }).where('id', '=', user.id).execute()
+      await setPayPasswordHash(db, user.id, hash)
       return ok(null, accountTexts.payPasswordSet)
     },
   }),
@@ -276,9 +271,7 @@ export const accountOps = {
     login: 'required',
     fields: Type.Object({ state_a: Count(1, 2), state_b: Count(1, 2), state_c: Count(1, 2), state_d: Count(1, 2) }),
     handle: async ({ db, user, fields }) => {
-      await db.updateTable('users')
-        .set({ remind_activity: fields.state_a, remind_arrival: fields.state_b, remind_order: fields.state_c, remind_important: fields.state_d })
-        .where('id', '=', user.id).execute()
+      await setReminderSwitches(db, user.id, { remind_activity: fields.state_a, remind_arrival: fields.state_b, remind_order: fields.state_c, remind_important: fields.state_d })
       return ok(null, accountTexts.switchesSaved)
     },
   }),

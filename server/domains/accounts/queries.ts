@@ -66,19 +66,17 @@ export async function registerUser(db: Kysely<Tables>, user: { phone: string | n
   return createUser(db, { ...user, invite_code: newInviteCode() })
 }
 
-/**
- * The account of this phone, registered on first use. Two first logins of one number at once
- * reach the same account: the second insert yields to the unique phone and reads the first.
- */
-export async function findOrRegisterByPhone(db: Kysely<Tables>, phone: string, invitedBy: number | null, now: number): Promise<{ user: User; isNew: boolean }> {
-  const known = await findUserByPhone(db, phone)
-  if (known) return { user: known, isNew: false }
-  const inserted = await db.insertInto('users')
+/** A new shopper of this phone; undefined when an open or closed account holds the number already. */
+export async function registerPhoneUser(db: Kysely<Tables>, phone: string, invitedBy: number | null, now: number): Promise<User | undefined> {
+  return db.insertInto('users')
     .values({ phone, created_at: now, invite_code: newInviteCode(), invited_by: invitedBy })
     .onConflict((oc) => oc.column('phone').doNothing())
     .returningAll().executeTakeFirst()
-  if (inserted) return { user: inserted, isNew: true }
-  return { user: (await findUserByPhone(db, phone))!, isNew: false }
+}
+
+/** Removes an account made a moment ago that nothing points at yet. */
+export async function deleteNewUser(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('users').where('id', '=', userId).execute()
 }
 
 export async function findOutsideLogin(db: Kysely<Tables>, provider: OutsideIdentity['provider'], subject: string): Promise<User | undefined> {
@@ -101,27 +99,84 @@ export async function linkOutsideLogin(db: Kysely<Tables>, userId: number, ident
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1
 }
 
-/** The account of an outside identity, registered (without a phone) on its first login. */
-export async function findOrRegisterOutside(db: Kysely<Tables>, identity: OutsideIdentity, now: number): Promise<User> {
-  const known = await findOutsideLogin(db, identity.provider, identity.subject)
-  if (known) return known
-  const user = await registerUser(db, { phone: null, nickname: identity.nickname, created_at: now })
-  if (await linkOutsideLogin(db, user.id, identity, now)) return user
-  // Another first login of the same identity won the race: use its account, drop this one.
-  await db.deleteFrom('users').where('id', '=', user.id).execute()
-  return (await findOutsideLogin(db, identity.provider, identity.subject))!
+/**
+ * The open account's row, write-locked until the transaction `db` ends (a no-op update), so that
+ * what is decided about the account in it cannot be overtaken by another change of the row.
+ */
+export async function lockOpenUser(db: Kysely<Tables>, userId: number): Promise<User | undefined> {
+  return db.updateTable('users').set((eb) => ({ balance_fen: eb.ref('balance_fen') }))
+    .where('id', '=', userId).where('closed_at', 'is', null)
+    .returningAll().executeTakeFirst()
+}
+
+/** Marks the account closed: its phone is released (the number may register anew), its payment password goes. */
+export async function markUserClosed(db: Kysely<Tables>, userId: number, now: number): Promise<void> {
+  await db.updateTable('users').set({ phone: null, closed_at: now, pay_pwd_hash: null }).where('id', '=', userId).execute()
+}
+
+export async function deleteOutsideLogins(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('outside_logins').where('user_id', '=', userId).execute()
+}
+
+export async function deleteSession(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+}
+
+/** Links the user to the inviter once: false when the user has one already (of two at once only the first counts). */
+export async function linkInviter(db: Kysely<Tables>, userId: number, inviterId: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ invited_by: inviterId })
+    .where('id', '=', userId).where('invited_by', 'is', null).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A unique index refused the write (the driver's code of PostgreSQL or of SQLite). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
 /**
- * Closes the account: its phone is released (the number may register anew), its outside logins
- * and sessions end, and the row stays for the records that point at it.
+ * Gives the open account the phone; false when the account is closed or another account holds
+ * the number by now (its unique index decides, so two accounts cannot both take it).
  */
-export async function closeAccount(db: Kysely<Tables>, userId: number, now: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ phone: null, closed_at: now, pay_pwd_hash: null }).where('id', '=', userId).execute()
-    await trx.deleteFrom('outside_logins').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
-  })
+export async function movePhone(db: Kysely<Tables>, userId: number, phone: string): Promise<boolean> {
+  try {
+    const result = await db.updateTable('users').set({ phone }).where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
+    return Number(result.numUpdatedRows) === 1
+  } catch (error) {
+    if (isUniqueViolation(error)) return false
+    throw error
+  }
+}
+
+export interface ProfileChange {
+  nickname?: string
+  sex?: number
+  birthday?: string
+}
+
+export async function updateProfile(db: Kysely<Tables>, userId: number, change: ProfileChange): Promise<void> {
+  await db.updateTable('users').set(change).where('id', '=', userId).execute()
+}
+
+export async function setPayPasswordHash(db: Kysely<Tables>, userId: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ pay_pwd_hash: hash }).where('id', '=', userId).execute()
+}
+
+/** The four reminder switches, each 1 on or 2 off. */
+interface ReminderChoice {
+  remind_activity: number
+  remind_arrival: number
+  remind_order: number
+  remind_important: number
+}
+
+export async function setReminderSwitches(db: Kysely<Tables>, userId: number, switches: ReminderChoice): Promise<void> {
+  await db.updateTable('users').set(switches).where('id', '=', userId).execute()
+}
+
+export async function findAgreement(db: Kysely<Tables>, type: number) {
+  return db.selectFrom('agreements').selectAll().where('type', '=', type).executeTakeFirst()
 }
 
 /** Sends of SMS to a phone or from a client address after `since`. */

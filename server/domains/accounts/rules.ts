@@ -24,7 +24,7 @@ export function codePurpose(register: string | undefined): CodePurpose | null {
 export const OWN_PHONE_PURPOSES: readonly CodePurpose[] = ['pay_password', 'pay_check', 'cancel']
 
 /** An invite code may be entered within this many seconds of registering. */
-export const INVITE_WINDOW_SECONDS = 3600
+const INVITE_WINDOW_SECONDS = 3600
 
 /** 2 while the user may still enter an invite code, 1 otherwise (as the login record writes it). */
 export function inviteState(user: Pick<User, 'invited_by' | 'created_at'>, now: number): 1 | 2 {

@@ -9,7 +9,7 @@ import type { CodePurpose } from './rules'
 import { accountTexts } from './texts'
 
 /** How SMS codes are made and spent. */
-export const SMS_RULES = {
+const SMS_RULES = {
   digits: 4,
   validSeconds: 5 * 60,
   tries: 5,
@@ -37,7 +37,7 @@ function codeHash(pepper: string, phone: string, purpose: CodePurpose, code: str
   return createHmac('sha256', pepper).update(`${phone}\n${purpose}\n${code}`, 'utf8').digest('hex')
 }
 
-export interface IssueCode {
+interface IssueCode {
   phone: string
   purpose: CodePurpose
   /** The client's network address, for the per-address limit. */
@@ -75,7 +75,7 @@ export async function issueSmsCode(db: Kysely<Tables>, sender: SmsSender, reques
   }
 }
 
-export interface SpendCode {
+interface SpendCode {
   phone: string
   purpose: CodePurpose
   code: string

@@ -3,8 +3,8 @@ import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
 import { Count, Id, NoFields } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
-import { flashPriceOf } from '../catalog/queries'
-import { addToCart, countCartUnits } from './queries'
+import { addToCart } from './flows'
+import { countCartUnits } from './queries'
 import { cartTexts, refusalText } from './rules'
 
 export const cartOps = {
@@ -22,8 +22,7 @@ export const cartOps = {
     fields: Type.Object({ goods_id: Id(), number: Count(1, 99), type: Type.Optional(Count(1, 2)) }),
     handle: async ({ db, user, fields, now }) => {
       const priceKind = fields.type === 2 ? 2 : 1
-      const result = await addToCart(db, { userId: user.id, goodsId: fields.goods_id, number: fields.number, priceKind }, now,
-        async (trx) => (await flashPriceOf(trx, fields.goods_id, now)) !== null)
+      const result = await addToCart(db, { userId: user.id, goodsId: fields.goods_id, number: fields.number, priceKind }, now)
       const refusal = refusalText(result)
       if (refusal !== null) throw new Refusal(refusal)
       return ok(null, cartTexts.ADDED)

@@ -12,7 +12,7 @@ export type AddResult =
   | { kind: 'overStock'; stock: number; inCart: number }
 
 /** What the cart knows about a goods when units of it are added. */
-export interface AddCheck {
+interface AddCheck {
   /** The goods' stock, or null when it is unknown or off sale. */
   stock: number | null
   /** Units of the goods already in the shopper's cart, both price kinds. */

@@ -2,29 +2,24 @@ import { Type } from '@sinclair/typebox'
 import type { ArrivalState, GoodsComment, GoodsItem, Paged } from '../../../protocol/answers'
 import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
-import { Count, Id, NoFields, Text } from '../../http/fields'
+import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
 import { absoluteUrl } from '../../http/origin'
+import { chinaDateTime } from '../chinaTime'
 import { yuanText } from '../money'
 import { goodsItem } from './goodsItems'
 import {
-  bannersOf, featuredOrMemberGoods, firstLevelCategories, flashSaleGoods, goodsComments, goodsDetail, goodsOfCategories,
-  goodsExists, memberPriceCategories, newGoods, popularGoods, runningFlashSale, searchGoods, subCategories, toggleArrivalNotice,
+  addArrivalNotice, bannersOf, featuredOrMemberGoods, firstLevelCategories, flashSaleGoods, goodsComments, goodsDetail, goodsOfCategories,
+  lockGoodsOnSale, memberPriceCategories, newGoods, popularGoods, removeArrivalNotice, runningFlashSale, searchGoods, subCategories,
 } from './queries'
-import { chinaDateTime, picturesOf, remainingText, searchOrderOf, typeIdOf } from './rules'
+import { picturesOf, remainingText, searchOrderOf, typeIdOf } from './rules'
 
-export const catalogTexts = {
+const catalogTexts = {
   NO_GOODS: '商品不存在或已下架',
   ARRIVAL_ON: '已开启到货提醒，商品到货后将通知您',
   ARRIVAL_OFF: '已取消到货提醒',
 } as const
 
-/** Paging as every paged list takes it; the app always sends both. */
-export const PageFields = {
-  page: Type.Optional(Count(1, 100_000)),
-  limit: Type.Optional(Count(1, 50)),
-}
-export const pageOfFields = (fields: { page?: number; limit?: number }) => ({ page: fields.page ?? 1, limit: fields.limit ?? 10 })
 
 /** A type id, or "" for all types. */
 const TypeIdText = Type.String({ pattern: '^\\d{0,10}$' })
@@ -197,8 +192,14 @@ export const catalogOps = {
     login: 'required',
     fields: Type.Object({ goods_id: Id() }),
     handle: async ({ db, user, fields, now }) => {
-      if (!(await goodsExists(db, fields.goods_id))) throw new Refusal(catalogTexts.NO_GOODS)
-      const on = await toggleArrivalNotice(db, user.id, fields.goods_id, now)
+      // Under the goods' lock taps at once take turns, so each answer says the state it left.
+      // Deleting first makes a repeated tap flip back rather than fail.
+      const on = await db.transaction().execute(async (trx) => {
+        if (!(await lockGoodsOnSale(trx, fields.goods_id))) throw new Refusal(catalogTexts.NO_GOODS)
+        if (await removeArrivalNotice(trx, user.id, fields.goods_id)) return false
+        await addArrivalNotice(trx, user.id, fields.goods_id, now)
+        return true
+      })
       return ok<ArrivalState>({ reach_goods: on ? 1 : 0 }, on ? catalogTexts.ARRIVAL_ON : catalogTexts.ARRIVAL_OFF)
     },
   }),

@@ -37,7 +37,7 @@ export async function memberPriceCategories(db: Kysely<Tables>) {
     .orderBy('parent.position').orderBy('parent.id').execute()
 }
 
-export interface GoodsListFilter {
+interface GoodsListFilter {
   /** A first-level category, or all. */
   typeId: number | null
   /** Member-price goods only (else the home page's featured goods). */

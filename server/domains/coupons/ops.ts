@@ -1,9 +1,8 @@
 import { Type } from '@sinclair/typebox'
 import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
-import { Count, Id, NoFields, Text } from '../../http/fields'
+import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
-import { pageOfFields, PageFields } from '../catalog/ops'
 import { isMember } from './membership'
 import {
   couponOnOffer, couponsOnOffer, ownedCoupons, receiveCoupon, receivedIds, runningPromotions, shopperPrices,
