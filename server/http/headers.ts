@@ -39,7 +39,8 @@ export function appContentPolicy(origins: AppOrigins): string {
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
     ['script-src', ["'self'"]],
-    // Vue and Vant set inline styles through the style attribute (positions, sizes, transitions).
+    // The app sets its styles through the CSSOM, which no policy limits; the shop's rich text (goods
+    // bodies, agreements) keeps its inline style attributes, which need 'unsafe-inline'.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', api, tiles])],
     ['connect-src', unique(["'self'", api, sourceOf(origins.mapService)])],
