@@ -1,9 +1,9 @@
+import { isRecord } from '../../protocol/records'
 import type { LocationService, MapWebService, Point } from '@/platform/types'
 
 /** The map web-service operations the app uses, by their paths on the service. */
 export const MAP_PATHS = {
   reverseGeocode: 'v3/geocode/regeo',
-  geocode: 'v3/geocode/geo',
   inputTips: 'v3/assistant/inputtips',
   ridingRoute: 'v4/direction/bicycling',
 } as const
@@ -45,6 +45,7 @@ export interface AmapRegeoAnswer {
   regeocode?: AmapRegeocode
 }
 
+/** A geocode answer (the point of an address or a city); asked only by the map pages. */
 export interface AmapGeocode {
   formatted_address: TextField
   province?: TextField
@@ -138,8 +139,6 @@ export function parsePoint(text: unknown): Point | null {
   return Number.isFinite(longitude) && Number.isFinite(latitude) ? { longitude, latitude } : null
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The answer of a reverse geocode as the place the pages show. */
 export function placeOf(answer: AmapRegeoAnswer, at: Point): GeocodedPlace {
   const regeocode = answer.regeocode
@@ -180,18 +179,6 @@ export function createMapService({ maps, location }: { maps: MapWebService; loca
       const answer = await ask<AmapRegeoAnswer>(MAP_PATHS.reverseGeocode, { location: pointText(point), extensions: 'all', radius: '1000' })
       if (answer.status !== '1') throw new MapServiceError(answer.info || 'reverse geocoding refused')
       return [placeOf(answer, point)]
-    },
-
-    /** The point of an address or a city name (optionally within a city); rejects when the service knows none. */
-    async geocode(address: string, city?: string): Promise<Point> {
-      const query: Record<string, string> = { address }
-      if (city) query.city = city
-      const answer = await ask<AmapGeocodeAnswer>(MAP_PATHS.geocode, query)
-      if (answer.status !== '1') throw new MapServiceError(answer.info || 'geocoding refused')
-      const found = Array.isArray(answer.geocodes) ? answer.geocodes.filter(isRecord) : []
-      const point = parsePoint(found[0]?.location)
-      if (!point) throw new MapServiceError(`no place is known as ${address}`)
-      return point
     },
 
     /** Places matching the keywords, optionally near a city or a point. */

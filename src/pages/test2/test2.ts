@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { geocode } from '@/components/map-view/geocode'
 import { createMapControl } from '@/components/map-view/mapControl'
 import { deviceCity, hasPoint, isDeviceCity, keywordsOfCentre, tipOfPoi } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
@@ -69,7 +70,7 @@ export default definePage(({ platform, storage, tools }) => {
     if (isDeviceCity(city, state.deviceCity)) return centreOnDevice()
     const mine = ++tickets.centre
     try {
-      const at = await maps.geocode(city, city)
+      const at = await geocode(platform.maps, city, city)
       if (mine !== tickets.centre) return
       map.centreOn(at)
       putMarker(at)

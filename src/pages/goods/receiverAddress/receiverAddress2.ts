@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
+import { geocode } from '@/components/map-view/geocode'
 import { cityOfTip, deviceCity, hasPoint, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
@@ -88,7 +89,7 @@ export default definePage((context) => {
       }
     }
     try {
-      const at = await maps.geocode(city, city)
+      const at = await geocode(platform.maps, city, city)
       if (mine === cityTicket) await showNear(at, city)
     } catch {
       // A city the service does not know keeps what is shown.
