@@ -29,6 +29,8 @@ export interface Config {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Pictures each shopper may upload in a shop day: how many, and how many stored bytes in all. */
   uploadLimits: { perDay: number; bytesPerDay: number }
+  /** Pictures each shopper may upload in a shop day: how many, and how many stored bytes in all. */
+  uploadLimits: { perDay: number; bytesPerDay: number }
   /**
    * A login ends when its token goes unused for `idleSeconds`, and in any case `maxSeconds` after
    * it began; the app then asks the shopper to sign in again.
@@ -272,6 +274,13 @@ function sessionLimits(env: Env): Config['sessions'] {
   return { idleSeconds: idle * DAY_SECONDS, maxSeconds: max * DAY_SECONDS }
 }
 
+function positiveWhole(env: Env, name: string, fallback: number): number {
+  const value = text(env, name)
+  if (value === null) return fallback
+  if (!/^[1-9]\d{0,8}$/.test(value)) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
+  return Number(value)
+}
+
 /** Reads the settings; throws ConfigError naming the setting when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const version = text(env, 'LANVIO_APP_VERSION') ?? DEFAULT_APP_VERSION
@@ -297,6 +306,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       iosUrl: text(env, 'LANVIO_APP_IOS_URL') ?? `uploads/app/lanvio-${version}.ipa`,
     },
     logLevel: oneOf(env, 'LANVIO_LOG_LEVEL', LOG_LEVELS, 'info'),
+    uploadLimits: {
+      perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),
+      bytesPerDay: positiveWhole(env, 'LANVIO_UPLOAD_MB_PER_DAY', 40) * 1024 * 1024,
+    },
     uploadLimits: {
       perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),
       bytesPerDay: positiveWhole(env, 'LANVIO_UPLOAD_MB_PER_DAY', 40) * 1024 * 1024,

@@ -264,6 +264,8 @@ export interface Tables {
   promotions: PromotionsTable
   uploads: UploadsTable
   upload_days: UploadDaysTable
+  uploads: UploadsTable
+  upload_days: UploadDaysTable
   addresses: AddressesTable
 }
 
@@ -342,6 +344,29 @@ export interface AddressesTable {
   created_at: number
   updated_at: number
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A picture a shopper uploaded, kept under a name the server made. */
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  kind: string
+  /** As served: "uploads/<folder>/<name>". */
+  path: string
+  bytes: number
+  width: number
+  height: number
+  created_at: number
+  /** When its file was deleted; null while it is kept. */
+  removed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A shopper's uploads on one shop day (days since the epoch on China time), for the daily cap. */
+export interface UploadDaysTable {
+  user_id: number
+  day: number
+  count: number
+  bytes: number
 }
 
 /** A picture a shopper uploaded, kept under a name the server made. */
