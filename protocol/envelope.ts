@@ -22,8 +22,16 @@ function codeOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { code?: unknown }).code : undefined
 }
 
+declare const succeeded: unique symbol
+
+/**
+ * An envelope that passed the success test. The mark exists only for the type checker: it keeps a
+ * typed envelope typed on both sides of the test, so a refusal can still be read for its `msg`.
+ */
+export type Succeeded = { readonly [succeeded]: true }
+
 /** Loose success test: the number 1 or a text that reads as 1. Anything that is not an envelope fails. */
-export function isSuccess(body: unknown): body is Envelope {
+export function isSuccess(body: unknown): body is Envelope & Succeeded {
   const code = codeOf(body)
   if (typeof code === 'number') return code === 1
   if (typeof code === 'string') return code.trim() !== '' && Number(code) === 1

@@ -14,7 +14,7 @@ export interface GoodsItem {
   member_price: YuanText | ''
   stock: number
   /** 1 when the asking shopper asked to hear of the goods' arrival, else 0 (always 0 signed out). */
-  reach_goods: 0 | 1
+  reach_goods: number
   libs: string[]
   goods_sale_num: number
 }
@@ -99,7 +99,7 @@ export interface NewGoodsGroup {
   type_list: GoodsItem[]
 }
 
-/** The arrival-notice flag after a toggle. */
+/** The arrival-notice flag after a toggle: 1 on, 0 off. */
 export interface ArrivalState {
-  reach_goods: 0 | 1
+  reach_goods: number
 }

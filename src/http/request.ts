@@ -4,7 +4,7 @@ import type { Settings } from '@/utils/settings'
 import type { HttpResponse, HttpService } from '@/platform/types'
 
 /** The raw answer of an operation. Its `data` is the envelope when the server sent one. */
-export type ApiResponse<T = any> = HttpResponse<Envelope<T>> // eslint-disable-line @typescript-eslint/no-explicit-any
+export type ApiResponse<T = unknown> = HttpResponse<Envelope<T>>
 
 export interface RequestDeps {
   http: HttpService

@@ -1,3 +1,4 @@
+import { isRecord } from '../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../protocol/envelope'
 import type { ApiResponse } from '@/http/request'
@@ -28,8 +29,6 @@ export interface PagedListOptions<T> {
   loadingText?: string
   limit?: number
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null
 
 /**
  * A list the server hands out page by page. A reset (another tab, another sort) makes every answer

@@ -1,10 +1,10 @@
+import { isRecord } from '../../protocol/records'
 import type { Fields } from '../../protocol/sign'
 import type { StorageService } from '@/platform/types'
 import { present, type LoginRecord, type StorageKey } from '@/utils/storageKeys'
 
 type Reader = Pick<StorageService, 'get'>
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 type Writer = Pick<StorageService, 'get' | 'set' | 'remove'>
 
 /**

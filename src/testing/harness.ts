@@ -1,7 +1,7 @@
 import { vi } from 'vitest'
 import type { Settings } from '@/utils/settings'
 import { createShell } from '@/app/shell'
-import { createMemoryPlatform, type Reply } from '@/platform/memory'
+import { createMemoryPlatform, type Reply, type ScriptKey } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
 import { createMemoryHistory } from '@/runtime/history'
 import type { PageInstance } from '@/runtime/page'
@@ -19,8 +19,8 @@ export interface TestShopOptions {
   platform?: PlatformName
   /** Device storage before the start, e.g. { userInfo: { token: 't', wxuser_id: 7 } }. */
   storage?: Record<string, unknown>
-  /** Scripted server answers by operation path, e.g. { 'app/Shopping/number': { code: 1, msg: '', data: 3 } }. */
-  answers?: Record<string, Reply>
+  /** Scripted server answers by operation name (or path), e.g. { cartNumber: { code: 1, msg: '', data: 3 } }. */
+  answers?: Partial<Record<ScriptKey, Reply>>
   /** The clock in milliseconds since the epoch, fixed or as a function. */
   now?: number | (() => number)
   /** The address the app is opened at (a deep link or a reload). */
@@ -43,7 +43,7 @@ const flushMicrotasks = async () => {
  */
 export async function openShop(options: TestShopOptions = {}) {
   const device = createMemoryPlatform({ baseUrl: TEST_SETTINGS.baseUrl, platform: options.platform ?? 'android', storage: options.storage })
-  for (const [path, reply] of Object.entries(options.answers ?? {})) device.server.answer(path, reply)
+  for (const [key, reply] of Object.entries(options.answers ?? {})) if (reply !== undefined) device.server.answer(key, reply)
   const history = createMemoryHistory(options.historyEntries ?? options.url ?? '')
   const now = typeof options.now === 'number' ? () => options.now as number : options.now
   const shell = createShell({ platform: device.platform, settings: TEST_SETTINGS, history: history.adapter, pages: options.pages, now })
@@ -82,8 +82,8 @@ export async function openShop(options: TestShopOptions = {}) {
     answer: device.server.answer,
     answerOnce: device.server.answerOnce,
     requests: device.server.requests,
-    /** The requests sent to one operation path. */
-    requestsTo: (path: string) => device.server.requests.filter((request) => request.path === path),
+    /** The requests sent to one operation (by name) or path. */
+    requestsTo: device.server.requestsTo,
     storage: () => device.storage.dump(),
     /** The page paths of the stack, bottom first. */
     stack: () => shell.navigator.stack.map((page) => page.path),

@@ -90,7 +90,7 @@ export function goodsItem(row: GoodsItemRow, baseUrl: string): GoodsItem {
     primary_price: yuanText(row.primary_price_fen),
     member_price: row.member_price_fen === null ? '' : yuanText(row.member_price_fen),
     stock: row.stock,
-    reach_goods: row.reach === 1 ? 1 : 0,
+    reach_goods: row.reach,
     libs: labelsOf(row.labels),
     goods_sale_num: row.sales_count,
   }

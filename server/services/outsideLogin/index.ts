@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import type { Config } from '../../config'
 import { displayNameFrom } from '../../http/text'
 
@@ -27,9 +28,6 @@ export interface OutsideLoginProvider {
 
 export const OUTSIDE_LOGIN_FAILED = '第三方登录验证失败'
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The 16-hex identity a sandbox credential of this kind names, or null. */
 function sandboxId(value: unknown, kind: string): string | null {
   if (typeof value !== 'string') return null
@@ -39,9 +37,10 @@ function sandboxId(value: unknown, kind: string): string | null {
 
 /**
  * A name part of a profile as other shoppers may see it: without the characters a display name may
- * not hold, and cut by characters, never inside one.
+ * not hold, and cut by characters (code points, as the nickname limit counts), never inside one.
  */
-const shortText = (value: unknown, max: number) => (typeof value === 'string' ? Array.from(displayNameFrom(value)).slice(0, max).join('').trim() : '')
+// Cleaned again after the cut, which may leave an emoji's joiner dangling at the end.
+const shortText = (value: unknown, max: number) => (typeof value === 'string' ? displayNameFrom(Array.from(displayNameFrom(value)).slice(0, max).join('')) : '')
 
 /**
  * The provider of the web build: the app's sandbox sheet answers credentials that all start with

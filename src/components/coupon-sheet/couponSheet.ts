@@ -41,7 +41,7 @@ export function createCouponSheet({ api, tools }: Deps, options: CouponSheetOpti
   })
 
   /** A refusal is toasted; an empty list keeps what is shown. Resolves with the list when there is one. */
-  async function fetchList(ask: () => ReturnType<Api['vipCouponList']>): Promise<ReceivableCoupon[] | null> {
+  async function fetchList(ask: () => ReturnType<Api['vipCouponList'] | Api['putongCouponList']>): Promise<ReceivableCoupon[] | null> {
     try {
       const { data } = await ask()
       if (!isSuccess(data)) {

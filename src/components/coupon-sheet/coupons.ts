@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import { couponAmountText } from '@/utils/money'
 
 /** A coupon on offer, as the normal (`putongCouponList`) and member (`vipCouponList`) lists send it. */
@@ -21,8 +22,6 @@ export interface ReceivableCoupon {
   user_coupon?: unknown
   [field: string]: unknown
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** The coupons of a list answer's `data`, each with its amounts read as numbers; junk entries are left out. */
 export function receivableCouponsOf(data: unknown): ReceivableCoupon[] {

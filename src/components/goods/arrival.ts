@@ -20,7 +20,7 @@ export function arrivalNotice({ api, tools }: Deps) {
      * A tap on either button. With reminders on, asks the server and on success flips the goods' flag
      * in place (or, when `afterSuccess` is given, lets the page reload instead). Resolves true on success.
      */
-    async toggle(goods: Pick<GoodsItem, 'goods_id' | 'reach_goods'>, arrivalSwitch: unknown, afterSuccess?: () => unknown): Promise<boolean> {
+    async toggle(goods: { goods_id: GoodsItem['goods_id']; reach_goods?: unknown }, arrivalSwitch: unknown, afterSuccess?: () => unknown): Promise<boolean> {
       if (wholeNumberOf(arrivalSwitch) !== 1) {
         tools.msg(TURN_ON_REMINDERS)
         return false

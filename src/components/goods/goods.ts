@@ -1,19 +1,13 @@
-/** One goods as every goods list of the app receives it; pages read the subset they show. */
-export interface GoodsItem {
-  goods_id: number | string
-  name?: string
-  img_url?: string
-  /** Regular price, decimal text in yuan. */
-  primary_price?: string | number
-  /** Member price; empty or 0 means none. */
-  member_price?: string | number
-  /** Flash-sale price; flash-sale lists only. */
-  price?: string | number
-  stock?: number | string
-  /** 1 when this user asked to be told of the goods' arrival, 0 when not. */
-  reach_goods?: number | string
-  libs?: string[]
-  goods_sale_num?: number | string
+import type { FlashSaleItem, GoodsItem as ListedGoods } from '../../../protocol/answers'
+
+/**
+ * One goods as the app holds it: the list item the server sends (the flash-sale lists with the sale
+ * price), of which pages read the subset they show. Any field but the id may be missing from a
+ * malformed answer, so the helpers below take any value and fall back to no offer rather than a wrong one.
+ */
+export type GoodsItem = Partial<Omit<ListedGoods, 'goods_id'> & Pick<FlashSaleItem, 'price'>> & {
+  /** As sent, or as text where it came from a page address. */
+  goods_id: ListedGoods['goods_id'] | string
   [field: string]: unknown
 }
 

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import { goodsListOf, wholeNumberOf, type GoodsItem } from '@/components/goods/goods'
 import { hasMemberPrice, priceText } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
@@ -42,8 +43,6 @@ export const chipsFold = (count: number) => count > CHIPS_ON_ONE_LINE
 
 /** How far below the top of the screen the line lies that decides which section is being read. */
 export const READING_LINE = 110
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export function categoriesOf(data: unknown): CategoryItem[] {
   return Array.isArray(data) ? (data.filter((item) => isRecord(item) && present(item.type_id)) as CategoryItem[]) : []

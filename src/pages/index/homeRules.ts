@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import { textOf } from '@/utils/mapService'
 
 /** A first-level category as the grid and the hand-over carry it. */
@@ -15,8 +16,6 @@ export const HIDDEN_CATEGORY_ID = 100000000
 /** Set aside for the "爆款推荐" tile. */
 export const HOT_PICKS_CATEGORY_ID = 100000001
 export const GRID_PAGE_SIZE = 10
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Ids arrive as numbers or texts; equal by value. */
 const sameId = (value: unknown, id: number) => (typeof value === 'number' || typeof value === 'string') && String(value).trim() !== '' && Number(value) === id

@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol/envelope'
 import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
@@ -39,8 +40,6 @@ export interface FeaturedTab {
 
 /** A featured goods with the copy of its stock taken when it arrived, which its tile tests. */
 export type FeaturedGoods = GoodsItem & { stock1: unknown }
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
 
 export default definePage((context) => {
   const { api, tools, storage, session, platform, events } = context

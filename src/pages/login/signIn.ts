@@ -1,3 +1,4 @@
+import { isRecord } from '../../../protocol/records'
 import type { OutsideLoginResult } from '@/platform/types'
 import type { PageContext } from '@/services/context'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
@@ -39,9 +40,6 @@ export function agreementUrl(which: AgreementLink): string {
   const { type, title } = agreements[which]
   return pageUrl('pages/login/yinsi/yinsi', { type, title })
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /** Loose test of a flag that arrives as a number or a text. */
 export const flagIs = (value: unknown, expected: number) => present(value) && Number(value) === expected

@@ -1,4 +1,16 @@
+import { operationByName, type OperationName } from '../../../protocol/catalogue'
 import type { DownloadResult, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types'
+
+/**
+ * What a script answers and what a test looks requests up by: an operation's catalogue name, or a
+ * path under the base URL (uploads and anything outside the catalogue).
+ */
+export type ScriptKey = OperationName | (string & {})
+
+/** The path a script key stands for: the catalogue path of an operation name, else the key itself. */
+export function pathOfKey(key: ScriptKey): string {
+  return operationByName.get(key as OperationName)?.path ?? key
+}
 
 export interface RecordedRequest {
   url: string
@@ -38,7 +50,7 @@ function isFullResponse(reply: unknown): reply is { status: number; body: unknow
 }
 
 /**
- * HTTP answered from a script keyed by operation path. Every request is recorded. A request with
+ * HTTP answered from a script keyed by operation name or path. Every request is recorded. A request with
  * no scripted answer fails as a transport failure, so a test never silently depends on one.
  */
 export function createMemoryHttp(baseUrl: string) {
@@ -94,13 +106,19 @@ export function createMemoryHttp(baseUrl: string) {
   return {
     http,
     requests,
-    /** Answers every request to this path (until replaced). */
-    answer(path: string, reply: Reply) {
-      always.set(path, reply)
+    /** Answers every request to this operation or path (until replaced). */
+    answer(key: ScriptKey, reply: Reply) {
+      always.set(pathOfKey(key), reply)
     },
-    /** Answers the next request to this path only; queued before the lasting answer. */
-    answerOnce(path: string, reply: Reply) {
+    /** Answers the next request to this operation or path only; queued before the lasting answer. */
+    answerOnce(key: ScriptKey, reply: Reply) {
+      const path = pathOfKey(key)
       once.set(path, [...(once.get(path) ?? []), reply])
+    },
+    /** The requests sent to one operation or path. */
+    requestsTo(key: ScriptKey): RecordedRequest[] {
+      const path = pathOfKey(key)
+      return requests.filter((request) => request.path === path)
     },
     scriptDownload(url: string, result: DownloadResult) {
       downloads.set(url, result)

@@ -49,4 +49,4 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
 }
 
 export { replies, TransportFailure } from './http'
-export type { RecordedRequest, Reply } from './http'
+export type { RecordedRequest, Reply, ScriptKey } from './http'

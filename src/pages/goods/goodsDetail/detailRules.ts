@@ -1,3 +1,4 @@
+import { isRecord } from '../../../../protocol/records'
 import { wholeNumberOf } from '@/components/goods/goods'
 import { present } from '@/utils/storageKeys'
 
@@ -47,8 +48,6 @@ export interface OfferLine {
 }
 
 const text = (value: unknown) => (present(value) ? String(value) : '')
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** The members the goods page shows, in its order, each with its title and how its text reads. */
 const OFFERS: Array<[string, string, (offer: Record<string, unknown>) => string]> = [
   ['manjian_list', '满减', (o) => '满' + text(o.full_money) + '元减' + text(o.reduce_money) + '元'],

@@ -1,3 +1,5 @@
+import { isRecord } from '../../../../protocol/records'
+
 /** The signed-in user's record as the server keeps it; the fields the account pages read. */
 export interface UserRecord {
   name?: string
@@ -12,9 +14,6 @@ export interface UserRecord {
   wx_status?: number | string
   [field: string]: unknown
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 /**
  * The user record of a `getUserInfo` envelope, which nests it one level deeper than other answers
