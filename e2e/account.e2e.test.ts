@@ -91,13 +91,14 @@ describe('the account in the browser', () => {
     await page.getByText('退出登录', { exact: true }).click()
     await page.getByText('立即登录', { exact: true }).waitFor({ state: 'visible' })
 
-    // Signed in again here, then on a second phone: the first one's next call sends it to login.
+    // Signed in again here, then on a second phone: the first one's next call that needs the login
+    // sends it to login (one whose login is optional answers it as signed out).
     await smsLogin(page)
     const second = await phone(browser)
     await openApp(second.page)
     await smsLogin(second.page)
-    const refused = nextAnswer(page, 'app/News/news_state_list')
-    await page.goto(`${shop.url}pages/profile/setting/setting`)
+    const refused = nextAnswer(page, 'app/Personal/info')
+    await page.goto(`${shop.url}pages/profile/userinfos/userinfos`)
     expect(await refused).toMatchObject({ code: 0, msg: '账号已在其他地方登录' })
     await page.getByText('立即登录', { exact: true }).waitFor({ state: 'visible' })
     expect(new URL(page.url()).pathname).toMatch(/pages\/login\/login$/)
