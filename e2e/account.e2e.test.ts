@@ -1,19 +1,12 @@
 import type { Page, Response } from 'playwright-core'
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, screenshot, startShop, type RunningShop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.stop()
-})
+setUpJourneys((started) => ({ shop, browser } = started))
 
 const PHONE = '13912345678'
 

@@ -1,22 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { createUser, startSession } from '../server/domains/accounts/queries'
-import { IPHONE_UA, launchBrowser, phone, screenshot, startShop, type RunningShop } from './harness'
+import { IPHONE_UA, phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.stop()
-})
+setUpJourneys((started) => ({ shop, browser } = started))
 
 /**
  * A shopper with a live session in the running shop's own database, and the login record the app

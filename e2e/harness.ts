@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll } from 'vitest'
 import { findChromium } from './findChromium.mjs'
 
 export const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -65,6 +66,25 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * The setup every journey file shares: the real server and a browser, started once before the
+ * file's journeys and stopped after them (the server too when the browser failed to start).
+ * `use` is handed both once they run.
+ */
+export function setUpJourneys(use: (started: { shop: RunningShop; browser: Browser }) => void, env: Record<string, string> = {}) {
+  let shop: RunningShop | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    shop = await startShop(env)
+    browser = await launchBrowser()
+    use({ shop, browser })
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await shop?.stop()
+  })
 }
 
 export async function launchBrowser(): Promise<Browser> {

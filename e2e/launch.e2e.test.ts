@@ -1,18 +1,11 @@
 import type { Browser } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, screenshot, startShop, type RunningShop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.stop()
-})
+setUpJourneys((started) => ({ shop, browser } = started))
 
 describe('first start on an Android phone', () => {
   it('asks for the privacy notice until it is accepted, then shows the home tab', async () => {

@@ -1,20 +1,13 @@
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phone, startShop, type RunningShop } from './harness'
+import { describe, expect, it } from 'vitest'
+import { phone, setUpJourneys, type RunningShop } from './harness'
 
 // The app's pages run under the page policy the server sends: every page a shopper can reach by a
 // link loads with no violation of it, and the built files go out precompressed.
 let shop: RunningShop
 let browser: Browser
 
-beforeAll(async () => {
-  shop = await startShop()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await shop?.stop()
-})
+setUpJourneys((started) => ({ shop, browser } = started))
 
 /** Opens a page with the privacy notice already agreed, and gathers what the policy refused while it loads. */
 async function visit(path: string): Promise<{ page: Page; refused: string[] }> {
