@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mapServiceBase, mapServiceSettings, readSettings, SettingsError } from '@/utils/settings'
+import { inputTips, ridingRoute } from '@/components/map-view/mapQueries'
 import { createMapService, MAP_PATHS, parsePoint, placeOf } from '@/utils/mapService'
 import type { HttpRequest, HttpService } from './types'
 import { createMemoryLocation } from './memory/location'
@@ -53,11 +54,10 @@ describe('the map service client', () => {
 
   it('asks input tips and riding routes in the service\'s shapes', async () => {
     const maps = createMemoryMaps()
-    maps.answer(MAP_PATHS.inputTips, { status: '1', info: 'OK', tips: [{ name: '春熙路', district: '四川省成都市锦江区', address: [], location: '104.08,30.65' }] })
-    maps.answer(MAP_PATHS.ridingRoute, { errcode: 0, errmsg: 'OK', data: { origin: '', destination: '', paths: [{ distance: 1200, duration: 300, steps: [] }] } })
-    const service = createMapService({ maps: maps.service, location: createMemoryLocation().service })
-    expect(await service.inputTips('春熙', { city: '成都市' })).toHaveLength(1)
-    expect(await service.ridingRoute({ longitude: 104.08, latitude: 30.65 }, '104.06,30.67')).toEqual([{ distance: 1200, duration: 300, steps: [] }])
+    maps.answer('v3/assistant/inputtips', { status: '1', info: 'OK', tips: [{ name: '春熙路', district: '四川省成都市锦江区', address: [], location: '104.08,30.65' }] })
+    maps.answer('v4/direction/bicycling', { errcode: 0, errmsg: 'OK', data: { origin: '', destination: '', paths: [{ distance: 1200, duration: 300, steps: [] }] } })
+    expect(await inputTips(maps.service, '春熙', { city: '成都市' })).toHaveLength(1)
+    expect(await ridingRoute(maps.service, { longitude: 104.08, latitude: 30.65 }, '104.06,30.67')).toEqual([{ distance: 1200, duration: 300, steps: [] }])
     expect(maps.calls.map(({ path, query }) => [path, query])).toEqual([
       ['v3/assistant/inputtips', { keywords: '春熙', city: '成都市' }],
       ['v4/direction/bicycling', { origin: '104.08,30.65', destination: '104.06,30.67' }],

@@ -1,12 +1,9 @@
+import { MAP_PATHS } from '../../protocol/paths'
 import { isRecord } from '../../protocol/records'
 import type { LocationService, MapWebService, Point } from '@/platform/types'
 
 /** The map web-service operations the app uses, by their paths on the service. */
-export const MAP_PATHS = {
-  reverseGeocode: 'v3/geocode/regeo',
-  inputTips: 'v3/assistant/inputtips',
-  ridingRoute: 'v4/direction/bicycling',
-} as const
+export { MAP_PATHS }
 
 // The service's own answer shapes. An empty field may come as an empty list instead of a text.
 type TextField = string | unknown[]
@@ -160,16 +157,21 @@ export function placeOf(answer: AmapRegeoAnswer, at: Point): GeocodedPlace {
   }
 }
 
+/** One GET of the map web service; an answer that is not a JSON record rejects. */
+export async function askMap<T>(maps: MapWebService, path: string, query: Record<string, string>): Promise<T> {
+  const { statusCode, data } = await maps.get(path, query)
+  if (statusCode !== 200 || !isRecord(data)) throw new MapServiceError(`the map service answered ${statusCode}`)
+  return data as T
+}
+
 /**
  * The map web service in the app's terms: reverse geocoding (of the device's position or of a
- * point), input tips and riding routes. A refusal of the service rejects with its own reason.
+ * point), which the home page needs at its first load. A refusal of the service rejects with its own
+ * reason. The searches only the map pages make (geocoding, input tips, riding routes) live with
+ * them, in components/map-view/mapQueries.
  */
 export function createMapService({ maps, location }: { maps: MapWebService; location: Pick<LocationService, 'current'> }) {
-  async function ask<T>(path: string, query: Record<string, string>): Promise<T> {
-    const { statusCode, data } = await maps.get(path, query)
-    if (statusCode !== 200 || !isRecord(data)) throw new MapServiceError(`the map service answered ${statusCode}`)
-    return data as T
-  }
+  const ask = <T>(path: string, query: Record<string, string>) => askMap<T>(maps, path, query)
 
   return {
     /** The place at a point, or at the device's position when none is given; a list of one, as the pages read it. */
@@ -179,23 +181,6 @@ export function createMapService({ maps, location }: { maps: MapWebService; loca
       const answer = await ask<AmapRegeoAnswer>(MAP_PATHS.reverseGeocode, { location: pointText(point), extensions: 'all', radius: '1000' })
       if (answer.status !== '1') throw new MapServiceError(answer.info || 'reverse geocoding refused')
       return [placeOf(answer, point)]
-    },
-
-    /** Places matching the keywords, optionally near a city or a point. */
-    async inputTips(keywords: string, near: { city?: string; location?: Point | string } = {}): Promise<AmapTip[]> {
-      const query: Record<string, string> = { keywords }
-      if (near.city) query.city = near.city
-      if (near.location) query.location = pointText(near.location)
-      const answer = await ask<AmapTipsAnswer>(MAP_PATHS.inputTips, query)
-      if (answer.status !== '1') throw new MapServiceError(answer.info || 'input tips refused')
-      return Array.isArray(answer.tips) ? answer.tips.filter(isRecord) : []
-    },
-
-    /** Riding routes between two points, shortest first as the service sends them. */
-    async ridingRoute(origin: Point | string, destination: Point | string): Promise<AmapRidingPath[]> {
-      const answer = await ask<AmapRidingAnswer>(MAP_PATHS.ridingRoute, { origin: pointText(origin), destination: pointText(destination) })
-      if (answer.errcode !== 0) throw new MapServiceError(answer.errmsg || 'riding route refused')
-      return Array.isArray(answer.data?.paths) ? answer.data.paths : []
     },
   }
 }

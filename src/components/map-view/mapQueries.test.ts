@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryMaps } from '@/platform/memory/maps'
-import { geocode } from './geocode'
+import { geocode } from './mapQueries'
 
 describe('geocoding a city', () => {
   it('asks with the name and the city hint, and answers the first point', async () => {

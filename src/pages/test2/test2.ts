@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { geocode } from '@/components/map-view/geocode'
+import { geocode, inputTips } from '@/components/map-view/mapQueries'
 import { createMapControl } from '@/components/map-view/mapControl'
 import { deviceCity, hasPoint, isDeviceCity, keywordsOfCentre, tipOfPoi } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
@@ -94,7 +94,7 @@ export default definePage(({ platform, storage, tools }) => {
       const [place] = await maps.reverseGeocode(centre)
       if (!place || mine !== tickets.around) return
       const keywords = keywordsOfCentre(place.regeocodeData.formatted_address)
-      let tips = keywords ? (await maps.inputTips(keywords, { location: centre })).filter(hasPoint) : []
+      let tips = keywords ? (await inputTips(platform.maps, keywords, { location: centre })).filter(hasPoint) : []
       // The service's own places around the point, when the words found none.
       if (tips.length === 0) tips = place.regeocodeData.pois.map((poi) => tipOfPoi(poi, place)).filter(hasPoint)
       if (mine === tickets.around) state.places = tips
@@ -158,7 +158,7 @@ export default definePage(({ platform, storage, tools }) => {
         return
       }
       try {
-        const tips = (await maps.inputTips(searchCity() + words)).filter(hasPoint)
+        const tips = (await inputTips(platform.maps, searchCity() + words)).filter(hasPoint)
         if (mine === tickets.tips) state.tips = tips
       } catch {
         // The tips shown stay.

@@ -1,4 +1,4 @@
-import L from 'leaflet'
+import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import 'leaflet/dist/leaflet.css'
 import './mapView.css'
 import type { MapRegion, MapView, MapViewOptions, Point } from '../types'

@@ -7,8 +7,8 @@ import { stubPages } from '@/testing/stubPages'
 import type setup from './receiverAddress'
 
 type Page = PageOf<typeof setup>
-const LIST = 'app/Address/address_info'
-const PASS = 'app/Address/address_get_find'
+const LIST = 'getAddressList'
+const PASS = 'getAddressPassId'
 const saved = { address_id: 8, name: '小蓝', phone: '13812345678', address_details: '春熙路步行街', address: '3栋', status: 1 }
 
 async function openReceiver(type: string, storage: Record<string, unknown>, answers: Record<string, Reply> = {}) {

@@ -1,6 +1,7 @@
 import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
+import { inputTips } from '@/components/map-view/mapQueries'
 import { hasPoint } from '@/components/map-view/places'
 import { definePage } from '@/runtime/page'
 import { createMapService, textOf, type AmapPoi, type AmapTip } from '@/utils/mapService'
@@ -89,7 +90,7 @@ export default definePage((context) => {
         return
       }
       try {
-        const tips = (await maps.inputTips(text.trim())).filter(hasPoint)
+        const tips = (await inputTips(platform.maps, text.trim())).filter(hasPoint)
         if (mine === tipsTicket) state.tips = tips
       } catch {
         // The tips shown stay.

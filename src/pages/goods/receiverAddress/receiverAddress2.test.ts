@@ -8,8 +8,8 @@ import type setup from './receiverAddress2'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/goods/receiverAddress/receiverAddress2'
-const LIST = 'app/Address/address_info'
-const NEAR = 'app/Store/lately'
+const LIST = 'getAddressList'
+const NEAR = 'nearStore'
 const STORE = { store_id: 5, map: '成都春熙路店', start_time: '08:00', end_time: '22:00', lat: 30.65718, lng: 104.08147 }
 const CHENGDU = { longitude: 104.08147, latitude: 30.65718 }
 // 0.002686° of latitude is 299 m on the map's sphere, 0.002695° is 300 m.

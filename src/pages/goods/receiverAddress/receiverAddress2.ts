@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
-import { geocode } from '@/components/map-view/geocode'
+import { geocode, inputTips } from '@/components/map-view/mapQueries'
 import { cityOfTip, deviceCity, hasPoint, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
@@ -172,7 +172,7 @@ export default definePage((context) => {
         return
       }
       try {
-        const tips = (await maps.inputTips(text.trim())).filter(hasPoint)
+        const tips = (await inputTips(platform.maps, text.trim())).filter(hasPoint)
         if (mine === tipsTicket) state.tips = tips
       } catch {
         // The tips shown stay.

@@ -7,7 +7,7 @@ import { stubPages } from '@/testing/stubPages'
 import type setup from './myAddress'
 
 type Page = PageOf<typeof setup>
-const LIST = 'app/Address/address_info'
+const LIST = 'getAddressList'
 const FORM = 'pages/profile/myAddress/manageAddress/manageAddress'
 const a = { address_id: 3, address_details: '春熙路步行街', address: '3栋501', name: '小蓝', phone: '13812345678' }
 const b = { address_id: 4, address_details: '骡马市地铁站', address: 'B口', name: '小绿', phone: '13812345679' }

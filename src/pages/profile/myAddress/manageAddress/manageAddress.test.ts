@@ -8,10 +8,10 @@ import type setup from './manageAddress'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/myAddress/manageAddress/manageAddress'
-const LIST = 'app/Address/address_info'
-const ADD = 'app/Address/address_add'
-const EDIT = 'app/Address/address_edit'
-const DEL = 'app/Address/address_del'
+const LIST = 'getAddressList'
+const ADD = 'addAddress'
+const EDIT = 'editAddress'
+const DEL = 'delAddress'
 const PICKER = 'pages/test2/test2'
 const BOOK = 'pages/profile/myAddress/myAddress'
 

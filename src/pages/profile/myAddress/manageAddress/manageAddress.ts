@@ -87,8 +87,14 @@ export default definePage((context) => {
     saveText: () => (state.type === FORM_TYPES.add || state.type === FORM_TYPES.addFromChoice ? '保存地址' : '修改地址'),
     placeShown: () => state.draft.place || '点击定位',
 
+    typeInto(field: 'name' | 'phone' | 'detail', value: string) {
+      state.draft[field] = value
+    },
     setSex(sex: string) {
       state.draft.sex = sex
+    },
+    setDefault(on: boolean) {
+      state.draft.isDefault = on
     },
     pickPlace: () => tools.go(MAP_PICKER_PAGE),
 
