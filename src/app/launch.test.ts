@@ -30,15 +30,15 @@ describe('launch', () => {
     ['a refusal that still carries a count, since code is not tested', { code: 0, msg: '请先登录', data: 5 }, '5'],
     ['a refusal with no count', { code: 0, msg: '缺少用户id', data: null }, null],
   ])('signed in: %s sets the badge to %s', async (_name, answer, badge) => {
-    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': answer } })
-    const [sent] = shop.requestsTo('app/Shopping/number')
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { cartNumber: answer } })
+    const [sent] = shop.requestsTo('cartNumber')
     expect(Object.keys(sent!.fields)).toEqual(['token', 'wxuser_id', 'user_id', 'time', 'sign'])
     expect(shop.ui.state.badges[2]).toBe(badge)
     expect(shop.toasts).toEqual([])
   })
 
   it('a transport failure of the count leaves the badge as it was', async () => {
-    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { 'app/Shopping/number': replies.transportFailure() } })
+    const shop = await openShop({ pages: stubPages(), platform: 'ios', storage: signedIn, answers: { cartNumber: replies.transportFailure() } })
     expect(shop.ui.state.badges[2]).toBeNull()
     expect(shop.stack()).toEqual(['pages/index/index'])
   })

@@ -11,7 +11,7 @@ const version = (versions: unknown): Reply => ({ code: 1, msg: '', data: { versi
 
 /** A start with the version answer given, the update download scripted, and the map left unanswered. */
 async function start(reply: Reply, platform: 'ios' | 'android' = 'ios', download?: { url: string; statusCode: number }) {
-  const shop = await openShop({ platform, storage: { agreement: 'yes' }, answers: { 'app/welcome/getAppVersion': reply }, launch: false, pages: withStubPages(...Object.values(HOME_PAGES)) })
+  const shop = await openShop({ platform, storage: { agreement: 'yes' }, answers: { getAppVersion: reply }, launch: false, pages: withStubPages(...Object.values(HOME_PAGES)) })
   if (download) shop.device.server.scriptDownload(download.url, { statusCode: download.statusCode, tempFilePath: 'blob:pkg' })
   return shop
 }

@@ -1,3 +1,4 @@
+import { pathOfKey, type ScriptKey } from '@/platform/memory'
 import { reactive } from 'vue'
 import { pageTable, tabBar } from '@/app/pages'
 import { definePage } from '@/runtime/page'
@@ -30,7 +31,7 @@ export function since(shop: TestShop) {
   const requestMark = shop.requests.length
   const toastMark = shop.toasts.length
   return {
-    requestsTo: (path: string) => shop.requests.slice(requestMark).filter((request) => request.path === path),
+    requestsTo: (key: ScriptKey) => shop.requests.slice(requestMark).filter((request) => request.path === pathOfKey(key)),
     toasts: () => shop.toasts.slice(toastMark),
   }
 }

@@ -1,10 +1,11 @@
+import { UPLOAD_PATHS } from '../../../protocol/paths'
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
 import type { PictureUse } from '../../services/uploads'
 import { avatarPath, replaceAvatar } from './avatarQueries'
 
 /** Not a catalogue operation: the app's upload client posts the picture here as a multipart form. */
-export const AVATAR_UPLOAD_PATH = 'app/Personal/upload_avatar'
+export const AVATAR_UPLOAD_PATH = UPLOAD_PATHS.avatar
 
 /** A change of the avatar that keeps losing to another one at once is given up after this many tries. */
 const REPLACE_TRIES = 5

@@ -1,3 +1,4 @@
+import { MAP_PATHS, MAPS_PREFIX as MAPS_BASE } from '../../../protocol/paths'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import sharp from 'sharp'
@@ -5,7 +6,7 @@ import { geocode, inputTips, reverseGeocode, ridingRoute } from './amap'
 import { drawTile, parseTile, type TileAddress } from './tiles'
 
 /** Where the app finds the stand-in by default: baseUrl + "maps/". */
-export const MAPS_PREFIX = '/maps/'
+export const MAPS_PREFIX = `/${MAPS_BASE}`
 
 /** Tiles never change between releases of the gazetteer; a day keeps a moved map from asking again. */
 const TILE_CACHE_CONTROL = 'public, max-age=86400'
@@ -63,9 +64,9 @@ export function registerMaps(app: FastifyInstance): void {
     const query = typeof request.query === 'object' && request.query !== null ? (request.query as Record<string, unknown>) : {}
     return build(query)
   }
-  app.get(`${MAPS_PREFIX}v3/geocode/regeo`, answer(reverseGeocode))
-  app.get(`${MAPS_PREFIX}v3/geocode/geo`, answer(geocode))
-  app.get(`${MAPS_PREFIX}v3/assistant/inputtips`, answer(inputTips))
-  app.get(`${MAPS_PREFIX}v4/direction/bicycling`, answer(ridingRoute))
+  app.get(`${MAPS_PREFIX}${MAP_PATHS.reverseGeocode}`, answer(reverseGeocode))
+  app.get(`${MAPS_PREFIX}${MAP_PATHS.geocode}`, answer(geocode))
+  app.get(`${MAPS_PREFIX}${MAP_PATHS.inputTips}`, answer(inputTips))
+  app.get(`${MAPS_PREFIX}${MAP_PATHS.ridingRoute}`, answer(ridingRoute))
   app.get(`${MAPS_PREFIX}tiles/:z/:x/:file`, sendTile)
 }

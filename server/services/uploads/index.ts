@@ -1,3 +1,4 @@
+import { UPLOAD_PATHS } from '../../../protocol/paths'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../protocol/envelope'
@@ -17,7 +18,7 @@ export { uploadTexts } from './texts'
  * Photos of goods comments and after-sale requests: one picture per request, kept for the record
  * that the shopper submits next, which names it by the answer's `url`.
  */
-export const PHOTO_UPLOAD: PictureUse = { path: 'app/Personal/upload_comment', kind: 'photo', folder: 'photos', longSide: 1600 }
+export const PHOTO_UPLOAD: PictureUse = { path: UPLOAD_PATHS.comment, kind: 'photo', folder: 'photos', longSide: 1600 }
 
 export interface UploadsDeps extends UploadServiceDeps {
   secrets: Pick<Secrets, 'tokenPepper'>

@@ -9,12 +9,12 @@ import { chipsFold, sectionAt, sortedByPrice, type SectionPosition } from './sec
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/category/category'
-const ONE = 'app/Goods/goods_leve_a'
-const TWO = 'app/Goods/goods_leve_b'
-const COUNT = 'app/Shopping/number'
-const SWITCH = 'app/News/news_state_list'
-const ADD = 'app/Shopping/add'
-const ARRIVAL = 'app/News/addArrival'
+const ONE = 'getOneTypeList'
+const TWO = 'getTwoTypeList'
+const COUNT = 'cartNumber'
+const SWITCH = 'messageOpenOrCloseMoren'
+const ADD = 'addCart'
+const ARRIVAL = 'addArrival'
 
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 const categories = ['蔬菜', '水果', '肉禽', '海鲜', '乳品'].map((name, i) => ({ type_id: 10 + i, name, img_url: `/c/${i}.png` }))

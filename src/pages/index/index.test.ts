@@ -10,18 +10,18 @@ import type { PageOf } from '@/runtime/page'
 type Home = PageOf<typeof setup> & PageInstance
 
 const P = {
-  version: 'app/welcome/getAppVersion',
-  cart: 'app/Shopping/number',
-  banners: 'app/Banner/banner_info',
-  flash: 'app/Robbuy/robbuy_info',
-  categories: 'app/Goods/goods_leve_a',
-  tabs: 'app/Goods/goods_leve_selectedt',
-  featured: 'app/Goods/vip_goods_list',
-  store: 'app/Store/lately',
-  config: 'app/System/config',
-  switch: 'app/News/news_state_list',
-  arrival: 'app/News/addArrival',
-  add: 'app/Shopping/add',
+  version: 'getAppVersion',
+  cart: 'cartNumber',
+  banners: 'getBannerData',
+  flash: 'getRobbuyList',
+  categories: 'getOneTypeList',
+  tabs: 'getJinGoodsType',
+  featured: 'getVipGoodsList',
+  store: 'nearStore',
+  config: 'sysData',
+  switch: 'messageOpenOrCloseMoren',
+  arrival: 'addArrival',
+  add: 'addCart',
 }
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })

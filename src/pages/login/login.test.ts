@@ -7,9 +7,9 @@ import type setup from './login'
 
 type Page = PageOf<typeof setup>
 const LOGIN = 'pages/login/login'
-const SIGN = 'app/Login/login'
-const CODE = 'app/Code/code'
-const IS_INV = 'app/Code/inv_ver'
+const SIGN = 'sign'
+const CODE = 'getCode'
+const IS_INV = 'isInv'
 const PHONE = '13812345678'
 const AGREE_FIRST = '请先阅读并同意用户协议'
 
@@ -29,9 +29,9 @@ async function agreedWith(shop: TestShop, page: Page, phone = PHONE, code = '123
   page.input('code', code)
 }
 
-const LOGIN_PATHS = [SIGN, CODE, IS_INV]
+const LOGIN_OPERATIONS: readonly string[] = [SIGN, CODE, IS_INV]
 /** What the login page sent (the home tab below it loads its own data). */
-const sentByLogin = (shop: TestShop) => shop.requests.filter((request) => LOGIN_PATHS.includes(request.path))
+const sentByLogin = (shop: TestShop) => shop.requests.filter((request) => LOGIN_OPERATIONS.includes(request.operation ?? ''))
 
 const fieldNames = (shop: TestShop, path: string, index = 0) => Object.keys(shop.requestsTo(path)[index]?.fields ?? {})
 
@@ -71,7 +71,7 @@ describe('login page: opening and the agreement dialog', () => {
     ['service', { type: '1', title: '服务协议' }],
     ['privacy', { type: '2', title: '隐私政策' }],
   ] as const)('the %s link closes the dialog and opens the agreement page', async (which, params) => {
-    const { shop, page } = await openLogin({ answers: { 'app/Appagreement/info': { code: 1, msg: '', data: { content: '<p>协议</p>', title: '', type: 1 } } } })
+    const { shop, page } = await openLogin({ answers: { getAgreementData: { code: 1, msg: '', data: { content: '<p>协议</p>', title: '', type: 1 } } } })
     await shop.tap(page.readAgreement, which)
     expect(page.state.dialogOpen).toBe(false)
     expect(shop.stack()).toEqual(['pages/index/index', LOGIN, 'pages/login/yinsi/yinsi'])

@@ -1,4 +1,4 @@
-import { operationByName, type OperationName } from '../../../protocol/catalogue'
+import { catalogue, operationByName, type OperationName } from '../../../protocol/catalogue'
 import type { DownloadResult, HttpRequest, HttpResponse, HttpService, UploadRequest } from '../types'
 
 /**
@@ -12,10 +12,14 @@ export function pathOfKey(key: ScriptKey): string {
   return operationByName.get(key as OperationName)?.path ?? key
 }
 
+const operationAt: ReadonlyMap<string, OperationName> = new Map(catalogue.map((op) => [op.path, op.name]))
+
 export interface RecordedRequest {
   url: string
   /** The part of the URL after the base URL, without the query: an operation path of the catalogue. */
   path: string
+  /** The catalogue operation at that path; none for an upload or a path outside the catalogue. */
+  operation?: OperationName
   method: 'GET' | 'POST' | 'UPLOAD'
   headers: Record<string, string>
   /** The JSON body's fields for POST, the query's for GET, the form fields for an upload. */
@@ -82,7 +86,8 @@ export function createMemoryHttp(baseUrl: string) {
     async request(req: HttpRequest) {
       const url = new URL(req.url)
       const fields: Record<string, unknown> = req.method === 'GET' ? Object.fromEntries(url.searchParams) : (JSON.parse(req.body ?? '{}') as Record<string, unknown>)
-      const request: RecordedRequest = { url: req.url, path: pathOf(req.url), method: req.method, headers: req.headers, fields }
+      const path = pathOf(req.url)
+      const request: RecordedRequest = { url: req.url, path, operation: operationAt.get(path), method: req.method, headers: req.headers, fields }
       requests.push(request)
       return resolve(next(request.path), request)
     },

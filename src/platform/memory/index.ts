@@ -48,5 +48,5 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, location, maps, mapViews, installs }
 }
 
-export { replies, TransportFailure } from './http'
+export { pathOfKey, replies, TransportFailure } from './http'
 export type { RecordedRequest, Reply, ScriptKey } from './http'

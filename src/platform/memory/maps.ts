@@ -1,3 +1,4 @@
+import { MAP_PATHS } from '../../../protocol/paths'
 import type { HttpResponse, MapWebService } from '../types'
 
 export interface MapCall {
@@ -26,7 +27,7 @@ export const TEST_REGEO_ANSWER = {
  * quiet in tests that are about something else.
  */
 export function createMemoryMaps() {
-  const answers = new Map<string, MapReply>([['v3/geocode/regeo', TEST_REGEO_ANSWER]])
+  const answers = new Map<string, MapReply>([[MAP_PATHS.reverseGeocode, TEST_REGEO_ANSWER]])
   const calls: MapCall[] = []
 
   async function resolve(reply: MapReply | undefined, call: MapCall): Promise<HttpResponse> {

@@ -8,7 +8,7 @@ import { commentPictures, filledStars, ratingOf, ratingWord } from './comment'
 import type setup from './goodsComment'
 
 type Page = PageOf<typeof setup>
-const COMMENTS = 'app/Goods/goods_comment'
+const COMMENTS = 'goodsCommentData'
 
 const quietHome = definePage(() => ({ state: reactive({}) }))
 const pages = pageTable.map((page) =>

@@ -11,19 +11,19 @@ import type setup from './goodsDetail'
 
 type Page = PageOf<typeof setup>
 type Shop = Awaited<ReturnType<typeof openShop>>
-const DETAIL = 'app/Goods/goods_details'
-const PROMOTION = 'app/Couponcollection/info'
-const COMMENTS = 'app/Goods/goods_comment'
-const GUESS = 'app/Goods/new_goods_cai'
-const MEMBER_COUPONS = 'app/Coupon/coupon_info'
-const NORMAL_COUPONS = 'app/Couponcollection/coupon_get'
-const RECEIVE_NORMAL = 'app/Wxusercoupon/generalReceive'
-const RECEIVE_MEMBER = 'app/Coupon/coupon_receive'
-const CONFIG = 'app/System/config'
-const COUNT = 'app/Shopping/number'
-const SWITCH = 'app/News/news_state_list'
-const ADD = 'app/Shopping/add'
-const ARRIVAL = 'app/News/addArrival'
+const DETAIL = 'GoodsDetails'
+const PROMOTION = 'couponIndexList'
+const COMMENTS = 'goodsCommentData'
+const GUESS = 'guessYouLike'
+const MEMBER_COUPONS = 'vipCouponList'
+const NORMAL_COUPONS = 'putongCouponList'
+const RECEIVE_NORMAL = 'puLinquCoupon'
+const RECEIVE_MEMBER = 'vipLinquCoupon'
+const CONFIG = 'sysData'
+const COUNT = 'cartNumber'
+const SWITCH = 'messageOpenOrCloseMoren'
+const ADD = 'addCart'
+const ARRIVAL = 'addArrival'
 
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })

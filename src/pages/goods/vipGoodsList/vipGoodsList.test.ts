@@ -8,12 +8,12 @@ import type setup from './vipGoodsList'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/goods/vipGoodsList/vipGoodsList'
-const GOODS = 'app/Goods/vip_goods_list'
-const TYPES = 'app/Goods/goods_leve_vip'
-const COUNT = 'app/Shopping/number'
-const SWITCH = 'app/News/news_state_list'
-const ADD = 'app/Shopping/add'
-const ARRIVAL = 'app/News/addArrival'
+const GOODS = 'getVipGoodsList'
+const TYPES = 'getVipFenlei'
+const COUNT = 'cartNumber'
+const SWITCH = 'messageOpenOrCloseMoren'
+const ADD = 'addCart'
+const ARRIVAL = 'addArrival'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const goods = (typeId: unknown, n: number) => ({

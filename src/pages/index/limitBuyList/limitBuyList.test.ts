@@ -7,9 +7,9 @@ import type setup from './limitBuyList'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/index/limitBuyList/limitBuyList'
-const SALE = 'app/Robbuy/robbuy_info'
-const COUNT = 'app/Shopping/number'
-const ADD = 'app/Shopping/add'
+const SALE = 'getRobbuyList'
+const COUNT = 'cartNumber'
+const ADD = 'addCart'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const item = (n: number) => ({ goods_id: n, name: `榴莲${n}`, img_url: '/l.jpg', primary_price: '99.00', price: '69.00' })
@@ -42,8 +42,8 @@ describe('flash-sale list', () => {
   it('asks page 1 of type 1 first, then the count, which shows by the icon and on the cart badge', async () => {
     const { shop, mine, page } = await openSale({ answers: { [COUNT]: { code: 1, msg: '', data: 2 } }, countOnOpen: 6 })
     expect(shop.ui.state.badges[2]).toBe('6')
-    const paths = shop.requests.map((r) => r.path)
-    expect(paths.lastIndexOf(SALE)).toBeLessThan(paths.lastIndexOf(COUNT))
+    const order: readonly string[] = shop.requests.map((r) => r.operation ?? r.path)
+    expect(order.lastIndexOf(SALE)).toBeLessThan(order.lastIndexOf(COUNT))
     expect(mine.requestsTo(SALE)).toHaveLength(1)
     expect(mine.requestsTo(SALE)[0]!.fields).toMatchObject({ type: 1, page: 1, limit: 10 })
     expect(mine.requestsTo(COUNT).at(-1)!.fields).toMatchObject({ user_id: 7 })

@@ -8,11 +8,11 @@ import { newGoodsOffer } from './newProductList'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/index/newProductList/newProductList'
-const GROUPS = 'app/Goods/new_goods_list'
-const COUNT = 'app/Shopping/number'
-const SWITCH = 'app/News/news_state_list'
-const ADD = 'app/Shopping/add'
-const ARRIVAL = 'app/News/addArrival'
+const GROUPS = 'getNewGoodsList'
+const COUNT = 'cartNumber'
+const SWITCH = 'messageOpenOrCloseMoren'
+const ADD = 'addCart'
+const ARRIVAL = 'addArrival'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const item = (n: number, stock = 5, reach_goods = 0) => ({ goods_id: n, name: `芒果${n}`, img_url: '/m.jpg', primary_price: '19.90', stock, reach_goods })

@@ -6,9 +6,9 @@ import type setup from './bindPhone'
 
 type Page = PageOf<typeof setup>
 const BIND_PAGE = 'pages/login/bindPhone/bindPhone'
-const BIND = 'app/Personal/phone_binding'
-const CODE = 'app/Code/code'
-const IS_INV = 'app/Code/inv_ver'
+const BIND = 'phoneBind'
+const CODE = 'getCode'
+const IS_INV = 'isInv'
 const PHONE = '13912345678'
 /** What a WeChat login without a phone leaves behind. */
 const afterWechat = { tok: 'wx-tk', user_id: 9 }

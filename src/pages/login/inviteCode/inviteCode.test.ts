@@ -6,7 +6,7 @@ import type setup from './inviteCode'
 
 type Page = PageOf<typeof setup>
 const INVITE_PAGE = 'pages/login/inviteCode/inviteCode'
-const USE = 'app/Invcode/useInvCode'
+const USE = 'useInvCode'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 async function openInvite(answer: Reply = { code: 1, msg: '邀请码使用成功', data: null }) {

@@ -6,9 +6,9 @@ import type setup from './register'
 
 type Page = PageOf<typeof setup>
 const REGISTER = 'pages/login/register/register'
-const SIGN = 'app/Login/login'
-const CODE = 'app/Code/code'
-const IS_INV = 'app/Code/inv_ver'
+const SIGN = 'sign'
+const CODE = 'getCode'
+const IS_INV = 'isInv'
 const PHONE = '15012345678'
 const created = { code: 1, msg: '注册成功', data: { token: 'tk-new', wxuser_id: 51, phone_status: 1, inv_state: 2, phone: PHONE, vip: 2 } }
 
@@ -73,7 +73,7 @@ describe('registration page', () => {
   })
 
   it('the links open the agreements', async () => {
-    const { shop, page } = await openRegister({ 'app/Appagreement/info': { code: 1, msg: '', data: { content: '' } } })
+    const { shop, page } = await openRegister({ getAgreementData: { code: 1, msg: '', data: { content: '' } } })
     await shop.tap(page.readAgreement, 'privacy')
     expect(shop.top()!.params).toEqual({ type: '2', title: '隐私政策' })
   })

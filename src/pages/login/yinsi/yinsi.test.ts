@@ -5,7 +5,7 @@ import { openShop } from '@/testing/harness'
 import type setup from './yinsi'
 
 type Page = PageOf<typeof setup>
-const AGREEMENT = 'app/Appagreement/info'
+const AGREEMENT = 'getAgreementData'
 
 async function openAgreement(url: string, answer: Reply) {
   const shop = await openShop({ platform: 'ios', answers: { [AGREEMENT]: answer } })

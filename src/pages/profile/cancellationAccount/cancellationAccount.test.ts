@@ -5,7 +5,7 @@ import { openShop } from '@/testing/harness'
 import type setup from './cancellationAccount'
 
 type Page = PageOf<typeof setup>
-const AGREEMENT = 'app/Appagreement/info'
+const AGREEMENT = 'getAgreementData'
 const heading = { code: 1, msg: '', data: { title: '注销须知', content: '<p>heading text</p>', type: 0 } }
 const notice = { code: 1, msg: '', data: { title: '账号注销', content: '<p>注销后<b>无法恢复</b></p>', type: 6 } }
 
@@ -56,7 +56,7 @@ describe('risk notice', () => {
 
   it('"已清楚风险，确定继续" opens the phone check for a cancellation', async () => {
     const { shop, page } = await openNotice(byType(heading, notice))
-    shop.answer('app/Personal/info', { code: 1, msg: '', data: { data: { phone: '13812345678' } } })
+    shop.answer('getUserInfo', { code: 1, msg: '', data: { data: { phone: '13812345678' } } })
     await shop.tap(page.proceed)
     expect(shop.top()?.path).toBe('pages/profile/verifyMobilePhone/verifyMobilePhone')
     expect(shop.top()?.params).toEqual({ type: '2' })

@@ -5,8 +5,8 @@ import { openShop } from '@/testing/harness'
 import type setup from './changePhone'
 
 type Page = PageOf<typeof setup>
-const CODE = 'app/Code/code'
-const BIND = 'app/Personal/phone_binding'
+const CODE = 'getCode'
+const BIND = 'phoneBind'
 const bound = { code: 1, msg: '绑定成功', data: { token: 'tk2', user_array: { token: 'tk2', wxuser_id: 7, phone: '13900001111', phone_status: 1 } } }
 
 async function openChange(answers: Record<string, Reply>, query = '?old_code=4321') {
@@ -14,7 +14,7 @@ async function openChange(answers: Record<string, Reply>, query = '?old_code=432
   // The home tab below speaks and asks for itself; only what this page does counts.
   shop.toasts.splice(0)
   shop.requests.splice(0)
-  shop.answer('app/Personal/info', { code: 1, msg: '', data: { data: { phone: '13812345678' } } })
+  shop.answer('getUserInfo', { code: 1, msg: '', data: { data: { phone: '13812345678' } } })
   await shop.open(`pages/profile/changePhone/changePhone${query}`)
   return { shop, page: shop.page<Page>() }
 }

@@ -9,7 +9,7 @@ import { dottedDate, goodsLine, ownedCouponRow } from './ownedCoupon'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/coupon/coupon'
-const LIST = 'app/Personalcoupon/info'
+const LIST = 'getCouponList'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const owned = (n: number, extra: Record<string, unknown> = {}) => ({

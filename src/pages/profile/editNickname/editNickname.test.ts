@@ -5,8 +5,8 @@ import { openShop } from '@/testing/harness'
 import type setup from './editNickname'
 
 type Page = PageOf<typeof setup>
-const EDIT = 'app/Personal/edit'
-const INFO = 'app/Personal/info'
+const EDIT = 'editUserInfo'
+const INFO = 'getUserInfo'
 
 async function openNickname(answer: Reply, name = '小蓝') {
   const shop = await openShop({

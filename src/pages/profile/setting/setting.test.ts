@@ -8,8 +8,8 @@ import type setup from './setting'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/setting/setting'
-const READ = 'app/News/news_state_list'
-const WRITE = 'app/News/news_state'
+const READ = 'messageOpenOrCloseMoren'
+const WRITE = 'messageOpenOrClose'
 const login = { token: 'tk', wxuser_id: 7, phone: '13812345678' }
 const switches = (a: number, b: number, c: number, d: number) => ({ state_a: a, state_b: b, state_c: c, state_d: d })
 const sentSwitches = (fields: Record<string, unknown>) => ({ state_a: fields.state_a, state_b: fields.state_b, state_c: fields.state_c, state_d: fields.state_d })
@@ -103,9 +103,9 @@ describe('settings: logout', () => {
   it('after logout a request carries no login fields although tok and user_id stay', async () => {
     const { shop, page } = await openSetting({ [READ]: { code: 1, msg: '', data: switches(1, 1, 1, 1) } }, { userInfo: login, tok: 'tk', user_id: 7 })
     await shop.tap(page.logout)
-    shop.answer('app/Shopping/number', { code: 1, msg: '', data: 0 })
+    shop.answer('cartNumber', { code: 1, msg: '', data: 0 })
     await shop.context.api.cartNumber()
-    expect(Object.keys(shop.requestsTo('app/Shopping/number').at(-1)!.fields)).toEqual(['time', 'sign'])
+    expect(Object.keys(shop.requestsTo('cartNumber').at(-1)!.fields)).toEqual(['time', 'sign'])
   })
 
   it('the rows open the payment password entry and the cancellation notice', async () => {

@@ -10,9 +10,9 @@ import { AVATAR_UPLOAD_PATH, birthdayText, rowValues } from './userinfos'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/userinfos/userinfos'
-const INFO = 'app/Personal/info'
-const EDIT = 'app/Personal/edit'
-const WX_BIND = 'app/Personal/wx_binding'
+const INFO = 'getUserInfo'
+const EDIT = 'editUserInfo'
+const WX_BIND = 'wxBindUserInfo'
 const record = (extra: Record<string, unknown> = {}) => ({
   name: '小蓝', phone: '13812345678', avatarurl: 'https://img.test/a.jpg', sex: 1, birthday: '1990-05-06', wx_status: 1, ...extra,
 })

@@ -1,3 +1,4 @@
+import { UPLOAD_PATHS } from '../../../../protocol/paths'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { definePage } from '@/runtime/page'
@@ -6,7 +7,7 @@ import { DEFAULT_AVATAR } from './defaultAvatar'
 import { textOf, userRecordOf, type UserRecord } from './userRecord'
 
 /** Where the avatar picture is uploaded (multipart, part "file", with the login token and user id). */
-export const AVATAR_UPLOAD_PATH = 'app/Personal/upload_avatar'
+export const AVATAR_UPLOAD_PATH = UPLOAD_PATHS.avatar
 export const NICKNAME_PAGE = 'pages/profile/editNickname/editNickname'
 export const BIND_PHONE_PAGE = 'pages/login/bindPhone/bindPhone'
 export const PHONE_CHECK_PAGE = 'pages/profile/verifyMobilePhone/verifyMobilePhone'

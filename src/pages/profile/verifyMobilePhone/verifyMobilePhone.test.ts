@@ -8,9 +8,9 @@ import type setup from './verifyMobilePhone'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/verifyMobilePhone/verifyMobilePhone'
-const INFO = 'app/Personal/info'
-const CODE = 'app/Code/code'
-const CANCEL = 'app/personal/logOff'
+const INFO = 'getUserInfo'
+const CODE = 'getCode'
+const CANCEL = 'sign_out'
 const user = (extra: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { data: { name: '小蓝', phone: '13812345678', ...extra } } })
 
 async function openCheck(answers: Record<string, Reply>, type = '2', storage: Record<string, unknown> = { userInfo: { token: 'tk', wxuser_id: 7 } }) {

@@ -12,7 +12,7 @@ afterEach(() => {
 describe('cancellation farewell', () => {
   it('counts 3, 2, 1 seconds, then goes back three pages', async () => {
     vi.useFakeTimers()
-    const shop = await openShop({ platform: 'ios', answers: { 'app/News/news_state_list': { code: 1, msg: '', data: null } } })
+    const shop = await openShop({ platform: 'ios', answers: { messageOpenOrCloseMoren: { code: 1, msg: '', data: null } } })
     await shop.open('pages/profile/setting/setting')
     await shop.open('pages/profile/setting/payPwd/payPwd')
     await shop.open('pages/profile/setting/payPwd2/payPwd2')
@@ -31,7 +31,7 @@ describe('cancellation farewell', () => {
 
   it('left before the count ends, it goes back no further', async () => {
     vi.useFakeTimers()
-    const shop = await openShop({ platform: 'ios', answers: { 'app/News/news_state_list': { code: 1, msg: '', data: null } } })
+    const shop = await openShop({ platform: 'ios', answers: { messageOpenOrCloseMoren: { code: 1, msg: '', data: null } } })
     await shop.open('pages/profile/setting/setting')
     await shop.open('pages/profile/setting/payPwd/payPwd')
     await shop.open('pages/profile/writeOffSuccessfully/writeOffSuccessfully')

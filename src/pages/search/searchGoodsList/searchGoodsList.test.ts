@@ -7,9 +7,9 @@ import type setup from './searchGoodsList'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/search/searchGoodsList/searchGoodsList'
-const SEARCH = 'app/Goods/goods_list_select'
-const COUNT = 'app/Shopping/number'
-const ADD = 'app/Shopping/add'
+const SEARCH = 'getSearchData'
+const COUNT = 'cartNumber'
+const ADD = 'addCart'
 
 const goods = (n: number) => ({ goods_id: n, name: `苹果${n}`, img_url: `/img/${n}.jpg`, primary_price: '9.90' })
 

@@ -5,7 +5,7 @@ import { openShop } from '@/testing/harness'
 import type setup from './payPwd2'
 
 type Page = PageOf<typeof setup>
-const CODE = 'app/Code/code'
+const CODE = 'getCode'
 
 async function openPhoneCheck(answer: Reply, userInfo: Record<string, unknown> = { token: 'tk', wxuser_id: 7, phone: '13812345678' }) {
   const shop = await openShop({ platform: 'ios', storage: { userInfo }, answers: { [CODE]: answer } })

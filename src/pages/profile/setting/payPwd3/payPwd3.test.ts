@@ -6,7 +6,7 @@ import { openShop } from '@/testing/harness'
 import type setup from './payPwd3'
 
 type Page = PageOf<typeof setup>
-const SAVE = 'app/Apppwd/edit'
+const SAVE = 'editPayPwd'
 const key = (label: string) => padKeys.find((k) => k.label === label) as PadKey
 
 async function openNewPassword(answer: Reply) {
