@@ -117,7 +117,7 @@ describe('the client address behind a proxy', () => {
   ])('%s', async (_case, env, address) => {
     const other = await testShop({ operations: { ...operations, isFirst: whoAmI }, env })
     // A client that forges its own header is the leftmost, and is not believed past the trusted hops.
-    const response = await other.call('app/order/isFirst', {}, {})
+    const response = await other.call('isFirst', {}, {})
     expect(response.envelope.data).toBe('127.0.0.1')
     const behind = await other.app.inject({
       method: 'POST', url: '/app/order/isFirst', remoteAddress: '10.0.0.2',

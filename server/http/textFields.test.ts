@@ -22,14 +22,14 @@ const nickname = async () => (await shop.database.db.selectFrom('users').select(
 
 describe('a text with characters its field does not allow', () => {
   it.each([
-    ['a NUL in a search word', 'app/Goods/goods_list_select', { page: 1, limit: 10, name: '雪\u0000桃' }, 'name'],
-    ['a NUL in an invite code', 'app/Invcode/useInvCode', { inv_code: 'AB\u0000CD' }, 'inv_code'],
-    ['a NUL in a nickname', 'app/Personal/edit', { name: '小\u0000王' }, 'name'],
-    ['a line break in a nickname', 'app/Personal/edit', { name: '小\n王' }, 'name'],
-    ['a right-to-left override in a nickname', 'app/Personal/edit', { name: '\u202e王小' }, 'name'],
-    ['a zero-width space in a nickname', 'app/Personal/edit', { name: '小\u200b王' }, 'name'],
-    ['an unpaired surrogate in a nickname', 'app/Personal/edit', { name: '小\ud83d王' }, 'name'],
-    ['a NUL in the login token', 'app/System/config', {}, 'token'],
+    ['a NUL in a search word', 'getSearchData', { page: 1, limit: 10, name: '雪\u0000桃' }, 'name'],
+    ['a NUL in an invite code', 'useInvCode', { inv_code: 'AB\u0000CD' }, 'inv_code'],
+    ['a NUL in a nickname', 'editUserInfo', { name: '小\u0000王' }, 'name'],
+    ['a line break in a nickname', 'editUserInfo', { name: '小\n王' }, 'name'],
+    ['a right-to-left override in a nickname', 'editUserInfo', { name: '\u202e王小' }, 'name'],
+    ['a zero-width space in a nickname', 'editUserInfo', { name: '小\u200b王' }, 'name'],
+    ['an unpaired surrogate in a nickname', 'editUserInfo', { name: '小\ud83d王' }, 'name'],
+    ['a NUL in the login token', 'sysData', {}, 'token'],
   ])('%s is refused with the field named, and nothing changes', async (_case, path, fields, field) => {
     const before = await nickname()
     const response = await shop.call(path, fields, { login: field === 'token' ? { ...login, token: `${login.token}\u0000` } : login })
@@ -45,12 +45,12 @@ describe('a text that is allowed', () => {
     ['composed from a decomposed form', 'Zoe\u0308', 'Zo\u00eb'],
     ['with emoji sequences that hold joiners', '家👨‍👩‍👧', '家👨‍👩‍👧'],
   ])('a nickname %s is stored in its composed form', async (_case, sent, stored) => {
-    expect((await shop.call('app/Personal/edit', { name: sent }, { login })).envelope).toMatchObject({ code: 1 })
+    expect((await shop.call('editUserInfo', { name: sent }, { login })).envelope).toMatchObject({ code: 1 })
     expect(await nickname()).toBe(stored)
   })
 
   it('a search word in a decomposed form finds the composed name', async () => {
-    const response = await shop.call('app/Goods/goods_list_select', { page: 1, limit: 10, name: 'bru\u0302le\u0301e' })
+    const response = await shop.call('getSearchData', { page: 1, limit: 10, name: 'bru\u0302le\u0301e' })
     expect(response.envelope).toMatchObject({ code: 1, data: { count: 1, list: [{ name: 'Crème brûlée 布丁' }] } })
   })
 })

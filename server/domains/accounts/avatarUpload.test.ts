@@ -50,7 +50,7 @@ describe('avatar upload', () => {
 
     expect(await avatarOf(user.id)).toBe(url)
     expect(await uploadsOf(user.id)).toMatchObject([{ kind: 'avatar', path: url, bytes: kept.length, removed_at: null }])
-    const info = await shop.call('app/Personal/info', {}, { login })
+    const info = await shop.call('getUserInfo', {}, { login })
     expect((info.envelope.data as { data: { avatarurl: string } }).data.avatarurl).toMatch(new RegExp(`/${url}$`))
   })
 

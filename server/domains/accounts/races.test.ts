@@ -28,19 +28,19 @@ describe('SMS code tries at once', () => {
     const code = await t.codeFor(phone, 1)
     const wrong = Array.from({ length: 10_000 }, (_, n) => String(n).padStart(4, '0')).filter((c) => c !== code)
     const guesses = [...wrong.slice(0, count - 1), code]
-    const answers = await t.atOnce(guesses.map((guess) => ({ path: 'app/Login/login', fields: { status: 1, user_from: '', phone, code: guess, inv_code: '' } })))
+    const answers = await t.atOnce(guesses.map((guess) => ({ path: 'sign', fields: { status: 1, user_from: '', phone, code: guess, inv_code: '' } })))
 
     expect(compared(answers), JSON.stringify(tally(answers))).toHaveLength(5)
     expect(answers.filter((a) => a.code === 1).length).toBeLessThanOrEqual(1)
     expect(answers.every((a) => a.code === 1 || [accountTexts.codeWrong, accountTexts.codeSpent, accountTexts.codeMissing].includes(a.msg as never))).toBe(true)
     // Whatever the order, the code is used up now.
-    expect((await t.call('app/Login/login', { status: 1, phone, code })).msg).toBe(accountTexts.codeMissing)
+    expect((await t.call('sign', { status: 1, phone, code })).msg).toBe(accountTexts.codeMissing)
   })
 
   it('lets two requests with the right code sign in once', async () => {
     const phone = newPhone()
     const code = await t.codeFor(phone, 1)
-    const answers = await t.atOnce(Array.from({ length: 6 }, () => ({ path: 'app/Login/login', fields: { status: 1, user_from: '', phone, code, inv_code: '' } })))
+    const answers = await t.atOnce(Array.from({ length: 6 }, () => ({ path: 'sign', fields: { status: 1, user_from: '', phone, code, inv_code: '' } })))
     expect(tally(answers)).toEqual({ [accountTexts.signedIn]: 1, [accountTexts.codeMissing]: 5 })
   })
 })
@@ -48,7 +48,7 @@ describe('SMS code tries at once', () => {
 describe('SMS sends at once', () => {
   it('send one code to a phone however many ask within the minute', async () => {
     const phone = newPhone()
-    const answers = await t.atOnce(Array.from({ length: 20 }, () => ({ path: 'app/Code/code', fields: { phone, register: 1 } })))
+    const answers = await t.atOnce(Array.from({ length: 20 }, () => ({ path: 'getCode', fields: { phone, register: 1 } })))
     expect(tally(answers)).toEqual({ [accountTexts.codeSent]: 1, [accountTexts.tooSoon]: 19 })
     expect([smsTo(phone), await sendRows(phone)]).toEqual([1, 1])
   })
@@ -62,7 +62,7 @@ describe('SMS sends at once', () => {
     }
     t.advance(61)
     const purposes = ['1', '', '2', '4', '5', '6']
-    const answers = await t.atOnce(Array.from({ length: 18 }, (_, i) => ({ path: 'app/Code/code', fields: { phone, register: purposes[i % 6]! }, login })))
+    const answers = await t.atOnce(Array.from({ length: 18 }, (_, i) => ({ path: 'getCode', fields: { phone, register: purposes[i % 6]! }, login })))
     expect(sent(answers), JSON.stringify(tally(answers))).toBe(3)
     expect([smsTo(phone), await sendRows(phone)]).toEqual([10, 10])
     expect(answers.filter((a) => a.code !== 1).every((a) => a.msg === accountTexts.dailyLimit || a.msg === accountTexts.tooSoon)).toBe(true)
@@ -71,7 +71,7 @@ describe('SMS sends at once', () => {
   it('keep to the hourly cap of one client address', async () => {
     t.advance(3601)
     const burst = Array.from({ length: 40 }, () => newPhone())
-    const answers = await t.atOnce(burst.map((phone) => ({ path: 'app/Code/code', fields: { phone, register: 1 } })))
+    const answers = await t.atOnce(burst.map((phone) => ({ path: 'getCode', fields: { phone, register: 1 } })))
     expect(tally(answers)).toEqual({ [accountTexts.codeSent]: 30, [accountTexts.addressLimit]: 10 })
     expect(burst.reduce((n, phone) => n + smsTo(phone), 0)).toBe(30)
   })
@@ -81,7 +81,7 @@ describe('invite codes at once', () => {
   it('link one inviter when a shopper enters several codes at once', async () => {
     const inviters = await Promise.all(Array.from({ length: 6 }, () => t.smsLogin(newPhone())))
     const { login } = await t.smsLogin(newPhone())
-    const answers = await t.atOnce(inviters.map((inviter) => ({ path: 'app/Invcode/useInvCode', fields: { inv_code: String(inviter.record.inv_code) }, login })))
+    const answers = await t.atOnce(inviters.map((inviter) => ({ path: 'useInvCode', fields: { inv_code: String(inviter.record.inv_code) }, login })))
     expect(tally(answers)).toEqual({ [accountTexts.inviteUsed]: 1, [accountTexts.inviteDone]: 5 })
   })
 })

@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 const DAY = 86_400
-const profile = (login: LoginFields) => t.call('app/Personal/info', {}, { login })
+const profile = (login: LoginFields) => t.call('getUserInfo', {}, { login })
 
 /** Uses the session every `every` days until `days` have passed since the login. */
 async function useFor(login: LoginFields, days: number, every: number): Promise<void> {
@@ -43,11 +43,11 @@ describe('sessions expire', () => {
     try {
       const { login } = await short.smsLogin('13940009999')
       short.advance(DAY - 60)
-      expect((await short.call('app/Personal/info', {}, { login })).code).toBe(1)
+      expect((await short.call('getUserInfo', {}, { login })).code).toBe(1)
       short.advance(DAY - 60)
-      expect((await short.call('app/Personal/info', {}, { login })).code).toBe(1)
+      expect((await short.call('getUserInfo', {}, { login })).code).toBe(1)
       short.advance(2 * 60)
-      expect((await short.call('app/Personal/info', {}, { login })).msg).toBe(SIGNED_IN_ELSEWHERE)
+      expect((await short.call('getUserInfo', {}, { login })).msg).toBe(SIGNED_IN_ELSEWHERE)
     } finally {
       await short.close()
     }
@@ -62,20 +62,20 @@ describe('a dead session', () => {
     t.advance(61)
     const second = await t.smsLogin(phone)
     const off = { state_a: 2, state_b: 2, state_c: 2, state_d: 2 }
-    expect((await t.call('app/News/news_state', off, { login: second.login })).code).toBe(1)
+    expect((await t.call('messageOpenOrClose', off, { login: second.login })).code).toBe(1)
     return { dead: first.login, live: second.login, phone }
   }
 
   it('is answered as signed out by operations whose login is optional', async () => {
     const { dead, live } = await replaced()
-    expect((await t.call('app/News/news_state_list', {}, { login: live })).data).toEqual({ state_a: 2, state_b: 2, state_c: 2, state_d: 2 })
-    expect(await t.call('app/News/news_state_list', {}, { login: dead })).toMatchObject({ code: 1, data: { state_a: 1, state_b: 1, state_c: 1, state_d: 1 } })
-    expect(await t.call('app/Goods/goods_details', { goods_id: 1001 }, { login: dead })).toMatchObject({ code: 1, data: { reach_goods: 0 } })
+    expect((await t.call('messageOpenOrCloseMoren', {}, { login: live })).data).toEqual({ state_a: 2, state_b: 2, state_c: 2, state_d: 2 })
+    expect(await t.call('messageOpenOrCloseMoren', {}, { login: dead })).toMatchObject({ code: 1, data: { state_a: 1, state_b: 1, state_c: 1, state_d: 1 } })
+    expect(await t.call('GoodsDetails', { goods_id: 1001 }, { login: dead })).toMatchObject({ code: 1, data: { reach_goods: 0 } })
   })
 
   it('is asked to sign in when an optional operation needs a user after all', async () => {
     const { dead, phone } = await replaced()
-    expect(await t.call('app/Code/code', { phone, register: 2 }, { login: dead })).toMatchObject({ code: 0, msg: messages.NEED_LOGIN })
+    expect(await t.call('getCode', { phone, register: 2 }, { login: dead })).toMatchObject({ code: 0, msg: messages.NEED_LOGIN })
   })
 
   it('keeps the relaunch text for operations that need a login, expired or replaced', async () => {
@@ -83,8 +83,8 @@ describe('a dead session', () => {
     expect(await profile(dead)).toMatchObject({ code: 0, msg: SIGNED_IN_ELSEWHERE })
     const { login } = await t.smsLogin(newPhone())
     t.advance(31 * DAY)
-    expect(await t.call('app/News/news_state_list', {}, { login })).toMatchObject({ code: 1, data: { state_a: 1 } })
-    expect(await t.call('app/Shopping/number', {}, { login })).toMatchObject({ code: 0, msg: SIGNED_IN_ELSEWHERE })
+    expect(await t.call('messageOpenOrCloseMoren', {}, { login })).toMatchObject({ code: 1, data: { state_a: 1 } })
+    expect(await t.call('cartNumber', {}, { login })).toMatchObject({ code: 0, msg: SIGNED_IN_ELSEWHERE })
   })
 })
 

@@ -9,14 +9,14 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-const PATHS = {
-  list: 'app/Address/address_info',
-  add: 'app/Address/address_add',
-  edit: 'app/Address/address_edit',
-  del: 'app/Address/address_del',
-  moren: 'app/Address/address_edit_info_find',
-  byId: 'app/Address/address_get_find',
-  choose: 'app/Address/Selection',
+const OPS = {
+  list: 'getAddressList',
+  add: 'addAddress',
+  edit: 'editAddress',
+  del: 'delAddress',
+  moren: 'getMorenAddress',
+  byId: 'getAddressPassId',
+  choose: 'setAddressMoren',
 } as const
 
 /** The form's fields in the order the app sends them. */
@@ -36,9 +36,9 @@ const form = (change: Fields = {}): Fields => ({
   ...change,
 })
 
-const list = async (login: LoginFields) => ((await shop.call(PATHS.list, {}, { login })).envelope.data as { data: AddressRecord[] }).data
-const moren = async (login: LoginFields) => (await shop.call(PATHS.moren, {}, { login })).envelope.data as AddressRecord[]
-const add = async (login: LoginFields, change: Fields = {}) => (await shop.call(PATHS.add, form(change), { login })).envelope
+const list = async (login: LoginFields) => ((await shop.call(OPS.list, {}, { login })).envelope.data as { data: AddressRecord[] }).data
+const moren = async (login: LoginFields) => (await shop.call(OPS.moren, {}, { login })).envelope.data as AddressRecord[]
+const add = async (login: LoginFields, change: Fields = {}) => (await shop.call(OPS.add, form(change), { login })).envelope
 
 /** Adds addresses one by one and answers their ids, newest last. */
 async function addMany(login: LoginFields, changes: Fields[]): Promise<number[]> {
@@ -58,13 +58,13 @@ describe('saving an address', () => {
       province_code: '0', city_code: '0', area_code: '0', longitude: '104.0814', latitude: '30.6574', status: 1,
     })
     expect(await moren(login)).toEqual([record])
-    expect((await shop.call(PATHS.byId, { address_id: String(record!.address_id) }, { login })).envelope).toEqual({ code: 1, msg: '', data: record })
+    expect((await shop.call(OPS.byId, { address_id: String(record!.address_id) }, { login })).envelope).toEqual({ code: 1, msg: '', data: record })
   })
 
   it('answers an empty default list and an empty address list for a new shopper', async () => {
     const { login } = await shop.signIn()
     expect(await list(login)).toEqual([])
-    expect((await shop.call(PATHS.moren, {}, { login })).envelope).toEqual({ code: 1, msg: '', data: [] })
+    expect((await shop.call(OPS.moren, {}, { login })).envelope).toEqual({ code: 1, msg: '', data: [] })
   })
 
   it('edits only the phone and keeps the rest, and un-ticking the default leaves no default', async () => {
@@ -72,9 +72,9 @@ describe('saving an address', () => {
     await add(login, { sex: '1', province_code: '510000', city_code: '510100', area_code: '510104' })
     const [before] = await list(login)
     const edited = form({ phone: '13998765432', sex: '1', province_code: '510000', city_code: '510100', area_code: '510104', address_id: before!.address_id })
-    expect((await shop.call(PATHS.edit, edited, { login })).envelope).toEqual({ code: 1, msg: '修改成功', data: null })
+    expect((await shop.call(OPS.edit, edited, { login })).envelope).toEqual({ code: 1, msg: '修改成功', data: null })
     expect(await list(login)).toEqual([{ ...before, phone: '13998765432' }])
-    await shop.call(PATHS.edit, { ...edited, status: '' }, { login })
+    await shop.call(OPS.edit, { ...edited, status: '' }, { login })
     expect(await moren(login)).toEqual([])
     expect((await list(login))[0]).toMatchObject({ status: '' })
   })
@@ -108,14 +108,14 @@ describe('saving an address', () => {
   ])('accepts %s', async (_case, change) => {
     const { login } = await shop.signIn()
     const fields = Object.fromEntries(Object.entries(form(change)).filter(([, value]) => value !== undefined))
-    expect((await shop.call(PATHS.add, fields, { login })).envelope).toMatchObject({ code: 1 })
+    expect((await shop.call(OPS.add, fields, { login })).envelope).toMatchObject({ code: 1 })
   })
 
   it('keeps at most 20 live addresses, and a deleted one makes room', async () => {
     const { login } = await shop.signIn()
     const ids = await addMany(login, Array.from({ length: 20 }, (_, i) => ({ address: `${i + 1}号`, status: '' })))
     expect(await add(login)).toEqual({ code: 0, msg: '最多保存20个收货地址，请删除不用的地址后再添加', data: null })
-    await shop.call(PATHS.del, { address_id: ids[0]! }, { login })
+    await shop.call(OPS.del, { address_id: ids[0]! }, { login })
     expect(await add(login)).toMatchObject({ code: 1 })
   })
 })
@@ -127,32 +127,32 @@ describe('the default address', () => {
     const defaultId = async () => (await moren(login)).map((r) => r.address_id)
     expect(await defaultId()).toEqual([second])
 
-    expect((await shop.call(PATHS.choose, { address_id: first }, { login })).envelope).toEqual({ code: 1, msg: '设置成功', data: null })
+    expect((await shop.call(OPS.choose, { address_id: first }, { login })).envelope).toEqual({ code: 1, msg: '设置成功', data: null })
     expect(await defaultId()).toEqual([first])
     expect((await list(login)).map((r) => [r.address_id, r.status])).toEqual([[first, 1], [third, ''], [second, '']])
 
-    expect((await shop.call(PATHS.del, { address_id: first }, { login })).envelope).toEqual({ code: 1, msg: '删除成功', data: null })
+    expect((await shop.call(OPS.del, { address_id: first }, { login })).envelope).toEqual({ code: 1, msg: '删除成功', data: null })
     expect(await defaultId()).toEqual([third])
-    await shop.call(PATHS.del, { address_id: second }, { login })
+    await shop.call(OPS.del, { address_id: second }, { login })
     expect(await defaultId()).toEqual([third])
-    await shop.call(PATHS.del, { address_id: third }, { login })
+    await shop.call(OPS.del, { address_id: third }, { login })
     expect(await defaultId()).toEqual([])
   })
 
   it('deletes softly: the row stays for the orders sent to it, out of every answer', async () => {
     const { user, login } = await shop.signIn()
     const [id] = await addMany(login, [{}]) as [number]
-    await shop.call(PATHS.del, { address_id: id }, { login })
+    await shop.call(OPS.del, { address_id: id }, { login })
     expect(await list(login)).toEqual([])
-    expect((await shop.call(PATHS.byId, { address_id: id }, { login })).envelope).toEqual({ code: 0, msg: '收货地址不存在或已删除', data: null })
-    expect((await shop.call(PATHS.del, { address_id: id }, { login })).envelope.msg).toBe('收货地址不存在或已删除')
+    expect((await shop.call(OPS.byId, { address_id: id }, { login })).envelope).toEqual({ code: 0, msg: '收货地址不存在或已删除', data: null })
+    expect((await shop.call(OPS.del, { address_id: id }, { login })).envelope.msg).toBe('收货地址不存在或已删除')
     const row = await shop.database.db.selectFrom('addresses').select(['place_name', 'deleted_at', 'is_default']).where('user_id', '=', user.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ place_name: '春熙路步行街', deleted_at: expect.any(Number), is_default: 0 })
   })
 
   it('stays one under 20 saves fired at once, and the limit holds under a burst too', async () => {
     const { user, login } = await shop.signIn()
-    const answers = await shop.atOnce(Array.from({ length: 20 }, (_, i) => ({ path: PATHS.add, fields: form({ address: `${i + 1}号` }), login })))
+    const answers = await shop.atOnce(Array.from({ length: 20 }, (_, i) => ({ path: OPS.add, fields: form({ address: `${i + 1}号` }), login })))
     expect(answers.map((a) => [a.status, a.code])).toEqual(Array.from({ length: 20 }, () => [200, 1]))
     const rows = await shop.database.db.selectFrom('addresses').select(['id', 'is_default']).where('user_id', '=', user.id).execute()
     expect(rows).toHaveLength(20)
@@ -161,9 +161,9 @@ describe('the default address', () => {
     // Racing edits, choices and deletions of the same shopper still leave exactly one default.
     const ids = rows.map((r) => r.id)
     const mixed = ids.slice(0, 18).map((id, i) => (i % 3 === 0
-      ? { path: PATHS.edit, fields: form({ address_id: id }), login }
-      : i % 3 === 1 ? { path: PATHS.choose, fields: { address_id: id }, login } : { path: PATHS.del, fields: { address_id: id }, login }))
-    const overflow = Array.from({ length: 10 }, () => ({ path: PATHS.add, fields: form(), login }))
+      ? { path: OPS.edit, fields: form({ address_id: id }), login }
+      : i % 3 === 1 ? { path: OPS.choose, fields: { address_id: id }, login } : { path: OPS.del, fields: { address_id: id }, login }))
+    const overflow = Array.from({ length: 10 }, () => ({ path: OPS.add, fields: form(), login }))
     const burst = await shop.atOnce([...mixed, ...overflow])
     expect(burst.slice(0, 18).every((a) => a.code === 1)).toBe(true)
     // Six deletions made room for six of the ten adds.
@@ -184,10 +184,10 @@ describe('the default address', () => {
 
 describe('ownership', () => {
   it.each([
-    ['getAddressPassId', PATHS.byId, (id: number) => ({ address_id: String(id) })],
-    ['editAddress', PATHS.edit, (id: number) => form({ address_id: id })],
-    ['delAddress', PATHS.del, (id: number) => ({ address_id: id })],
-    ['setAddressMoren', PATHS.choose, (id: number) => ({ address_id: id })],
+    ['getAddressPassId', OPS.byId, (id: number) => ({ address_id: String(id) })],
+    ['editAddress', OPS.edit, (id: number) => form({ address_id: id })],
+    ['delAddress', OPS.del, (id: number) => ({ address_id: id })],
+    ['setAddressMoren', OPS.choose, (id: number) => ({ address_id: id })],
   ])('%s answers another shopper\'s address as missing and leaves it as it was', async (_op, path, fields) => {
     const owner = await shop.signIn()
     const [id] = await addMany(owner.login, [{}]) as [number]
@@ -203,11 +203,11 @@ describe('ownership', () => {
     ['an empty id', ''], ['an id that was never given', '2147483647'], ['id 0', '0'],
   ])('getAddressPassId answers %s as missing', async (_case, id) => {
     const { login } = await shop.signIn()
-    expect((await shop.call(PATHS.byId, { address_id: id }, { login })).envelope).toEqual({ code: 0, msg: '收货地址不存在或已删除', data: null })
+    expect((await shop.call(OPS.byId, { address_id: id }, { login })).envelope).toEqual({ code: 0, msg: '收货地址不存在或已删除', data: null })
   })
 
-  it.each(Object.entries(PATHS))('%s needs a signed-in shopper', async (_name, path) => {
-    const fields = path === PATHS.add ? form() : path === PATHS.edit ? form({ address_id: 1 }) : path === PATHS.list || path === PATHS.moren ? {} : { address_id: 1 }
+  it.each(Object.entries(OPS))('%s needs a signed-in shopper', async (_name, path) => {
+    const fields = path === OPS.add ? form() : path === OPS.edit ? form({ address_id: 1 }) : path === OPS.list || path === OPS.moren ? {} : { address_id: 1 }
     const { envelope } = await shop.call(path, fields)
     expect(envelope).toEqual({ code: 0, msg: '缺少用户id', data: null })
   })
