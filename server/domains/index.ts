@@ -1,3 +1,4 @@
+import type { Answers } from '../../protocol/answers'
 import type { OperationTable } from '../http/operation'
 import { accountOps } from './accounts/ops'
 import { addressOps } from './addresses/ops'
@@ -7,8 +8,7 @@ import { couponOps } from './coupons/ops'
 import { storeOps } from './stores/ops'
 import { contentOps } from './content/ops'
 
-/** Every routed operation's handler, gathered from the domains. */
-export const operations: OperationTable = {
+const routed = {
   ...contentOps,
   ...accountOps,
   ...cartOps,
@@ -17,3 +17,10 @@ export const operations: OperationTable = {
   ...storeOps,
   ...addressOps,
 }
+
+/** Every routed operation's handler, gathered from the domains. */
+export const operations: OperationTable = routed
+
+// A routed operation has its answer declared in protocol/answers, so the app reads what it sends typed.
+type AllAnswered<Unanswered extends never> = Unanswered
+type _EveryRoutedOperationIsAnswered = AllAnswered<Exclude<keyof typeof routed, keyof Answers>>
