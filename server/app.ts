@@ -4,6 +4,7 @@ import type { Config, Secrets } from './config'
 import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
+import { registerPayments } from './domains/wallet/notify'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -68,6 +69,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerUploads(app, { db: options.database.db, config, secrets, clock: options.clock ?? Date.now }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app)
+  await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   await registerWebApp(app, config, secrets)
   return app
 }

@@ -23,7 +23,10 @@ export interface Config {
   amapWebKey: string
   /** The map web service the app calls; null: the server's own stand-in under /maps/. */
   mapServiceUrl: string | null
-  providers: { sms: 'console'; pay: 'sandbox'; maps: 'local'; outsideLogin: 'sandbox' }
+  /** `pay`: the sandbox, or the real providers named (their keys in `payment`). */
+  providers: { sms: 'console'; pay: PayChoice; maps: 'local'; outsideLogin: 'sandbox' }
+  /** The real payment accounts; null for a provider not chosen. */
+  payment: PaySettings
   /** The version record that the app's update check compares with its own version. */
   appRelease: { version: string; androidUrl: string; iosUrl: string }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -45,6 +48,21 @@ export interface Config {
   http: HttpSettings
   /** The operator's contact details for the app's privacy statement; an empty detail is left out. */
   contact: { company: string; address: string; email: string; phone: string }
+}
+
+export type PayChoice = 'sandbox' | 'alipay' | 'wxpay' | 'alipay,wxpay'
+
+/** Key files are PEM files the operator got from the provider's merchant platform. */
+export interface PaySettings {
+  alipay: { appId: string; appPrivateKeyFile: string; alipayPublicKeyFile: string } | null
+  wxpay: {
+    appId: string
+    mchId: string
+    merchantPrivateKeyFile: string
+    platformPublicKeyFile: string
+    platformSerial: string
+    apiV3Key: string
+  } | null
 }
 
 /** Time limits of the HTTP server, in milliseconds, and which proxies it believes. */
@@ -255,6 +273,48 @@ function refuseSandboxInPublic(config: Config): void {
   )
 }
 
+function payChoice(env: Env): PayChoice {
+  const value = text(env, 'LANVIO_PAY') ?? 'sandbox'
+  if (value === 'sandbox') return value
+  const names = [...new Set(value.split(',').map((name) => name.trim()))].sort()
+  if (names.length === 0 || !names.every((name) => name === 'alipay' || name === 'wxpay')) {
+    throw new ConfigError(`LANVIO_PAY must be sandbox, or alipay, wxpay or both ("alipay,wxpay"), got "${value}"`)
+  }
+  return names.join(',') as PayChoice
+}
+
+/** The keys of the real providers chosen; each one missing stops the start with its name. */
+function paySettings(env: Env, choice: PayChoice, publicUrl: string | null): PaySettings {
+  if (choice === 'sandbox') return { alipay: null, wxpay: null }
+  const missing: string[] = []
+  const need = (name: string) => {
+    const value = text(env, name)
+    if (value === null) missing.push(name)
+    return value ?? ''
+  }
+  const chosen = choice.split(',')
+  const settings: PaySettings = {
+    alipay: chosen.includes('alipay')
+      ? { appId: need('LANVIO_ALIPAY_APP_ID'), appPrivateKeyFile: need('LANVIO_ALIPAY_APP_PRIVATE_KEY_FILE'), alipayPublicKeyFile: need('LANVIO_ALIPAY_PUBLIC_KEY_FILE') }
+      : null,
+    wxpay: chosen.includes('wxpay')
+      ? {
+          appId: need('LANVIO_WXPAY_APP_ID'),
+          mchId: need('LANVIO_WXPAY_MCH_ID'),
+          merchantPrivateKeyFile: need('LANVIO_WXPAY_PRIVATE_KEY_FILE'),
+          platformPublicKeyFile: need('LANVIO_WXPAY_PLATFORM_PUBLIC_KEY_FILE'),
+          platformSerial: need('LANVIO_WXPAY_PLATFORM_SERIAL'),
+          apiV3Key: need('LANVIO_WXPAY_API_V3_KEY'),
+        }
+      : null,
+  }
+  if (missing.length > 0) throw new ConfigError(`LANVIO_PAY=${choice} needs ${missing.join(', ')}`)
+  if (settings.wxpay && Buffer.byteLength(settings.wxpay.apiV3Key, 'utf8') !== 32) throw new ConfigError('LANVIO_WXPAY_API_V3_KEY must be the 32-character API v3 key')
+  // The providers post their notifies to the public address; a guessed one would lose them.
+  if (!publicUrl?.startsWith('https:')) throw new ConfigError(`LANVIO_PAY=${choice} needs LANVIO_PUBLIC_URL, the https address the providers send their notifies to`)
+  return settings
+}
+
 const DAY_SECONDS = 86_400
 
 /** Whole days from 1 to ten years. */
@@ -295,7 +355,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     mapServiceUrl: httpUrl(env, 'LANVIO_MAP_SERVICE_URL'),
     providers: {
       sms: oneOf(env, 'LANVIO_SMS', ['console'], 'console'),
-      pay: oneOf(env, 'LANVIO_PAY', ['sandbox'], 'sandbox'),
+      pay: payChoice(env),
       maps: oneOf(env, 'LANVIO_MAPS', ['local'], 'local'),
       outsideLogin: oneOf(env, 'LANVIO_OUTSIDE_LOGIN', ['sandbox'], 'sandbox'),
     },
@@ -305,6 +365,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       androidUrl: text(env, 'LANVIO_APP_ANDROID_URL') ?? `uploads/app/lanvio-${version}.apk`,
       iosUrl: text(env, 'LANVIO_APP_IOS_URL') ?? `uploads/app/lanvio-${version}.ipa`,
     },
+    payment: paySettings(env, payChoice(env), publicUrl(env)),
     logLevel: oneOf(env, 'LANVIO_LOG_LEVEL', LOG_LEVELS, 'info'),
     uploadLimits: {
       perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConfigError, type Config, type Secrets } from './config'
@@ -86,4 +86,47 @@ export function ensurePayPepper(config: Pick<Config, 'dataDir'>): string {
   }
   payPeppers.set(config.dataDir, pepper)
   return pepper
+}
+
+/**
+ * The sandbox payment provider's keys, PEM texts: the merchant's application keys (which sign
+ * order strings and APP parameters) and the keys the sandbox signs its notifies with as Alipay's
+ * and WeChat Pay's platforms, plus the WeChat Pay API v3 key that seals notify contents. Test keys
+ * only, generated once into the data dir's secrets file and never used by a real provider.
+ */
+export interface PaySandboxKeys {
+  alipayAppKey: string
+  alipayPlatformKey: string
+  wxMerchantKey: string
+  wxPlatformKey: string
+  /** 32 characters. */
+  wxApiV3Key: string
+}
+
+const sandboxKeys = new Map<string, PaySandboxKeys>()
+
+function isSandboxKeys(value: unknown): value is PaySandboxKeys {
+  if (typeof value !== 'object' || value === null) return false
+  const record = value as Record<string, unknown>
+  const pem = (name: string) => typeof record[name] === 'string' && (record[name] as string).includes('PRIVATE KEY')
+  return pem('alipayAppKey') && pem('alipayPlatformKey') && pem('wxMerchantKey') && pem('wxPlatformKey') &&
+    typeof record.wxApiV3Key === 'string' && record.wxApiV3Key.length === 32
+}
+
+const rsaPem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString()
+
+/** The sandbox payment keys of this data dir, generated on first use. */
+export function ensurePaySandboxKeys(config: Pick<Config, 'dataDir'>): PaySandboxKeys {
+  const known = sandboxKeys.get(config.dataDir)
+  if (known) return known
+  const path = join(config.dataDir, FILE)
+  mkdirSync(config.dataDir, { recursive: true })
+  const stored = otherSecrets(path)
+  let keys = isSandboxKeys(stored.paySandbox) ? stored.paySandbox : null
+  if (!keys) {
+    keys = { alipayAppKey: rsaPem(), alipayPlatformKey: rsaPem(), wxMerchantKey: rsaPem(), wxPlatformKey: rsaPem(), wxApiV3Key: randomBytes(16).toString('hex') }
+    writeSecretsFile(path, { ...stored, paySandbox: keys })
+  }
+  sandboxKeys.set(config.dataDir, keys)
+  return keys
 }

@@ -10,6 +10,9 @@ import type {
 import type { Paged } from './common'
 import type { NearStore } from './stores'
 import type { AddressList, AddressRecord } from './addresses'
+import type {
+  AlipayOrderString, InvitationRecord, OrderCounts, SavingsRecord, ServiceQuestions, WalletDetail, WalletTotal, WxPayParams,
+} from './wallet'
 
 export type * from './common'
 export type * from './goods'
@@ -18,6 +21,7 @@ export type * from './coupons'
 export type * from './content'
 export type * from './stores'
 export type * from './addresses'
+export type * from './wallet'
 
 /**
  * The `data` of each operation's successful answer, by catalogue name. `null` marks an operation
@@ -76,6 +80,20 @@ export interface Answers {
   editAddress: null
   delAddress: null
   setAddressMoren: null
+  // wallet, payments and the member centre
+  getWalletTotal: WalletTotal
+  myWalletDetail: WalletDetail
+  aliPayRecharge: AlipayOrderString
+  wxPayRecharge: WxPayParams
+  aliPay: AlipayOrderString
+  wxPay: WxPayParams
+  getUserInfoSaveMoney: string
+  superSaveList: SavingsRecord
+  orderNum: OrderCounts
+  InviteCodeOrder: null
+  getInvHaveGift: InvitationRecord
+  getProblemList: ServiceQuestions
+  addFeedback: null
 }
 
 // Every key of Answers must be a catalogue name (a misspelt one would silently type nothing).

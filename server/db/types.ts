@@ -267,6 +267,15 @@ export interface Tables {
   uploads: UploadsTable
   upload_days: UploadDaysTable
   addresses: AddressesTable
+  payments: PaymentsTable
+  wallet_entries: WalletEntriesTable
+  payment_refunds: PaymentRefundsTable
+  sandbox_trades: SandboxTradesTable
+  sandbox_refunds: SandboxRefundsTable
+  attempt_counters: AttemptCountersTable
+  coupon_codes: CouponCodesTable
+  coupon_code_uses: CouponCodeUsesTable
+  feedback: FeedbackTable
 }
 
 /** A shopper waiting to hear that a goods is back in stock. */
@@ -390,6 +399,102 @@ export interface UploadDaysTable {
   day: number
   count: number
   bytes: number
+}
+
+/** A payment through a provider; only its notify moves it out of "pending". */
+export interface PaymentsTable {
+  id: Generated<number>
+  trade_no: string
+  channel: 'alipay' | 'wxpay'
+  purpose: 'recharge' | 'membership'
+  user_id: number
+  target_user_id: number
+  amount_fen: number
+  gift_fen: WithDefault<number>
+  state: WithDefault<'pending' | 'paid' | 'refunded'>
+  provider_trade_no: string | null
+  created_at: number
+  expires_at: number
+  settled_at: number | null
+}
+
+/** One change of a wallet balance; the rows of a user sum to `users.balance_fen`. */
+export interface WalletEntriesTable {
+  id: Generated<number>
+  user_id: number
+  /** Positive money in, negative money out. */
+  change_fen: number
+  balance_after_fen: number
+  kind: 'recharge' | 'gift' | 'payment' | 'refund'
+  payment_id: number | null
+  order_number: WithDefault<string>
+  remarks: string
+  created_at: number
+}
+
+/** Money given back through the provider, once per refund number. */
+export interface PaymentRefundsTable {
+  refund_no: string
+  channel: 'alipay' | 'wxpay'
+  trade_no: string
+  amount_fen: number
+  reason: string
+  state: WithDefault<'requested' | 'done' | 'failed'>
+  created_at: number
+  done_at: number | null
+}
+
+/** The sandbox provider's trades, as a provider keeps them. */
+export interface SandboxTradesTable {
+  channel: 'alipay' | 'wxpay'
+  trade_no: string
+  prepay_id: string | null
+  provider_trade_no: string | null
+  amount_fen: number
+  subject: string
+  state: 'waiting' | 'paid' | 'closed'
+  refunded_fen: WithDefault<number>
+  expires_at: number
+  created_at: number
+  paid_at: number | null
+}
+
+export interface SandboxRefundsTable {
+  refund_no: string
+  channel: 'alipay' | 'wxpay'
+  trade_no: string
+  amount_fen: number
+  created_at: number
+}
+
+/** Tries of one limited thing (a user's code guesses, say) in the window that began at `window_start`. */
+export interface AttemptCountersTable {
+  key: string
+  window_start: number
+  count: number
+}
+
+/** A code that gives a coupon: limited uses, each user once, until `ends_at`. */
+export interface CouponCodesTable {
+  id: Generated<number>
+  code_hash: string
+  coupon_id: number
+  uses_left: number
+  ends_at: number
+  created_at: number
+}
+
+export interface CouponCodeUsesTable {
+  code_id: number
+  user_id: number
+  created_at: number
+}
+
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
 }
 
 export type User = Selectable<UsersTable>

@@ -7,6 +7,8 @@ import { catalogOps } from './catalog/ops'
 import { couponOps } from './coupons/ops'
 import { storeOps } from './stores/ops'
 import { contentOps } from './content/ops'
+import { memberOps } from './members/ops'
+import { walletOps } from './wallet/ops'
 
 const routed = {
   ...contentOps,
@@ -16,6 +18,8 @@ const routed = {
   ...couponOps,
   ...storeOps,
   ...addressOps,
+  ...walletOps,
+  ...memberOps,
 }
 
 /** Every routed operation's handler, gathered from the domains. */

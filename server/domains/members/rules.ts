@@ -1,0 +1,51 @@
+import type { OrderCounts, SavingsRecord } from '../../../protocol/answers/wallet'
+import { yuanText } from '../money'
+
+/**
+ * A phone as the shopper's own check pages show it: the first three characters, four asterisks,
+ * then the characters from the eighth on, so an eleven-digit number keeps its first three and last
+ * four digits; a text longer than eleven characters is no number of ours and shows nothing of it.
+ */
+export function maskPhone(phone: string): string {
+  if (phone.length > 11) return '****'
+  return `${phone.slice(0, 3)}****${phone.slice(7)}`.slice(0, 11)
+}
+
+/** What membership saved a shopper, in fen, by kind; orders fill it, so it is zero until orders exist. */
+export interface Savings {
+  exclusiveDiscount: number
+  superFeedback: number
+  couponPack: number
+  deliveryFee: number
+  privilege: number
+  consumed: number
+}
+
+export const NO_SAVINGS: Savings = { exclusiveDiscount: 0, superFeedback: 0, couponPack: 0, deliveryFee: 0, privilege: 0, consumed: 0 }
+
+export const savedTotal = (s: Savings) => s.exclusiveDiscount + s.superFeedback + s.couponPack + s.deliveryFee + s.privilege
+
+export function savingsRecord(s: Savings): SavingsRecord {
+  return {
+    exclusive_discount: yuanText(s.exclusiveDiscount),
+    super_feedback: yuanText(s.superFeedback),
+    coupon_pack: yuanText(s.couponPack),
+    save_delivery_fee: yuanText(s.deliveryFee),
+    privilege: yuanText(s.privilege),
+    save_money: yuanText(savedTotal(s)),
+    consume_money: yuanText(s.consumed),
+  }
+}
+
+export const NO_ORDERS: OrderCounts = { num_a: 0, num_b: 0, num_c: 0, num_d: 0 }
+
+/** Feedback: a short text, kept as the shopper wrote it (trimmed). */
+export const FEEDBACK_RULES = { maxCharacters: 200, perUserPerDay: 5 } as const
+
+/** The feedback text to store, or the reason it is refused. */
+export function feedbackText(content: string): { text: string } | { refusal: 'empty' | 'long' } {
+  const text = content.trim()
+  if (!text) return { refusal: 'empty' }
+  if ([...text].length > FEEDBACK_RULES.maxCharacters) return { refusal: 'long' }
+  return { text }
+}
