@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { mapServiceBase, mapServiceSettings, readSettings, SettingsError } from '@/utils/settings'
 import { inputTips, ridingRoute } from '@/components/map-view/mapQueries'
-import { createMapService, MAP_PATHS, parsePoint, placeOf } from '@/utils/mapService'
+import { createMapService, MAP_PATHS, parsePoint, placeOf, pointText } from '@/utils/mapService'
 import type { HttpRequest, HttpService } from './types'
 import { createMemoryLocation } from './memory/location'
 import { createMemoryMaps } from './memory/maps'
@@ -62,6 +62,14 @@ describe('the map service client', () => {
       ['v3/assistant/inputtips', { keywords: '春熙', city: '成都市' }],
       ['v4/direction/bicycling', { origin: '104.08,30.65', destination: '104.06,30.67' }],
     ])
+  })
+
+  it.each([
+    [{ longitude: 100.22775000101076, latitude: 26.855047000674798 }, '100.22775,26.855047'],
+    [{ longitude: 104.0657, latitude: 30.6573 }, '104.0657,30.6573'],
+    ['104.06,30.67', '104.06,30.67'],
+  ])('the point %j is written %s, to six decimals at most as the service requires', (point, text) => {
+    expect(pointText(point)).toBe(text)
   })
 
   it.each([

@@ -125,8 +125,11 @@ export function textOf(value: unknown): string {
 
 /** "lng,lat" as the service writes points. */
 export function pointText(at: Point | string): string {
-  return typeof at === 'string' ? at : `${at.longitude},${at.latitude}`
+  return typeof at === 'string' ? at : `${degrees(at.longitude)},${degrees(at.latitude)}`
 }
+
+/** Degrees to six decimals (about 0.1 m), the most the service takes; a map's centre has many more. */
+export const degrees = (value: number) => Number(value.toFixed(6))
 
 /** A "lng,lat" text as a point; null when it is not two numbers. */
 export function parsePoint(text: unknown): Point | null {

@@ -1,6 +1,7 @@
 import { MAPS_PREFIX } from '../../protocol/paths'
 import { isSigningKey } from '../../protocol/sign'
 import type { MapServiceSettings } from '@/platform/types'
+import { STAND_IN_ATTRIBUTION, STAND_IN_TILE_TEMPLATE } from '../../protocol/maps'
 
 /** The deployment's settings, read once at start. */
 export interface Settings {
@@ -73,19 +74,17 @@ export function mapServiceSettings(settings: Pick<Settings, 'baseUrl' | 'mapServ
   return { url: mapServiceBase(settings), key: settings.mapKeys.web, timeoutMs: settings.timeoutMs }
 }
 
-/** Where the server's stand-in draws its tiles, below the base URL. */
-export const STAND_IN_TILES = 'maps/tiles/{z}/{x}/{y}.png'
 
 const isTileTemplate = (text: string) => /^https?:\/\/[^/\s]+/.test(text) && ['{z}', '{x}', '{y}'].every((part) => text.includes(part))
 
 /** The map tiles' address template: the configured one, or the server's stand-in tiles. */
 export function mapTileTemplate(settings: Pick<Settings, 'baseUrl' | 'mapTileUrl'>): string {
-  return settings.mapTileUrl ?? `${settings.baseUrl}${STAND_IN_TILES}`
+  return settings.mapTileUrl ?? `${settings.baseUrl}${STAND_IN_TILE_TEMPLATE}`
 }
 
 /** The tiles the map views draw, with the stand-in's credit line when they are the stand-in's. */
 export function mapTileSource(settings: Pick<Settings, 'baseUrl' | 'mapTileUrl'>): { template: string; attribution: string } {
-  return { template: mapTileTemplate(settings), attribution: settings.mapTileUrl ? '' : 'Lanvio 示意地图' }
+  return { template: mapTileTemplate(settings), attribution: settings.mapTileUrl ? '' : STAND_IN_ATTRIBUTION }
 }
 
 /** Optional, so a missing or malformed record only leaves the contact block out; each detail is a text. */

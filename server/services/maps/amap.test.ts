@@ -100,6 +100,13 @@ describe('the gazetteer answers', () => {
     expect(answer.tips.map((tip) => tip.name)).toEqual(names)
   })
 
+  it.each([
+    ['成都市春熙路', ['春熙路步行街']], ['丽江市春熙路', []], ['丽江市民主路', ['民主路七一街口', '民主路小区']],
+  ])('reads keywords that lead with a city as a search within it: %s', (keywords, names) => {
+    const answer = inputTips({ keywords }) as { tips: Array<{ name: string }> }
+    expect(answer.tips.map((tip) => tip.name).filter((name) => names.includes(name) || names.length === 0)).toEqual(names)
+  })
+
   it('orders tips by distance from a given location', () => {
     const answer = inputTips({ keywords: '社区', location: '104.059,30.6693' }) as { tips: Array<{ name: string }> }
     expect(answer.tips.map((tip) => tip.name)).toEqual(['西玉龙街社区', '玉林南路社区'])

@@ -186,7 +186,12 @@ export function inputTips(query: Query) {
   const locationParam = textParam(query, 'location')
   const near = locationParam === '' ? null : parseLocation(locationParam)
   if (locationParam !== '' && !near) return invalidParams
-  let found = gazetteer.filter((place) => place.name.includes(keywords) || place.address.includes(keywords) || place.area.district.includes(keywords))
+  // Keywords may lead with a city ("成都市万达", as the app's map picker sends them): the real service
+  // reads that as a search within the city.
+  const leading = [...new Set(gazetteer.map((place) => place.area.city))].find((name) => keywords.startsWith(name) && keywords.length > name.length)
+  const words = leading ? keywords.slice(leading.length) : keywords
+  let found = gazetteer.filter((place) => place.name.includes(words) || place.address.includes(words) || place.area.district.includes(words))
+  if (leading) found = found.filter((place) => inCity(place, leading))
   if (city !== '') found = found.filter((place) => inCity(place, city))
   if (near) found = byDistance(near, found).map((entry) => entry.place)
   const tips = found.slice(0, 10).map((place) => ({

@@ -1,6 +1,6 @@
 import { isRecord } from '../../../protocol/records'
 import { administrativeParts, cityPart } from '@/utils/address'
-import { parsePoint, textOf, type AmapPoi, type AmapTip, type GeocodedPlace, type MapService } from '@/utils/mapService'
+import { parsePoint, pointText, textOf, type AmapPoi, type AmapTip, type GeocodedPlace, type MapService } from '@/utils/mapService'
 import type { Point } from '@/platform/types'
 
 /**
@@ -96,4 +96,4 @@ export async function deviceCity(maps: MapService): Promise<string> {
 }
 
 /** "lng,lat" as the map service writes points. */
-export const locationText = (point: Point) => `${point.longitude},${point.latitude}`
+export const locationText = (point: Point) => pointText(point)

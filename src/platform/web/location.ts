@@ -11,7 +11,8 @@ export const LOCATION_TIMEOUT_MS = 10_000
 export async function toGcj02(point: Point): Promise<Point> {
   const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([point.longitude, point.latitude], gcoord.WGS84, gcoord.GCJ02) as [number, number]
-  return { longitude, latitude }
+  // Six decimals are a tenth of a metre, and the most the map service accepts.
+  return { longitude: Number(longitude.toFixed(6)), latitude: Number(latitude.toFixed(6)) }
 }
 
 /** The device position from the browser; rejects when the shopper refuses, or after ten seconds without a fix. */

@@ -5,7 +5,7 @@ import { cityOfTip, deviceCity, hasPoint, isDeviceCity, nearStorePlaces, storePo
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { formatPageUrl } from '@/runtime/url'
-import { createMapService, parsePoint, pointText, textOf, type AmapPoi, type AmapTip, type GeocodedPlace } from '@/utils/mapService'
+import { createMapService, degrees, parsePoint, pointText, textOf, type AmapPoi, type AmapTip, type GeocodedPlace } from '@/utils/mapService'
 import { ADDRESS_FORM_PAGE, addressLine, FORM_TYPES, isDefault, loadAddresses, text, type Address } from '../../profile/myAddress/addressRecord'
 import { CHOICE_ADDRESS, CHOICE_PLACE, CITY_PAGE, currentPlaceOf, receiverTexts as t, withCity, type CurrentPlace } from './places'
 
@@ -47,7 +47,7 @@ export default definePage((context) => {
   /** The store serving a point, as its position; null when none does (or the look-up failed). */
   async function storeAt(at: Point, city: string): Promise<Point | null> {
     try {
-      const { data } = await api.nearStore({ lng: String(at.longitude), lat: String(at.latitude), city })
+      const { data } = await api.nearStore({ lng: String(degrees(at.longitude)), lat: String(degrees(at.latitude)), city })
       return isSuccess(data) ? storePoint(data.data) : null
     } catch {
       return null
