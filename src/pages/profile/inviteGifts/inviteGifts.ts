@@ -1,0 +1,106 @@
+import { reactive } from 'vue'
+import { isRecord } from '../../../../protocol/records'
+import { definePage } from '@/runtime/page'
+import { LOGIN_PAGE } from '@/services/pages'
+import { textOf } from '../userinfos/userRecord'
+import { maskPhone } from '../verifyMobilePhone/maskPhone'
+
+/** The agreement text that holds the invitation campaign's rules. */
+export const RULES_AGREEMENT_TYPE = 5
+
+export const inviteTexts = {
+  title: '邀请有礼',
+  rules: '活动规则',
+  rulesTitle: '邀请码',
+  myCode: '我的邀请码：',
+  copy: '复制',
+  copied: '已复制',
+  copyFailed: '复制失败，请长按邀请码手动复制',
+  hint: '请在注册页面填写邀请码或者在我的-邀请码中填写邀请码',
+  section: '我的邀请',
+  name: '姓名：',
+  phone: '电话：',
+  none: '暂无奖励，快去邀请好友吧',
+}
+
+export interface Friend {
+  name: string
+  phone: string
+}
+
+/** A count as the server sent it, as text; empty for anything that is not one. */
+function countText(value: unknown): string {
+  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
+  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? String(count) : ''
+}
+
+/**
+ * The shopper's invitation code, what inviting has earned and who came. A friend's number belongs to
+ * the friend: it is masked here as the shopper's own is on the check pages, whatever the server sent.
+ */
+export function friendsOf(list: unknown): Friend[] {
+  if (!Array.isArray(list)) return []
+  return list.filter(isRecord).map((friend) => ({ name: textOf(friend.name), phone: maskPhone(textOf(friend.phone)) }))
+}
+
+export default definePage(({ api, ask, tools, session, platform }) => {
+  const state = reactive({
+    /** The record has arrived: until then the counts are empty and neither the friends nor the empty note show. */
+    loaded: false,
+    code: '',
+    couponCount: '',
+    friendCount: '',
+    friends: [] as Friend[],
+    rulesHtml: '',
+    rulesShown: false,
+  })
+
+  async function loadRecord() {
+    const record = await ask(api.getInvHaveGift(), { refusal: 'toast' })
+    if (!isRecord(record)) return
+    const shared = isRecord(record.share_list) ? record.share_list : {}
+    state.code = textOf(record.inv_code)
+    state.couponCount = countText(record.coupon_count)
+    state.friendCount = countText(shared.count)
+    state.friends = friendsOf(shared.list)
+    state.loaded = true
+  }
+
+  async function loadRules() {
+    const agreement = await ask(api.getAgreementData({ type: RULES_AGREEMENT_TYPE }), { refusal: 'toast' })
+    const content = isRecord(agreement) ? agreement.content : undefined
+    if (typeof content === 'string') state.rulesHtml = content
+  }
+
+  return {
+    state,
+    async onLoad() {
+      if (!session.signedIn()) return tools.reLaunch(LOGIN_PAGE)
+      await Promise.all([loadRecord(), loadRules()])
+    },
+    /** The friends are listed when there are any; the empty note once the record says there are none. */
+    showsFriends: () => Number(state.friendCount) > 0,
+    showsNone: () => state.loaded && !(Number(state.friendCount) > 0),
+    summary: () => `已获得${state.couponCount}张优惠券，成功邀请${state.friendCount}位新朋友`,
+    async copy() {
+      const code = state.code
+      if (!code) return
+      try {
+        await platform.device.copy(code)
+      } catch {
+        tools.msg(inviteTexts.copyFailed)
+        return
+      }
+      tools.msg(`${code}${inviteTexts.copied}`)
+    },
+    showRules() {
+      state.rulesShown = true
+    },
+    hideRules() {
+      state.rulesShown = false
+    },
+    back() {
+      return tools.back(1)
+    },
+  }
+})
