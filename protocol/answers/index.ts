@@ -7,7 +7,8 @@ import type {
   ArrivalState, Banner, CategorySection, CategoryTile, FlashSaleEnvelope, FlashSaleList, GoodsComment, GoodsDetail, GoodsItem,
   GoodsType, NewGoodsGroup,
 } from './goods'
-import type { Paged } from './common'
+import type { Paged, YuanText } from './common'
+import type { CartLine, CartNumberChange } from './cart'
 import type { NearStore } from './stores'
 import type { AddressList, AddressRecord } from './addresses'
 import type {
@@ -16,6 +17,7 @@ import type {
 
 export type * from './common'
 export type * from './goods'
+export type * from './cart'
 export type * from './accounts'
 export type * from './coupons'
 export type * from './content'
@@ -49,6 +51,11 @@ export interface Answers {
   // cart
   cartNumber: number
   addCart: null
+  cartList: CartLine[]
+  cartTotalPrice: YuanText
+  carChangeNum: CartNumberChange
+  delCartOne: null
+  cartstockCheck: null
   // catalogue
   getBannerData: Banner[]
   getOneTypeList: CategoryTile[]

@@ -5,8 +5,8 @@ import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
 
 /**
- * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData` and a
- * signed-in `cartNumber` on the shop server, beside a bare Fastify route answering the same JSON in
+ * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData`, a
+ * signed-in `cartNumber`, and the list, total and stock check of a 50-line cart on the shop server, beside a bare Fastify route answering the same JSON in
  * the same run; the ratio is the figure. SQLite always, PostgreSQL too when DATABASE_URL is set.
  * Loopback only, bounded in time; it prints figures and asserts nothing.
  */
@@ -22,6 +22,9 @@ interface Target {
   barePort: number
   signKey: string
   login: Fields
+  /** The shopper with the 50-line cart, and that cart's checkout list as JSON text. */
+  bigCartLogin: Fields
+  goodsList: string
 }
 
 function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
@@ -67,6 +70,10 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
     const cases = [
       ['sysData (signed)', '/app/System/config', '/sysData', {}],
       ['cartNumber (signed, signed-in)', '/app/Shopping/number', '/cartNumber', target.login],
+      ['cartList, 50 lines', '/app/Shopping/lst', '/cartList', target.bigCartLogin],
+      ['cartTotalPrice, 50 lines', '/app/Shopping/getPrice', '/cartTotalPrice', { goods_list: target.goodsList, ...target.bigCartLogin }],
+      ['cartstockCheck, 50 lines', '/app/Order/stockCheck', '/cartstockCheck',
+        { goods_list: target.goodsList, freight_id: '', coupon_id: '', activity_info: '', type: 0, ...target.bigCartLogin }],
     ] as const
     for (const [name, path, barePath, login] of cases) {
       const body = signed({ ...login }, target.signKey)

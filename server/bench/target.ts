@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
 import { ok } from '../../protocol/envelope'
+import { signFields } from '../../protocol/sign'
 import { buildServer } from '../app'
 import { readConfig, type Secrets } from '../config'
 import { openPostgres, openSqlite, type Database } from '../db/connect'
@@ -45,8 +46,21 @@ async function main() {
   const goods = await addGoods(database.db, [{ name: '丽江雪桃' }, { name: '云南小番茄' }, { name: '高原娃娃菜' }])
   await database.db.insertInto('cart_lines').values(goods.map((goods_id, i) => ({ user_id: user.id, goods_id, number: i + 1, price_kind: 1, created_at: now }))).execute()
 
+  // A second shopper with a cart of 50 lines (some with member prices, some at a running flash sale's price).
+  const bigCartUser = await createUser(database.db, { phone: '13800138001', created_at: now })
+  const many = await addGoods(database.db, Array.from({ length: 50 }, (_, i) => ({
+    name: `购物车商品${i + 1}`, primary_price_fen: 500 + i * 37, member_price_fen: i % 3 === 0 ? 450 + i * 30 : null, stock: 1000,
+  })))
+  const sale = await database.db.insertInto('flash_sales').values({ name: '压测抢购', starts_at: now - 60, ends_at: now + 86_400 }).returning('id').executeTakeFirstOrThrow()
+  await database.db.insertInto('flash_sale_goods').values(many.slice(0, 5).map((goods_id, position) => ({ flash_sale_id: sale.id, goods_id, price_fen: 300, position }))).execute()
+  const bigCart = many.map((goods_id, i) => ({ goods_id, number: 1 + (i % 4), type: i < 5 ? 2 : 1 }))
+  await database.db.insertInto('cart_lines').values(bigCart.map((line) => ({ user_id: bigCartUser.id, goods_id: line.goods_id, number: line.number, price_kind: line.type, created_at: now }))).execute()
+
   const secrets: Secrets = { signKey: randomBytes(8).toString('hex'), tokenPepper: randomBytes(32).toString('hex') }
   const token = await startSession(database.db, user.id, secrets.tokenPepper, now)
+  const bigCartToken = await startSession(database.db, bigCartUser.id, secrets.tokenPepper, now)
+  const bigCartLogin = { token: bigCartToken, wxuser_id: bigCartUser.id, user_id: bigCartUser.id }
+  const goodsList = JSON.stringify(bigCart)
   const config = { ...readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'warn' }), port: 0 }
   const shop = await buildServer({ config, secrets, database, logger: createLogger('warn') })
   await shop.listen({ port: 0, host: '127.0.0.1' })
@@ -58,10 +72,30 @@ async function main() {
   const bare = Fastify({ logger: false })
   bare.post('/sysData', async () => sysData)
   bare.post('/cartNumber', async () => cartNumber)
+  // The cart's answers as the shop gives them, so the bare route sends the same bytes.
+  const shopUrl = `http://127.0.0.1:${(shop.server.address() as { port: number }).port}/`
+  const answerOf = async (path: string, fields: Record<string, unknown>) => {
+    const record = { ...fields, ...bigCartLogin, time: String(Math.floor(Date.now() / 1000)) }
+    const response = await fetch(shopUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...record, sign: signFields(record, secrets.signKey) }) })
+    return response.json() as Promise<unknown>
+  }
+  const stockFields = { goods_list: goodsList, freight_id: '', coupon_id: '', activity_info: '', type: 0 }
+  const cartAnswers = {
+    '/cartList': await answerOf('app/Shopping/lst', {}),
+    '/cartTotalPrice': await answerOf('app/Shopping/getPrice', { goods_list: goodsList }),
+    '/cartstockCheck': await answerOf('app/Order/stockCheck', stockFields),
+  }
+  for (const [path, answer] of Object.entries(cartAnswers)) {
+    if ((answer as { code?: unknown }).code !== 1) throw new Error(`the 50-line cart's ${path} was refused: ${JSON.stringify(answer)}`)
+    bare.post(path, async () => answer)
+  }
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port
-  console.log(JSON.stringify({ shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id } }))
+  console.log(JSON.stringify({
+    shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id },
+    bigCartLogin, goodsList,
+  }))
 
   const stop = async () => {
     await shop.close()
