@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mapServiceBase, mapServiceSettings, readSettings, SettingsError } from '@/utils/settings'
+import { mapServiceBase, mapServiceSettings, mapTileSource, readSettings, SettingsError } from '@/utils/settings'
 import { inputTips, ridingRoute } from '@/components/map-view/mapQueries'
 import { createMapService, MAP_PATHS, parsePoint, placeOf, pointText } from '@/utils/mapService'
 import type { HttpRequest, HttpService } from './types'
@@ -113,6 +113,18 @@ describe('the map service setting', () => {
 
   it('refuses an address that is not http(s)', () => {
     expect(() => readSettings({ ...served, mapServiceUrl: 'ftp://maps' })).toThrow(SettingsError)
+  })
+
+  it.each([
+    ['absent: the stand-in\'s tiles, credited', {}, {}, { template: 'http://shop.test/maps/tiles/{z}/{x}/{y}.svg', attribution: 'Lanvio 示意地图' }],
+    ['served', { mapTileUrl: 'https://tiles.example/{z}/{x}/{y}.png' }, {}, { template: 'https://tiles.example/{z}/{x}/{y}.png', attribution: '' }],
+    ['from the build', {}, { VITE_LANVIO_MAP_TILE_URL: 'https://t{s}.example/{z}/{x}/{y}' }, { template: 'https://t{s}.example/{z}/{x}/{y}', attribution: '' }],
+  ])('tiles %s', (_, extra, env, tiles) => {
+    expect(mapTileSource(readSettings({ ...served, ...extra }, env))).toEqual(tiles)
+  })
+
+  it.each([['ftp://tiles.example/{z}/{x}/{y}'], ['https://tiles.example/tile.png'], ['https://tiles.example/{z}/{x}']])('refuses the tile template %s', (template) => {
+    expect(() => readSettings({ ...served, mapTileUrl: template })).toThrow(/mapTileUrl/)
   })
 })
 
