@@ -4,7 +4,7 @@ import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { createMapService } from '@/utils/mapService'
 
-/** The point the map opens at. */
+/** The point the map opens at, until the shopper's position is known. */
 export const CONFIRM_CENTRE: Point = { latitude: 30.208487, longitude: 120.21202 }
 export const CONFIRM_ZOOM = 16
 
@@ -22,7 +22,9 @@ export default definePage(({ platform, tools }) => {
       tools.loading(confirmTexts.gettingInfo)
       try {
         const at = await platform.location.current()
+        // The map opens at its fixed point and then shows where the shopper is.
         map.setPosition(at)
+        map.centreOn(at)
         const [place] = await maps.reverseGeocode(at)
         state.name = place?.name ?? ''
         state.desc = place?.desc ?? ''
