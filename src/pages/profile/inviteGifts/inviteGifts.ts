@@ -58,7 +58,7 @@ export default definePage(({ api, ask, tools, session, platform }) => {
   async function loadRecord() {
     const record = await ask(api.getInvHaveGift(), { refusal: 'toast' })
     if (!isRecord(record)) return
-    const shared = isRecord(record.share_list) ? record.share_list : {}
+    const shared: Record<string, unknown> = isRecord(record.share_list) ? record.share_list : {}
     state.code = textOf(record.inv_code)
     state.couponCount = countText(record.coupon_count)
     state.friendCount = countText(shared.count)
