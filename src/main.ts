@@ -19,7 +19,11 @@ function showBootFailure(message: string) {
 
 async function boot() {
   const settings = readSettings(window.LANVIO_SETTINGS, import.meta.env)
-  const platform = createWebPlatform(__APP_VERSION__, { maps: mapServiceSettings(settings), mapTiles: mapTileSource(settings) })
+  const platform = createWebPlatform(__APP_VERSION__, {
+    maps: mapServiceSettings(settings),
+    mapTiles: mapTileSource(settings),
+    payment: { baseUrl: settings.baseUrl, timeoutMs: settings.timeoutMs },
+  })
   const shell = createShell({ platform, settings, history: createBrowserHistory(import.meta.env.BASE_URL) })
   createApp(App, { shell }).mount('#app')
   await shell.start()

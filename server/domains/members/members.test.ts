@@ -44,7 +44,7 @@ describe('coupon codes', () => {
     expect((await call('getWalletTotal', {}, login)).data).toMatchObject({ coupon_num: 1 })
   })
 
-  it.each([
+  it.each<[string, () => Promise<string>, string]>([
     ['used up', async () => {
       const code = await newCode(1)
       expect(await call('InviteCodeOrder', { code }, (await shop.signIn()).login)).toMatchObject({ code: 1 })

@@ -1,8 +1,8 @@
-import { unavailable } from '../unavailable'
-import type { PaymentService, Platform, PlatformName } from '../types'
+import type { Platform, PlatformName } from '../types'
 import { createMemoryDevice } from './device'
 import { createMemoryHttp } from './http'
 import { createMemoryOutsideLogin } from './outsideLogin'
+import { createMemoryPayment } from './payment'
 import { createMemoryLocation } from './location'
 import { createMemoryMaps } from './maps'
 import { createMemoryMapViews } from './mapView'
@@ -21,6 +21,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const device = createMemoryDevice()
   const server = createMemoryHttp(options.baseUrl)
   const outsideLogin = createMemoryOutsideLogin()
+  const payment = createMemoryPayment()
   const location = createMemoryLocation()
   const maps = createMemoryMaps()
   const mapViews = createMemoryMapViews()
@@ -38,14 +39,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions) {
       restart: () => void restarts++,
       openUrl: (url) => void opened.push(url),
     },
-    payment: unavailable<PaymentService>('payment'),
+    payment: payment.service,
     outsideLogin: outsideLogin.service,
     location: location.service,
     device: device.service,
     maps: maps.service,
     mapView: mapViews.service,
   }
-  return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, location, maps, mapViews, installs }
+  return { platform, storage, server, device, opened, restarts: () => restarts, outsideLogin, payment, location, maps, mapViews, installs }
 }
 
 export { pathOfKey, replies, TransportFailure } from './http'

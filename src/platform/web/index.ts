@@ -1,4 +1,3 @@
-import { unavailable } from '../unavailable'
 import { platformFromUserAgent } from '../userAgent'
 import type { AppService, MapServiceSettings, MapViewService, OutsideLoginService, PaymentService, Platform } from '../types'
 import { createWebDevice } from './device'
@@ -7,6 +6,7 @@ import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMaps } from './maps'
 import type { TileSource } from './mapView'
+import type { WebPaymentSettings } from './payment'
 import { createWebStorage } from './storage'
 
 /** What the browser's services need of the deployment's settings, handed over at start. */
@@ -15,6 +15,8 @@ export interface WebPlatformSettings {
   maps: MapServiceSettings
   /** The tiles the map views draw. */
   mapTiles: TileSource
+  /** Where the sandbox payment sheet asks the shop. */
+  payment: WebPaymentSettings
 }
 
 /** The browser's device services. Services not built yet fail with a clear error when called. */
@@ -39,7 +41,10 @@ export function createWebPlatform(appVersion: string, settings: WebPlatformSetti
     storage: createWebStorage(),
     http,
     app,
-    payment: unavailable<PaymentService>('payment'),
+    // The sandbox payment sheet is needed only at a payment, so it loads then.
+    payment: {
+      pay: (provider, order) => import('./payment').then(({ createWebPayment }) => createWebPayment(http, settings.payment).pay(provider, order)),
+    } satisfies PaymentService,
     // The sandbox sheet is needed only at a WeChat or Apple sign-in, so it loads then.
     outsideLogin: {
       login: (provider) => import('./outsideLogin').then(({ createWebOutsideLogin }) => createWebOutsideLogin().login(provider)),
