@@ -308,7 +308,7 @@ describe('payment settings', () => {
     expect(() => readConfig(env)).toThrow(message)
   })
 
-  it('has the sandbox routes only with the sandbox provider', async () => {
+  it('refuses a sandbox request that names no provider', async () => {
     expect((await shop.app.inject({ method: 'POST', url: `/${PAY_ROUTES.sandboxConfirm}`, payload: { provider: 'x' } })).statusCode).toBe(400)
   })
 })
