@@ -4,6 +4,7 @@ import { tally } from '../../testing/concurrent'
 import { addGoods } from '../../testing/fixtures'
 import { testShop, type LoginFields, type TestShop } from '../../testing/server'
 import { makeMember, TEST_NOW } from '../catalog/testing'
+import { deleteOrderedLines } from './queries'
 
 let shop: TestShop
 /** The goods of these tests by name (the tables name them before the ids exist). */
@@ -202,5 +203,16 @@ describe('cartstockCheck', () => {
     expect((await check(login, [[almost, 1]])).envelope.code).toBe(1)
     await shop.database.db.updateTable('goods').set({ primary_price_fen: 2995 }).where('id', '=', almost).execute()
     expect((await check(login, [[almost, 1]])).envelope.msg).toBe('还差0.1元起送，再选些商品吧')
+  })
+})
+
+describe('the ordered lines', () => {
+  it('leave the cart of their shopper only, by goods and price kind', async () => {
+    const me = await shopperWith([['peach', 2], ['onSale', 1, 2], ['onSale', 3, 1], ['tomato', 1]])
+    const them = await shopperWith([['peach', 4]])
+    const removed = await deleteOrderedLines(shop.database.db, me.userId, [{ goodsId: goods.peach, kind: 1 }, { goodsId: goods.onSale, kind: 2 }])
+    expect(removed).toBe(2)
+    expect(await numbers(me.userId)).toEqual([['onSale', 3], ['tomato', 1]])
+    expect(await numbers(them.userId)).toEqual([['peach', 4]])
   })
 })

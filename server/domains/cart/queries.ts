@@ -121,3 +121,16 @@ export async function deleteOwnLines(db: Kysely<Tables>, userId: number, lineIds
     .executeTakeFirst()
   return Number(result.numDeletedRows)
 }
+
+/**
+ * Takes the ordered lines out of the user's cart: for the order's submit, inside the transaction that
+ * writes the order, so a cart never keeps what was just bought. The number of lines removed.
+ */
+export async function deleteOrderedLines(db: Kysely<Tables>, userId: number, ordered: readonly { goodsId: number; kind: 1 | 2 }[]): Promise<number> {
+  if (ordered.length === 0) return 0
+  const result = await db.deleteFrom('cart_lines')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or(ordered.map((line) => eb.and([eb('goods_id', '=', line.goodsId), eb('price_kind', '=', line.kind)]))))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
