@@ -78,14 +78,16 @@ export function stepperOf(line: Pick<CartLineView, 'number' | 'stock'>) {
 export interface LinePrice {
   now: string
   struck: string | null
+  /** Which price `now` is: the member price is marked as one, so a non-member does not take it for theirs. */
+  kind: 'regular' | 'member' | 'flash'
 }
 
 export function linePriceOf(line: CartLineView): LinePrice {
   const yuan = (value: unknown) => '￥' + (present(value) ? String(value) : '')
   // A flash-sale line at its sale price shows the regular price struck through.
-  if (Number(line.on_flash_sale) === 1 && present(line.price)) return { now: yuan(line.price), struck: yuan(line.shownPrice) }
-  if (hasMemberPrice(line.member_price)) return { now: yuan(line.member_price), struck: yuan(line.shownPrice) }
-  return { now: yuan(line.shownPrice), struck: null }
+  if (Number(line.on_flash_sale) === 1 && present(line.price)) return { now: yuan(line.price), struck: yuan(line.shownPrice), kind: 'flash' }
+  if (hasMemberPrice(line.member_price)) return { now: yuan(line.member_price), struck: yuan(line.shownPrice), kind: 'member' }
+  return { now: yuan(line.shownPrice), struck: null, kind: 'regular' }
 }
 
 /** An amount in yuan (number or decimal text) in fen; null when it is no amount. */

@@ -333,11 +333,11 @@ describe('cart: coupons and guess-you-like', () => {
 describe('cart rules', () => {
   const view = (extra: Record<string, unknown>): CartLineView => ({ shopping_id: 1, number: 1, stock: 1, ticked: true, shownPrice: '29.90', ...extra })
 
-  it.each<[string, Record<string, unknown>, { now: string; struck: string | null }]>([
-    ['no member price', { member_price: '' }, { now: '￥29.90', struck: null }],
-    ['a member price of 0', { member_price: '0.00' }, { now: '￥29.90', struck: null }],
-    ['a member price', { member_price: '25.90' }, { now: '￥25.90', struck: '￥29.90' }],
-    ['a running flash sale', { member_price: '25.90', on_flash_sale: 1, price: '19.90' }, { now: '￥19.90', struck: '￥29.90' }],
+  it.each<[string, Record<string, unknown>, ReturnType<typeof linePriceOf>]>([
+    ['no member price', { member_price: '' }, { now: '￥29.90', struck: null, kind: 'regular' }],
+    ['a member price of 0', { member_price: '0.00' }, { now: '￥29.90', struck: null, kind: 'regular' }],
+    ['a member price', { member_price: '25.90' }, { now: '￥25.90', struck: '￥29.90', kind: 'member' }],
+    ['a running flash sale', { member_price: '25.90', on_flash_sale: 1, price: '19.90' }, { now: '￥19.90', struck: '￥29.90', kind: 'flash' }],
   ])('a line with %s shows its price', (_case, extra, price) => {
     expect(linePriceOf(view(extra))).toEqual(price)
   })
