@@ -6,6 +6,7 @@ import { definePage } from '@/runtime/page'
 import { refreshCartBadge } from '@/services/cart'
 import { LOGIN_PAGE, pageUrl, type PagePath } from '@/services/pages'
 import { DEFAULT_AVATAR } from './userinfos/defaultAvatar'
+import { decimalOf, membershipOf } from './vipDIscount/membership'
 import { textOf, userRecordOf, type UserRecord } from './userinfos/userRecord'
 
 export const profileTexts = {
@@ -74,19 +75,6 @@ export const POPUPS: Record<PopupKind, { title: string; hint: string; note: stri
   invite: { title: '邀请码', hint: profileTexts.inviteHint, note: profileTexts.inviteNote },
   coupon: { title: '兑换优惠券', hint: profileTexts.couponHint, note: '' },
   gift: { title: '礼品卡', hint: profileTexts.couponHint, note: '' },
-}
-
-/** A membership value the server sent: 1 a member, 2 not; anything else is no value. */
-export function membershipOf(value: unknown): 1 | 2 | null {
-  const number = Number(value)
-  return number === 1 || number === 2 ? number : null
-}
-
-/** A price the server sends as decimal text, read as a number; null when it is none. */
-export function decimalOf(value: unknown): number | null {
-  if (value === undefined || value === null || value === '' || typeof value === 'boolean') return null
-  const number = Number(value)
-  return Number.isFinite(number) ? number : null
 }
 
 /** A count for a badge: shown only when it is a number above 0. */
