@@ -58,8 +58,9 @@ describe('the member centre on a phone', () => {
 
     // 我的: a new shopper is no member and has nothing in the wallet.
     await page.goto(shop.url)
-    await page.getByText('精选商品', { exact: true }).waitFor()
-    await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
+    const mine = page.locator('.van-tabbar-item', { hasText: '我的' })
+    await mine.waitFor()
+    await mine.click()
     await page.locator('[data-test="balance"]', { hasText: '0.00' }).waitFor()
     await memberCard(page).getByText('立即开通', { exact: true }).waitFor()
     await page.getByText('会员可省', { exact: true }).waitFor()
