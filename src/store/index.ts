@@ -36,6 +36,11 @@ export function createStore(navigation: { reLaunch(url: string): unknown }, logi
         record.is_use = record.cpn_record_id === coupon.cpn_record_id ? !record.is_use : false
       }
     },
+    /** The order confirmation's coupons for the order being confirmed: the usable ones with their chosen flag, and the others. */
+    fillOrderCoupons(usable: StoreCoupon[], unusable: StoreCoupon[]) {
+      state.couponinfouser = usable
+      state.couponinfonouser = unusable
+    },
     /** Empties the usable coupons, so the next confirmation loads them afresh. */
     changecoupon() {
       state.couponinfouser = []
