@@ -32,13 +32,13 @@ export interface Config {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
   /** Pictures each shopper may upload in a shop day: how many, and how many stored bytes in all. */
   uploadLimits: { perDay: number; bytesPerDay: number }
-  /** Pictures each shopper may upload in a shop day: how many, and how many stored bytes in all. */
-  uploadLimits: { perDay: number; bytesPerDay: number }
   /**
    * A login ends when its token goes unused for `idleSeconds`, and in any case `maxSeconds` after
    * it began; the app then asks the shopper to sign in again.
    */
   sessions: { idleSeconds: number; maxSeconds: number }
+  /** An unpaid order closes this long after it was placed, and gives its stock and coupons back. */
+  orders: { unpaidCloseSeconds: number }
   /** Given in the environment; null means "generate once into the data dir". */
   secrets: { signKey: string | null; tokenPepper: string | null }
   /** "production" marks a shop started for the public, as an https public URL does. */
@@ -334,10 +334,13 @@ function sessionLimits(env: Env): Config['sessions'] {
   return { idleSeconds: idle * DAY_SECONDS, maxSeconds: max * DAY_SECONDS }
 }
 
-function positiveWhole(env: Env, name: string, fallback: number): number {
-  const value = text(env, name)
-  if (value === null) return fallback
-  if (!/^[1-9]\d{0,8}$/.test(value)) throw new ConfigError(`${name} must be a whole number above 0, got "${value}"`)
+/** Minutes an unpaid order waits for its payment: from 1 to a day, 15 unless set. */
+function unpaidCloseMinutes(env: Env): number {
+  const value = text(env, 'LANVIO_UNPAID_CLOSE_MINUTES')
+  if (value === null) return 15
+  if (!/^\d{1,4}$/.test(value) || Number(value) < 1 || Number(value) > 1440) {
+    throw new ConfigError(`LANVIO_UNPAID_CLOSE_MINUTES must be a whole number of minutes from 1 to 1440, got "${value}"`)
+  }
   return Number(value)
 }
 
@@ -371,11 +374,8 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),
       bytesPerDay: positiveWhole(env, 'LANVIO_UPLOAD_MB_PER_DAY', 40) * 1024 * 1024,
     },
-    uploadLimits: {
-      perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),
-      bytesPerDay: positiveWhole(env, 'LANVIO_UPLOAD_MB_PER_DAY', 40) * 1024 * 1024,
-    },
     sessions: sessionLimits(env),
+    orders: { unpaidCloseSeconds: unpaidCloseMinutes(env) * 60 },
     secrets: { signKey: signKey(env), tokenPepper: tokenPepper(env) },
     environment: oneOf(env, 'LANVIO_ENV', ['development', 'production'], 'development'),
     allowSandbox: allowSandbox(env),

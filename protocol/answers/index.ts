@@ -14,6 +14,8 @@ import type { AddressList, AddressRecord } from './addresses'
 import type {
   AlipayOrderString, InvitationRecord, OrderCounts, SavingsRecord, ServiceQuestions, WalletDetail, WalletTotal, WxPayParams,
 } from './wallet'
+import type { ActivityRecord, CheckoutCoupons, OrderPayment, OrderSummary } from './orders'
+import type { MessageCounts, MessageDetail, MessageList } from './messages'
 
 export type * from './common'
 export type * from './goods'
@@ -24,6 +26,8 @@ export type * from './content'
 export type * from './stores'
 export type * from './addresses'
 export type * from './wallet'
+export type * from './orders'
+export type * from './messages'
 
 /**
  * The `data` of each operation's successful answer, by catalogue name. `null` marks an operation
@@ -101,6 +105,18 @@ export interface Answers {
   getInvHaveGift: InvitationRecord
   getProblemList: ServiceQuestions
   addFeedback: null
+  // messages
+  getMessageTotal: MessageCounts
+  getMessageList: MessageList
+  getMessageinfo: MessageDetail
+  // checkout and orders
+  cartOrderInfo: OrderSummary
+  getCartInfoCoupon: CheckoutCoupons
+  getManjanManzeng: ActivityRecord[]
+  isFirst: number
+  isSettingPwd: null
+  submitOrder: OrderPayment
+  submitPickedOrder: OrderPayment
 }
 
 // Every key of Answers must be a catalogue name (a misspelt one would silently type nothing).

@@ -4,11 +4,12 @@ import * as accountsAndShop from './migrations/0001_accounts_and_shop'
 import * as catalogAndCart from './migrations/0002_catalog_and_cart'
 import * as accountsMore from './migrations/0003_accounts_more'
 import * as catalogMore from './migrations/0004_catalog_more'
-import * as uploads from './migrations/0007_uploads'
-import * as walletPayments from './migrations/0008_wallet_payments'
 import * as sessionExpiry from './migrations/0005_session_expiry'
 import * as addresses from './migrations/0006_addresses'
 import * as uploads from './migrations/0007_uploads'
+import * as walletPayments from './migrations/0008_wallet_payments'
+import * as orders from './migrations/0009_orders'
+import * as messages from './migrations/0010_messages'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -19,11 +20,12 @@ const steps: Record<string, Step> = {
   '0002_catalog_and_cart': catalogAndCart,
   '0003_accounts_more': accountsMore,
   '0004_catalog_more': catalogMore,
-  '0007_uploads': uploads,
-  '0008_wallet_payments': walletPayments,
   '0005_session_expiry': sessionExpiry,
   '0006_addresses': addresses,
   '0007_uploads': uploads,
+  '0008_wallet_payments': walletPayments,
+  '0009_orders': orders,
+  '0010_messages': messages,
 }
 
 class InCodeProvider implements MigrationProvider {

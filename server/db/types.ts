@@ -100,6 +100,8 @@ export interface ShopSettingsTable {
   service_opens: string
   service_closes: string
   member_banner_url: WithDefault<string>
+  /** The delivery fee of an order below `free_delivery_from_fen`. */
+  delivery_fee_fen: WithDefault<number>
 }
 
 export interface CartLinesTable {
@@ -264,8 +266,6 @@ export interface Tables {
   promotions: PromotionsTable
   uploads: UploadsTable
   upload_days: UploadDaysTable
-  uploads: UploadsTable
-  upload_days: UploadDaysTable
   addresses: AddressesTable
   payments: PaymentsTable
   wallet_entries: WalletEntriesTable
@@ -276,6 +276,11 @@ export interface Tables {
   coupon_codes: CouponCodesTable
   coupon_code_uses: CouponCodeUsesTable
   feedback: FeedbackTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  order_payments: OrderPaymentsTable
+  messages: MessagesTable
+  message_marks: MessageMarksTable
 }
 
 /** A shopper waiting to hear that a goods is back in stock. */
@@ -353,29 +358,6 @@ export interface AddressesTable {
   created_at: number
   updated_at: number
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
-}
-
-/** A picture a shopper uploaded, kept under a name the server made. */
-export interface UploadsTable {
-  id: Generated<number>
-  user_id: number
-  kind: string
-  /** As served: "uploads/<folder>/<name>". */
-  path: string
-  bytes: number
-  width: number
-  height: number
-  created_at: number
-  /** When its file was deleted; null while it is kept. */
-  removed_at: ColumnType<number | null, number | null | undefined, number | null>
-}
-
-/** A shopper's uploads on one shop day (days since the epoch on China time), for the daily cap. */
-export interface UploadDaysTable {
-  user_id: number
-  day: number
-  count: number
-  bytes: number
 }
 
 /** A picture a shopper uploaded, kept under a name the server made. */
@@ -494,6 +476,104 @@ export interface FeedbackTable {
   id: Generated<number>
   user_id: number
   content: string
+  created_at: number
+}
+
+/** An order as charged; `state` is one of the codes of domains/orders/states.ts. */
+export interface OrdersTable {
+  id: Generated<number>
+  number: string
+  user_id: number
+  submit_key: string
+  state: number
+  /** 1 delivery, 2 pick-up. */
+  method: number
+  store_id: number
+  /** 1 Alipay, 2 WeChat Pay, 3 the wallet. */
+  pay_way: number
+  name: string
+  phone: string
+  collect_phone: string
+  address: string
+  lng: number
+  lat: number
+  service_time: string
+  remarks: string
+  goods_fen: number
+  activity_fen: number
+  coupon_fen: number
+  freight_fen: number
+  freight_coupon_fen: number
+  pay_fen: number
+  saved_fen: number
+  rebate_fen: number
+  coupon_record_id: number | null
+  freight_record_id: number | null
+  activity_id: number | null
+  activity_name: WithDefault<string>
+  pick_code: WithDefault<string>
+  created_at: number
+  pay_deadline: number
+  paid_at: number | null
+  closed_at: number | null
+}
+
+/** One goods of an order with its price and its shares of the coupon and the activity. */
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  goods_id: number
+  name: string
+  img_url: string
+  /** 1 regular or member price, 2 flash-sale price, 3 a gift. */
+  price_kind: number
+  number: number
+  unit_fen: number
+  primary_fen: number
+  member_fen: number | null
+  line_fen: number
+  coupon_share_fen: number
+  activity_share_fen: number
+  final_fen: number
+}
+
+/** A provider trade for an order; only its notify moves it out of "pending". */
+export interface OrderPaymentsTable {
+  id: Generated<number>
+  trade_no: string
+  order_id: number
+  channel: 'alipay' | 'wxpay'
+  amount_fen: number
+  state: WithDefault<'pending' | 'paid' | 'refunded'>
+  provider_trade_no: string | null
+  created_at: number
+  settled_at: number | null
+}
+
+/** A message of the message center: a broadcast (activity 1, important 2) or one shopper's (order 3, arrival 4). */
+export interface MessagesTable {
+  id: Generated<number>
+  kind: number
+  /** Null for a broadcast. */
+  user_id: number | null
+  title: WithDefault<string>
+  /** Plain text. */
+  content: WithDefault<string>
+  order_id: number | null
+  order_number: WithDefault<string>
+  /** The order's state when the message was written. */
+  order_state: number | null
+  goods_id: number | null
+  goods_name: WithDefault<string>
+  img_url: WithDefault<string>
+  created_at: number
+}
+
+/** A shopper's mark on a message: 1 read, 2 withheld (the reminder of its kind was off). */
+export interface MessageMarksTable {
+  user_id: number
+  message_id: number
+  state: number
   created_at: number
 }
 

@@ -9,6 +9,8 @@ import { storeOps } from './stores/ops'
 import { contentOps } from './content/ops'
 import { memberOps } from './members/ops'
 import { walletOps } from './wallet/ops'
+import { messageOps } from './messages/ops'
+import { orderOps } from './orders/ops'
 
 const routed = {
   ...contentOps,
@@ -19,7 +21,9 @@ const routed = {
   ...storeOps,
   ...addressOps,
   ...walletOps,
+  ...orderOps,
   ...memberOps,
+  ...messageOps,
 }
 
 /** Every routed operation's handler, gathered from the domains. */

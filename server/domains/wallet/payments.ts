@@ -10,6 +10,7 @@ import { PaymentRefused, type Notice, type PaymentProvider, type PaymentStart } 
 import { createRealProvider } from '../../services/payments/real'
 import { createSandboxProvider } from '../../services/payments/sandbox'
 import { lockOpenUser } from '../accounts/queries'
+import { settleOrderTrade } from '../orders/payments'
 import { changeBalance } from './ledger'
 import { walletTexts } from './texts'
 import { chinaClock } from '../../services/payments/provider'
@@ -93,7 +94,7 @@ export type Settlement =
   | { outcome: 'unchanged' }
   | { outcome: 'refunded'; refundNo: string; reason: string }
 
-type RefundReason = 'unknown trade' | 'amount differs' | 'account closed'
+type RefundReason = 'unknown trade' | 'amount differs' | 'account closed' | 'order closed' | 'order paid'
 
 /**
  * Settles a payment from a verified notify, exactly once. In one transaction: the target account's
@@ -109,7 +110,13 @@ export async function settleNotice(db: Kysely<Tables>, provider: PaymentProvider
   const settlement = await db.transaction().execute(async (trx): Promise<Settlement> => {
     const payment = await trx.selectFrom('payments').selectAll()
       .where('trade_no', '=', notice.tradeNo).where('channel', '=', notice.channel).executeTakeFirst()
-    if (!payment) return recordRefund(trx, notice, notice.amountFen, 'unknown trade', now)
+    if (!payment) {
+      // An order's trade: the order leaves 待付款 here, once; money it cannot take goes back.
+      const order = await settleOrderTrade(trx, notice, now)
+      if (order.outcome === 'none') return recordRefund(trx, notice, notice.amountFen, 'unknown trade', now)
+      if (order.outcome === 'refund') return recordRefund(trx, notice, notice.amountFen, order.reason, now)
+      return order.outcome === 'applied' ? { outcome: 'applied', paymentId: order.orderId } : { outcome: 'unchanged' }
+    }
     if (payment.state !== 'pending') return { outcome: 'unchanged' }
 
     const target = await lockOpenUser(trx, payment.target_user_id)

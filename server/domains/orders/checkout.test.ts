@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OperationName } from '../../../protocol/catalogue'
+import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
+import type { Fields } from '../../../protocol/sign'
+import { parsePairs } from '../../services/payments/alipay'
+import { accountShop, type AccountShop } from '../accounts/testing'
+import { belowMinimumText } from '../cart/rules'
+import { closeDueOrders } from './flows'
+import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
+import { orderTexts } from './texts'
+import { ORDER_STATES } from './states'
+
+let shop: AccountShop
+let fx: CheckoutFixture
+beforeAll(async () => {
+  shop = await accountShop()
+  // 10.00 each, a member price of 8.00 on the second, three units of stock on the third.
+  fx = await checkoutFixture(shop, [{ primary_price_fen: 1000, stock: 50 }, { primary_price_fen: 1000, member_price_fen: 800, stock: 50 }, { primary_price_fen: 1000, stock: 3 }])
+})
+afterAll(() => shop.close())
+
+const db = () => shop.shop.database.db
+const call = (name: OperationName, fields: Fields, login: LoginFields) => shop.call(name, fields, { login })
+const stockOf = async (id: number) => Number((await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
+const ordersOf = (userId: number) => db().selectFrom('orders').selectAll().where('user_id', '=', userId).where('submit_key', 'not like', 'old:%').execute()
+const sandbox = async (route: 'sandboxConfirm', provider: PayChannel, order: unknown) =>
+  (await shop.shop.app.inject({ method: 'POST', url: `/${PAY_ROUTES[route]}`, payload: { provider, order } })).json<{ code: number; msg: string }>()
+const tradeNoOf = (orderString: string) => (JSON.parse(parsePairs(orderString)!.biz_content!) as { out_trade_no: string }).out_trade_no
+
+async function giveCoupon(userId: number, coupon: { kind: 'normal' | 'freight'; full: number; reduce: number }) {
+  const row = await db().insertInto('coupons').values({
+    kind: coupon.kind, name: `券${coupon.reduce}`, full_money_fen: coupon.full, reduce_money_fen: coupon.reduce, starts_at: 0, ends_at: shop.now() + 86_400 * 30, valid_days: 30,
+  }).returning('id').executeTakeFirstOrThrow()
+  const held = await db().insertInto('user_coupons').values({
+    user_id: userId, coupon_id: row.id, source: 'test', starts_at: 0, ends_at: shop.now() + 86_400 * 30, used_at: null, created_at: 0,
+  }).returning('id').executeTakeFirstOrThrow()
+  return held.id
+}
+
+describe('the priced summary', () => {
+  it.each([
+    ['delivery below the free amount pays the fee', 1, [[0, 2]], false, '25.00', '5.00'],
+    ['delivery from the free amount pays none', 1, [[0, 5]], false, '50.00', '0.00'],
+    ['a pick-up pays no fee', 2, [[0, 2]], false, '20.00', '0.00'],
+    ['a member pays the member price', 1, [[1, 3]], true, '29.00', '5.00'],
+  ] as const)('%s', async (_, method, lines, member, pay, freight) => {
+    const { user, login } = await shopper(shop)
+    if (member) await db().updateTable('users').set({ member_until: shop.now() + 86_400 }).where('id', '=', user.id).execute()
+    const list = lines.map(([i, number]) => ({ goods_id: fx.goods[i]!, number, type: 1 }))
+    const answer = await call('cartOrderInfo', { type: 0, method, goods_list: JSON.stringify(list), freight_id: '', coupon_id: '', activity_info: [] }, login)
+    expect(answer).toMatchObject({ code: 1, data: { pay_price: pay, freight_price: freight } })
+    expect(answer.data.return_price).toBe(member ? '0.87' : '0.00')
+  })
+})
+
+describe('a submission', () => {
+  it.each([
+    ['pick-up without a phone stops first', 2, { collect_phone: '', address: '', service_time: '', pay_way: '' }, orderTexts.noPickupPhone],
+    ['without an address', 1, { address: '', service_time: '', pay_way: '' }, orderTexts.noAddress],
+    ['delivery without a time', 1, { service_time: '', pay_way: '' }, orderTexts.noServiceTime],
+    ['without a payment way', 1, { pay_way: '' }, orderTexts.noPayWay],
+    ['with an empty store', 1, { store_id: '' }, orderTexts.noStore],
+    ['with another store than the address has', 1, { store_id: 1 }, orderTexts.wrongStore],
+    ['at a place no store serves', 1, { lng: 90, lat: 10 }, orderTexts.noStore],
+    ['with a window that has passed', 1, { service_time: '2024-5-20 07:00~2024-5-20 07:30' }, '所选时段已过，请重新选择'],
+    ['with a lower total than the server\'s', 1, { money: '0.01' }, orderTexts.moneyChanged],
+    ['with a list that is not one', 2, { goods_list: 'one' }, orderTexts.badList],
+    ['below the minimum', 2, { money: '10.00', goods_list: 'MIN' }, belowMinimumText('10.0')],
+  ] as const)('%s is refused and makes nothing', async (_, method, fields, msg) => {
+    const { user, login } = await shopper(shop)
+    const before = await stockOf(fx.goods[0]!)
+    const number = fields.goods_list === 'MIN' ? 1 : 2
+    const { goods_list: list, ...rest } = fields as Fields
+    const body = submission(fx, [{ goods_id: fx.goods[0]!, number }], { money: '25.00', ...rest, ...(list === 'MIN' ? {} : list === undefined ? {} : { goods_list: list }) })
+    const answer = await call(method === 1 ? 'submitOrder' : 'submitPickedOrder', body, login)
+    expect(answer).toMatchObject({ code: 0, msg })
+    expect(await ordersOf(user.id)).toHaveLength(0)
+    expect(await stockOf(fx.goods[0]!)).toBe(before)
+  })
+
+  it('takes the stock, removes the ordered cart lines and waits unpaid for the Alipay notify', async () => {
+    const { user, login } = await shopper(shop)
+    await db().insertInto('cart_lines').values([
+      { user_id: user.id, goods_id: fx.goods[0]!, number: 2, price_kind: 1, created_at: 0 },
+      { user_id: user.id, goods_id: fx.goods[1]!, number: 1, price_kind: 1, created_at: 0 },
+    ]).execute()
+    const before = await stockOf(fx.goods[0]!)
+    const body = submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '25.00', remarks: '放门口' })
+    const answer = await call('submitOrder', body, login)
+    expect(answer.code, answer.msg).toBe(1)
+    const [order] = await ordersOf(user.id)
+    expect(order).toMatchObject({ state: ORDER_STATES.unpaid, pay_fen: 2500, goods_fen: 2000, freight_fen: 500, remarks: '放门口', service_time: '2024-5-21 10:00~2024-5-21 10:30' })
+    expect(await stockOf(fx.goods[0]!)).toBe(before - 2)
+    expect((await db().selectFrom('cart_lines').select('goods_id').where('user_id', '=', user.id).execute()).map((r) => r.goods_id)).toEqual([fx.goods[1]])
+
+    // The same submission again answers the same order with a new payment of it.
+    const again = await call('submitOrder', body, login)
+    expect(again.code).toBe(1)
+    expect(await ordersOf(user.id)).toHaveLength(1)
+
+    expect(await sandbox('sandboxConfirm', 'alipay', answer.data)).toMatchObject({ code: 1 })
+    expect((await ordersOf(user.id))[0]).toMatchObject({ state: ORDER_STATES.paid })
+    // The second trade of the paid order is given back, not applied twice.
+    expect(await sandbox('sandboxConfirm', 'alipay', again.data)).toMatchObject({ code: 1 })
+    const refunds = await db().selectFrom('payment_refunds').select(['reason', 'amount_fen']).where('trade_no', '=', tradeNoOf(again.data as string)).execute()
+    expect(refunds).toEqual([{ reason: 'order paid', amount_fen: 2500 }])
+  })
+
+  it('keeps prices, shares and the spent coupon on the order, and ignores a freight coupon on a pick-up', async () => {
+    const { user, login } = await shopper(shop)
+    const coupon = await giveCoupon(user.id, { kind: 'normal', full: 2000, reduce: 300 })
+    const freight = await giveCoupon(user.id, { kind: 'freight', full: 0, reduce: 500 })
+    const lines = [{ goods_id: fx.goods[0]!, number: 1 }, { goods_id: fx.goods[1]!, number: 2 }]
+    const fields = { money: '27.00', coupon_info: { id: coupon, price: '3' }, freight_info: { id: freight, price: '5' } }
+    const answer = await call('submitPickedOrder', submission(fx, lines, fields), login)
+    expect(answer.code, answer.msg).toBe(1)
+    const [order] = await ordersOf(user.id)
+    expect(order).toMatchObject({ pay_fen: 2700, coupon_fen: 300, freight_fen: 0, coupon_record_id: coupon, freight_record_id: null, method: 2 })
+    const orderLines = await db().selectFrom('order_lines').select(['line_fen', 'coupon_share_fen', 'final_fen']).where('order_id', '=', order!.id).orderBy('id').execute()
+    expect(orderLines).toEqual([{ line_fen: 1000, coupon_share_fen: 100, final_fen: 900 }, { line_fen: 2000, coupon_share_fen: 200, final_fen: 1800 }])
+    const used = await db().selectFrom('user_coupons').select(['id', 'used_at']).where('user_id', '=', user.id).orderBy('id').execute()
+    expect(used.map((row) => row.used_at !== null)).toEqual([true, false])
+  })
+})
+
+describe('paying from the wallet', () => {
+  const pay = (login: LoginFields, pwd: string, extra: Fields = {}) =>
+    call('submitOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '25.00', pay_way: 3, pwd, ...extra }), login)
+
+  it('pays the order at once, with a ledger row, and refuses a short balance without making an order', async () => {
+    const rich = await shopper(shop, { balanceFen: 3000, password: '135790' })
+    expect(await pay(rich.login, '135790')).toMatchObject({ code: 1, msg: orderTexts.walletPaid, data: { money: '25.00', state: ORDER_STATES.paid } })
+    const row = await db().selectFrom('users').select('balance_fen').where('id', '=', rich.user.id).executeTakeFirstOrThrow()
+    expect(Number(row.balance_fen)).toBe(500)
+
+    const poor = await shopper(shop, { balanceFen: 2499, password: '135790' })
+    const before = await stockOf(fx.goods[0]!)
+    expect(await pay(poor.login, '135790')).toMatchObject({ code: 0, msg: orderTexts.lowBalance })
+    expect(await ordersOf(poor.user.id)).toHaveLength(0)
+    expect(await stockOf(fx.goods[0]!)).toBe(before)
+  })
+
+  it('counts wrong passwords down to a lockout that a right one cannot pass', async () => {
+    const { user, login } = await shopper(shop, { balanceFen: 5000, password: '135790' })
+    const answers = []
+    for (let i = 0; i < 5; i++) answers.push((await pay(login, '000000')).msg)
+    expect(answers).toEqual([4, 3, 2, 1].map(orderTexts.wrongPassword).concat(orderTexts.passwordLocked))
+    expect(await pay(login, '135790')).toMatchObject({ code: 0, msg: orderTexts.passwordLocked })
+    expect(await ordersOf(user.id)).toHaveLength(0)
+  })
+
+  it.each([
+    ['no password set', { password: undefined }, '123456', orderTexts.noPassword],
+    ['a password that is not six digits', { password: '135790' }, '12ab', orderTexts.enterPassword],
+  ])('refuses %s', async (_, options, pwd, msg) => {
+    const { login } = await shopper(shop, { balanceFen: 5000, ...options })
+    expect(await pay(login, pwd)).toMatchObject({ code: 0, msg })
+  })
+
+  it('asks a first order for the SMS code before the password, and spends it', async () => {
+    const { user, login } = await shopper(shop, { balanceFen: 9000, password: '135790', first: true })
+    expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 1 })
+    expect(await pay(login, '000000')).toMatchObject({ code: 0, msg: orderTexts.codeFirst })
+    const code = await shop.codeFor(user.phone!, 5, login)
+    expect(await pay(login, '135790', { phone_code: code })).toMatchObject({ code: 1 })
+    expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 2 })
+  })
+})
+
+describe('an unpaid order', () => {
+  it('closes when its time is up, giving back stock and coupon, and a late payment is refunded', async () => {
+    const { user, login } = await shopper(shop)
+    const coupon = await giveCoupon(user.id, { kind: 'normal', full: 1000, reduce: 100 })
+    const before = await stockOf(fx.goods[2]!)
+    const answer = await call('submitOrder', submission(fx, [{ goods_id: fx.goods[2]!, number: 3 }], { money: '34.00', coupon_info: { id: coupon } }), login)
+    expect(answer.code, answer.msg).toBe(1)
+    expect(await stockOf(fx.goods[2]!)).toBe(before - 3)
+
+    shop.advance(14 * 60)
+    expect(await closeDueOrders(db(), shop.now())).toBe(0)
+    shop.advance(60)
+    // Any read of the shopper's orders closes it.
+    await call('isFirst', {}, login)
+    expect((await ordersOf(user.id))[0]).toMatchObject({ state: ORDER_STATES.timedOut })
+    expect(await stockOf(fx.goods[2]!)).toBe(before)
+    const held = await db().selectFrom('user_coupons').select('used_at').where('id', '=', coupon).executeTakeFirstOrThrow()
+    expect(held.used_at).toBeNull()
+    shop.advance(-15 * 60)
+  })
+})

@@ -1,0 +1,287 @@
+import { Type } from '@sinclair/typebox'
+import { checkServiceWindow } from '../../../protocol/deliveryWindow'
+import type { OrderPayment } from '../../../protocol/answers'
+import { ok, type Envelope } from '../../../protocol/envelope'
+import type { User } from '../../db/types'
+import { Refusal } from '../../http/errors'
+import { Count, NoFields, Text } from '../../http/fields'
+import { operation, type OperationContext, type OperationTable } from '../../http/operation'
+import { spendSmsCode } from '../accounts/smsCodes'
+import { listEntriesOf, MAX_LIST_ENTRIES } from '../cart/rules'
+import { isMember } from '../coupons/membership'
+import { parseYuan } from '../money'
+import { allStores } from '../stores/queries'
+import { servingStore } from '../stores/rules'
+import { checkoutLines, loadCheckout, type CheckoutChoice } from './checkout'
+import { closeDueOrders, placeOrder, submittedOrder, type OrderRow, type Submission } from './flows'
+import { startOrderPayment } from './payments'
+import { hasPaidOrder, heldCoupons, runningActivities } from './queries'
+import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
+import { activityIdOf } from './rules'
+import { ORDER_STATES } from './states'
+import { orderTexts } from './texts'
+import { checkPayPassword } from './wallet'
+
+/** A checkout list or summary lines: the JSON text the app sends, or the array itself. */
+const GoodsList = Type.Union([Text(40_000), Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])
+/** An id, its text, or "" for none. */
+const IdOrEmpty = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Text(12)]))
+/** A chosen record as the app sends it (an object, a list, or its JSON text); only its `id` is read. */
+const Chosen = Type.Optional(Type.Union([Text(4_000), Type.Array(Type.Unknown(), { maxItems: 20 }), Type.Record(Type.String(), Type.Unknown())]))
+const Amount = Type.Union([Type.Number(), Text(20)])
+const Coordinate = Type.Union([Type.Number(), Text(24)])
+
+function entriesOf(value: unknown) {
+  const entries = listEntriesOf(value)
+  if (entries === null) throw new Refusal(orderTexts.badList)
+  return entries
+}
+
+/** An id field: a positive id, or null for "" / 0 / missing; a refusal for anything else. */
+function idOrNull(value: unknown, refusal: string): number | null {
+  if (value === undefined || value === '' || value === 0 || value === '0') return null
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(refusal)
+  return id
+}
+
+function chosenId(value: unknown, refusal: string): number | null {
+  const id = activityIdOf(value)
+  if (id === 'bad') throw new Refusal(refusal)
+  return id
+}
+
+const methodOf = (value: number | undefined): 1 | 2 => (value === 2 ? 2 : 1)
+
+/** Every read of a shopper's orders closes their unpaid orders whose time is up first. */
+const closeOwnDue = (ctx: Pick<OperationContext<unknown, User>, 'db' | 'user' | 'now'>) => closeDueOrders(ctx.db, ctx.now, { userId: ctx.user.id })
+
+const SubmitFields = Type.Object({
+  store_id: IdOrEmpty,
+  name: Type.Optional(Text(60)),
+  phone: Type.Optional(Text(20)),
+  address: Type.Optional(Text(300)),
+  collect_phone: Type.Optional(Text(20)),
+  money: Amount,
+  // What the app computed; the server prices the order itself and reads none of these.
+  freight_money: Type.Optional(Amount),
+  return_money: Type.Optional(Amount),
+  is_use_freight: Type.Optional(Type.Union([Count(0, 2), Text(2)])),
+  pay_way: Type.Optional(Type.Union([Count(0, 9), Text(2)])),
+  goods_list: GoodsList,
+  coupon_info: Chosen,
+  freight_info: Chosen,
+  lng: Coordinate,
+  lat: Coordinate,
+  pwd: Type.Optional(Text(32)),
+  remarks: Type.Optional(Text(200)),
+  service_time: Type.Optional(Text(60)),
+  activity_info: Chosen,
+  phone_code: Type.Optional(Text(12)),
+})
+
+type SubmitContext = OperationContext<typeof SubmitFields.static, User>
+
+function coordinate(value: number | string, low: number, high: number): number {
+  const n = typeof value === 'number' ? value : Number(value)
+  if (!Number.isFinite(n) || n < low || n > high || (typeof value === 'string' && value.trim() === '')) throw new Refusal(orderTexts.noAddress)
+  return n
+}
+
+/**
+ * A submission read in the order the confirmation page checks it, so the shopper meets the same
+ * first refusal from the server as from the page.
+ */
+async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submission> {
+  const { fields, user, now, db } = ctx
+  const collectPhone = (fields.collect_phone ?? '').trim()
+  const address = (fields.address ?? '').trim()
+  if (method === 2 && collectPhone === '') throw new Refusal(orderTexts.noPickupPhone)
+  if (address === '') throw new Refusal(orderTexts.noAddress)
+  const serviceText = (fields.service_time ?? '').trim()
+  if (method === 1 && serviceText === '') throw new Refusal(orderTexts.noServiceTime)
+  const payWay = Number(fields.pay_way)
+  if (payWay !== 1 && payWay !== 2 && payWay !== 3) throw new Refusal(orderTexts.noPayWay)
+  if (!/^1\d{10}$/.test(collectPhone)) throw new Refusal(orderTexts.badPhone)
+
+  // The store is the one that serves the receiver's point; the app's choice is only checked against it.
+  const lng = coordinate(fields.lng, -180, 180)
+  const lat = coordinate(fields.lat, -90, 90)
+  const storeId = idOrNull(fields.store_id, orderTexts.noStore)
+  if (storeId === null) throw new Refusal(orderTexts.noStore)
+  const store = servingStore(await allStores(db), { lng, lat }, '')
+  if (!store) throw new Refusal(orderTexts.noStore)
+  if (store.id !== storeId) throw new Refusal(orderTexts.wrongStore)
+
+  let serviceTime = ''
+  if (method === 1) {
+    const check = checkServiceWindow(serviceText, { nowMs: now * 1000, store: { start_time: store.opens, end_time: store.closes } })
+    if (!check.ok) throw new Refusal(check.msg)
+    serviceTime = check.text
+  }
+  const confirmedFen = parseYuan(fields.money)
+  if (confirmedFen === null || confirmedFen <= 0) throw new Refusal(orderTexts.moneyChanged)
+  return {
+    userId: user.id,
+    method,
+    storeId,
+    name: (fields.name ?? '').trim(),
+    phone: user.phone ?? '',
+    collectPhone,
+    address,
+    lng,
+    lat,
+    confirmedFen,
+    payWay,
+    remarks: (fields.remarks ?? '').trim(),
+    serviceTime,
+    member: isMember(user, now),
+    entries: entriesOf(fields.goods_list),
+    couponId: chosenId(fields.coupon_info, orderTexts.badCoupon),
+    freightId: chosenId(fields.freight_info, orderTexts.badFreightCoupon),
+    activityId: chosenId(fields.activity_info, orderTexts.noActivity),
+  }
+}
+
+/** A first order proves the shopper's phone with the code sent to it; the code is spent. */
+async function checkFirstOrderCode(ctx: SubmitContext): Promise<void> {
+  const { db, user, fields, now, secrets } = ctx
+  if (await hasPaidOrder(db, user.id)) return
+  const code = (fields.phone_code ?? '').trim()
+  if (code === '') throw new Refusal(orderTexts.codeFirst)
+  if (!user.phone) throw new Refusal(orderTexts.badPhone)
+  await spendSmsCode(db, { phone: user.phone, purpose: 'pay_check', code, now, pepper: secrets.tokenPepper })
+}
+
+/** What the app hands on: the provider's order for Alipay and WeChat Pay, the paid order for the wallet. */
+async function paymentAnswer(ctx: SubmitContext, order: OrderRow): Promise<Envelope<OrderPayment>> {
+  if (Number(order.state) !== ORDER_STATES.unpaid) return ok<OrderPayment>(placedRecord(order), orderTexts.walletPaid)
+  const start = await startOrderPayment(ctx, order, Number(order.pay_way) === 2 ? 'wxpay' : 'alipay')
+  return ok<OrderPayment>(start.order, orderTexts.submitted)
+}
+
+async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<OrderPayment>> {
+  // A submission after the order's time ran out must not find the closed order as its own.
+  await closeOwnDue(ctx)
+  const submission = await readSubmission(ctx, method)
+  const closeSeconds = ctx.config.orders.unpaidCloseSeconds
+  // The same submission again answers its order; the code and the password are asked for only
+  // when there is a new order to pay.
+  const made = await submittedOrder(ctx.db, submission, ctx.now, closeSeconds)
+  if (made) return paymentAnswer(ctx, made)
+  await checkFirstOrderCode(ctx)
+  if (submission.payWay === 3) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
+  const result = await placeOrder(ctx.db, submission, ctx.now, closeSeconds)
+  return paymentAnswer(ctx, result.order)
+}
+
+export const orderOps = {
+  // The priced summary of the checkout, without an order coupon: the page deducts its chosen one.
+  cartOrderInfo: operation({
+    login: 'required',
+    fields: Type.Object({
+      type: Type.Optional(Type.Union([Count(0, 9), Text(2)])),
+      method: Type.Optional(Count(1, 2)),
+      goods_list: GoodsList,
+      freight_id: IdOrEmpty,
+      coupon_id: IdOrEmpty,
+      activity_info: Chosen,
+    }),
+    handle: async (ctx) => {
+      const { db, user, fields, now, baseUrl } = ctx
+      const member = isMember(user, now)
+      const method = methodOf(fields.method)
+      const choice: CheckoutChoice = {
+        entries: entriesOf(fields.goods_list),
+        method,
+        couponId: null,
+        freightId: idOrNull(fields.freight_id, orderTexts.badFreightCoupon),
+        activityId: chosenId(fields.activity_info, orderTexts.noActivity),
+      }
+      const loaded = await loadCheckout(db, user.id, member, choice, now)
+      const freightHeld = await heldCoupons(db, user.id, ['freight'], now)
+      const can = method === 1 && loaded.priced.freightFen > 0 ? freightHeld.length : 0
+      return ok(summaryRecord(loaded, { total: freightHeld.length, can }, baseUrl))
+    },
+  }),
+
+  // type 2: the shopper's order coupons for these goods, usable ones apart with the reasons of the
+  // others; type 1: their freight coupons.
+  getCartInfoCoupon: operation({
+    login: 'required',
+    fields: Type.Object({
+      type: Type.Union([Count(1, 2), Text(1)]),
+      price_count: Type.Optional(Amount),
+      goods: Type.Optional(Type.Union([GoodsList, Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])),
+      goods_list: Type.Optional(GoodsList),
+    }),
+    handle: async ({ db, user, fields, now }) => {
+      if (Number(fields.type) === 1) {
+        const held = await heldCoupons(db, user.id, ['freight'], now)
+        return ok({ count: held.length, list: held.map(freightCouponRecord) })
+      }
+      const member = isMember(user, now)
+      const held = await heldCoupons(db, user.id, ['normal', 'member'], now)
+      // The lines come as a checkout list, or as the goods ids of the summary (one unit each is
+      // enough to tell usable from not only when the list is given; ids alone weigh by price).
+      const listed = fields.goods_list ?? fields.goods
+      const entries = listEntriesOf(listed) ?? idEntries(listed)
+      const lines = entries.length > 0 ? await checkoutLines(db, entries, now).catch(() => []) : []
+      const records = held.map((coupon) => orderCouponRecord(coupon, lines, member))
+      const useList = records.filter((record) => record.is_use === 1)
+      const nouseList = records.filter((record) => record.is_use !== 1)
+      return ok({ count: records.length, list: records, use_list: useList, nouse_list: nouseList })
+    },
+  }),
+
+  // The running activities the amount reaches: a reduction or a gift.
+  getManjanManzeng: operation({
+    login: 'required',
+    fields: Type.Object({ money: Type.Optional(Amount) }),
+    handle: async ({ db, fields, now }) => {
+      const amount = parseYuan(fields.money ?? '') ?? 0
+      const rows = await runningActivities(db, now)
+      return ok(rows.filter((row) => row.threshold_fen <= amount).map(activityRecord))
+    },
+  }),
+
+  // 1 when the shopper has never paid an order, whose phone is then verified by SMS code.
+  isFirst: operation({
+    login: 'required',
+    fields: NoFields,
+    handle: async (ctx) => {
+      await closeOwnDue(ctx)
+      return ok((await hasPaidOrder(ctx.db, ctx.user.id)) ? 2 : 1, '')
+    },
+  }),
+
+  // code 0 when the shopper has no payment password yet.
+  isSettingPwd: operation({
+    login: 'required',
+    fields: NoFields,
+    handle: ({ user }) => {
+      if (user.pay_pwd_hash === null) throw new Refusal(orderTexts.noPassword)
+      return ok(null, orderTexts.hasPassword)
+    },
+  }),
+
+  submitOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 1) }),
+  submitPickedOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 2) }),
+} satisfies OperationTable
+
+/** Goods ids alone (one id, a list, or their JSON text): one unit of each. */
+function idEntries(value: unknown) {
+  let list = value
+  if (typeof value === 'string') {
+    try {
+      list = JSON.parse(value)
+    } catch {
+      list = value.split(',')
+    }
+  }
+  const items = Array.isArray(list) ? list : [list]
+  const ids = items.map((item) => (typeof item === 'object' && item !== null ? (item as Record<string, unknown>).goods_id : item))
+    .map(Number).filter((id) => Number.isSafeInteger(id) && id > 0)
+  return [...new Set(ids)].slice(0, MAX_LIST_ENTRIES).map((goodsId) => ({ goodsId, number: 1, kind: 1 as const }))
+}
+

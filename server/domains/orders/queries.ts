@@ -1,0 +1,177 @@
+import { type Insertable, type Kysely } from 'kysely'
+import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
+import { runningFlashPrice } from '../pricing/queries'
+import { ORDER_STATES } from './states'
+
+const num = (value: unknown) => Number(value)
+const numOrNull = (value: unknown) => (value === null || value === undefined ? null : Number(value))
+
+/** The goods of a checkout with their prices now (the running sale's included) and their stock. */
+export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly number[], now: number) {
+  if (goodsIds.length === 0) return []
+  const rows = await db.selectFrom('goods')
+    .select(['id', 'name', 'img_url', 'primary_price_fen', 'member_price_fen', 'stock', 'on_sale'])
+    .select((eb) => runningFlashPrice(eb, now).as('flash_price_fen'))
+    .where('id', 'in', [...goodsIds]).execute()
+  return rows.map((row) => ({
+    ...row,
+    primary_price_fen: num(row.primary_price_fen),
+    member_price_fen: numOrNull(row.member_price_fen),
+    flash_price_fen: numOrNull(row.flash_price_fen),
+    stock: num(row.stock),
+    on_sale: num(row.on_sale),
+  }))
+}
+
+/** Takes units of a goods on sale, only while its stock covers them: one conditional statement. */
+export async function takeStock(db: Kysely<Tables>, goodsId: number, units: number): Promise<boolean> {
+  const result = await db.updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '-', units), sales_count: eb('sales_count', '+', units) }))
+    .where('id', '=', goodsId).where('on_sale', '=', 1).where('stock', '>=', units)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: number): Promise<void> {
+  await db.updateTable('goods')
+    .set((eb) => ({ stock: eb('stock', '+', units), sales_count: eb('sales_count', '-', units) }))
+    .where('id', '=', goodsId).execute()
+}
+
+/** A coupon the user holds, unused and valid at `now`, with the goods it is limited to. */
+export interface HeldCoupon {
+  id: number
+  kind: 'normal' | 'member' | 'freight'
+  name: string
+  full_money_fen: number
+  reduce_money_fen: number
+  starts_at: number
+  ends_at: number
+  goods: Array<{ id: number; name: string }>
+}
+
+/** The user's unused coupons valid at `now`, of the kinds, oldest ending first; with `recordId` only that one. */
+export async function heldCoupons(
+  db: Kysely<Tables>, userId: number, kinds: ReadonlyArray<HeldCoupon['kind']>, now: number, recordId?: number,
+): Promise<HeldCoupon[]> {
+  let query = db.selectFrom('user_coupons').innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
+    .select(['user_coupons.id', 'user_coupons.coupon_id', 'user_coupons.starts_at', 'user_coupons.ends_at', 'coupons.kind', 'coupons.name', 'coupons.full_money_fen', 'coupons.reduce_money_fen'])
+    .where('user_coupons.user_id', '=', userId).where('user_coupons.used_at', 'is', null)
+    .where('user_coupons.starts_at', '<=', now).where('user_coupons.ends_at', '>', now)
+    .where('coupons.kind', 'in', [...kinds])
+  if (recordId !== undefined) query = query.where('user_coupons.id', '=', recordId)
+  const rows = await query.orderBy('user_coupons.ends_at').orderBy('user_coupons.id').execute()
+  const couponIds = [...new Set(rows.map((row) => row.coupon_id))]
+  const limits = couponIds.length === 0 ? [] : await db.selectFrom('coupon_goods').innerJoin('goods', 'goods.id', 'coupon_goods.goods_id')
+    .select(['coupon_goods.coupon_id', 'goods.id', 'goods.name']).where('coupon_goods.coupon_id', 'in', couponIds).orderBy('goods.id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    kind: row.kind,
+    name: row.name,
+    full_money_fen: num(row.full_money_fen),
+    reduce_money_fen: num(row.reduce_money_fen),
+    starts_at: num(row.starts_at),
+    ends_at: num(row.ends_at),
+    goods: limits.filter((limit) => limit.coupon_id === row.coupon_id).map((limit) => ({ id: limit.id, name: limit.name })),
+  }))
+}
+
+/** Spends the user's coupon, only while it is unused and valid: one conditional statement. */
+export async function useCoupon(db: Kysely<Tables>, userId: number, recordId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('user_coupons').set({ used_at: now })
+    .where('id', '=', recordId).where('user_id', '=', userId).where('used_at', 'is', null)
+    .where('starts_at', '<=', now).where('ends_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives a coupon spent on an order that closed unpaid back to its holder. */
+export async function releaseCoupon(db: Kysely<Tables>, recordId: number): Promise<void> {
+  await db.updateTable('user_coupons').set({ used_at: null }).where('id', '=', recordId).execute()
+}
+
+/** Running full-reduction and gift activities, lowest threshold first, with the gift goods. */
+export async function runningActivities(db: Kysely<Tables>, now: number, id?: number) {
+  let query = db.selectFrom('promotions').leftJoin('goods as gift', 'gift.id', 'promotions.gift_goods_id')
+    .select(['promotions.id', 'promotions.kind', 'promotions.name', 'promotions.threshold_fen', 'promotions.reduce_fen', 'promotions.gift_count',
+      'promotions.gift_goods_id', 'gift.name as gift_name', 'gift.img_url as gift_img_url'])
+    .where('promotions.kind', 'in', ['full_reduction', 'gift_goods'])
+    .where('promotions.starts_at', '<=', now).where('promotions.ends_at', '>', now)
+  if (id !== undefined) query = query.where('promotions.id', '=', id)
+  const rows = await query.orderBy('promotions.threshold_fen').orderBy('promotions.id').execute()
+  return rows.map((row) => ({ ...row, threshold_fen: num(row.threshold_fen), reduce_fen: num(row.reduce_fen), gift_count: num(row.gift_count) }))
+}
+
+export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
+
+/** Writes the order; undefined when the user already has an order of this submission (the unique index decides). */
+export async function insertOrder(db: Kysely<Tables>, order: NewOrder): Promise<number | undefined> {
+  const row = await db.insertInto('orders').values(order)
+    .onConflict((oc) => oc.columns(['user_id', 'submit_key']).doNothing())
+    .returning('id').executeTakeFirst()
+  return row?.id
+}
+
+export async function insertOrderLines(db: Kysely<Tables>, lines: ReadonlyArray<Omit<Insertable<OrderLinesTable>, 'id'>>): Promise<void> {
+  if (lines.length > 0) await db.insertInto('order_lines').values([...lines]).execute()
+}
+
+/** The user's order made from one of these submission keys. */
+export async function orderOfSubmission(db: Kysely<Tables>, userId: number, keys: readonly string[]) {
+  return db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('submit_key', 'in', [...keys])
+    .orderBy('id', 'desc').executeTakeFirst()
+}
+
+export async function orderById(db: Kysely<Tables>, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+}
+
+export async function linesOfOrder(db: Kysely<Tables>, orderId: number) {
+  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** Unpaid orders whose time is up, oldest first, at most `limit`. */
+export async function dueUnpaidOrders(db: Kysely<Tables>, now: number, limit: number, userId?: number) {
+  let query = db.selectFrom('orders').select('id')
+    .where('state', '=', ORDER_STATES.unpaid).where('pay_deadline', '<=', now)
+  if (userId !== undefined) query = query.where('user_id', '=', userId)
+  return (await query.orderBy('pay_deadline').orderBy('id').limit(limit).execute()).map((row) => row.id)
+}
+
+/** Whether the user ever paid an order: the first paid order is verified by SMS code. */
+export async function hasPaidOrder(db: Kysely<Tables>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('paid_at', 'is not', null).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function insertOrderPayment(db: Kysely<Tables>, payment: { trade_no: string; order_id: number; channel: 'alipay' | 'wxpay'; amount_fen: number; created_at: number }) {
+  await db.insertInto('order_payments').values({ ...payment, provider_trade_no: null, settled_at: null }).execute()
+}
+
+export async function orderPaymentOfTrade(db: Kysely<Tables>, channel: 'alipay' | 'wxpay', tradeNo: string) {
+  return db.selectFrom('order_payments').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
+}
+
+/** Settles a pending order trade as paid or refunded, only while it is pending: true for the call that settled it. */
+export async function settleOrderPayment(db: Kysely<Tables>, paymentId: number, state: 'paid' | 'refunded', providerTradeNo: string | null, now: number): Promise<boolean> {
+  const result = await db.updateTable('order_payments').set({ state, provider_trade_no: providerTradeNo, settled_at: now })
+    .where('id', '=', paymentId).where('state', '=', 'pending').executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Takes one payment-password try of the user in the window, only while fewer than `limit` were
+ * taken: one conditional upsert. The tries taken after this one, or null when none was left.
+ */
+export async function takePasswordTry(db: Kysely<Tables>, key: string, windowStart: number, limit: number): Promise<number | null> {
+  const row = await db.insertInto('attempt_counters').values({ key, window_start: windowStart, count: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('attempt_counters.count', '+', 1) })).where('attempt_counters.count', '<', limit))
+    .returning('count').executeTakeFirst()
+  return row ? Number(row.count) : null
+}
+
+/** A right password clears the wrong ones before it. */
+export async function clearPasswordTries(db: Kysely<Tables>, key: string): Promise<void> {
+  await db.deleteFrom('attempt_counters').where('key', '=', key).execute()
+}
+
