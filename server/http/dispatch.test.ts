@@ -7,7 +7,8 @@ import { signedBody, testShop, type LoginFields, type TestShop } from '../testin
 import { messages } from './messages'
 import { operation, type OperationTable } from './operation'
 
-const echo = (name: string) => operation({ login: 'optional', fields: Type.Object({}), handle: () => ok(name) })
+// Its name stands in for whatever the operation answers, served or not.
+const echo = (name: string) => operation({ login: 'optional', fields: Type.Object({}), handle: () => ok(name as never) })
 
 // Handlers for operations whose own issue is still to come, standing in to show the routing.
 const stand_ins: OperationTable = {

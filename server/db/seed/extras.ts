@@ -1,5 +1,6 @@
 import type { Insertable, Transaction } from 'kysely'
 import type { Tables } from '../types'
+import { writeBroadcasts } from './data/messages'
 import { pick, randomInt, seededRandom } from './data/random'
 
 /**
@@ -108,4 +109,5 @@ export async function writeExtras(trx: Transaction<Tables>, now: number): Promis
     const rows = promotionRows(new Map(goods.map((g) => [g.name, g.id])), new Map(coupons.map((c) => [c.name, c.id])), now)
     if (rows.length) await trx.insertInto('promotions').values(rows).execute()
   }
+  await writeBroadcasts(trx, now)
 }
