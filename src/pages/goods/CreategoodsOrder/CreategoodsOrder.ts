@@ -179,7 +179,9 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
 
   /** The order coupons for the summary now shown; a list the coupon page already holds stays, with its choice. */
   async function loadOrderCoupons(generation = summaryGeneration) {
-    const data = await ask(api.getCartInfoCoupon({ type: 2, price_count: summaryPayText(), goods: JSON.stringify(goodsIds()) }), { refusal: 'toast' })
+    // The checkout list lets the server tell a coupon limited to some goods by what those lines cost.
+    const fields = { type: 2, price_count: summaryPayText(), goods: JSON.stringify(goodsIds()), goods_list: JSON.stringify(state.checkout) }
+    const data = await ask(api.getCartInfoCoupon(fields), { refusal: 'toast' })
     if (generation !== summaryGeneration || data === undefined) return
     const coupons = orderCouponsOf(data)
     if (store.state.couponinfouser.length === 0) {
