@@ -137,3 +137,18 @@ export function pageCart(
 }
 
 export type PageCart = ReturnType<typeof pageCart>
+
+/**
+ * Puts an earlier order's goods back into the cart: the server adds what can still be bought, at
+ * today's prices, and its message says what could not be added. On success the cart tab's badge
+ * follows. Refusals are toasted; resolves with the outcome for the page's next step.
+ */
+export async function buyOrderAgain(
+  deps: { api: Pick<Api, 'buyAgain' | 'cartNumber'>; ask: Ask; tools: BadgeTools; session: Pick<Session, 'signedIn'> },
+  orderId: unknown,
+): Promise<{ ok: boolean; msg: string }> {
+  const outcome = await deps.ask.result(deps.api.buyAgain({ order_id: orderId }), { refusal: 'toast', transport: 'toast' })
+  if (!outcome.ok) return { ok: false, msg: outcome.msg }
+  await refreshCartBadge(deps)
+  return { ok: true, msg: outcome.msg }
+}

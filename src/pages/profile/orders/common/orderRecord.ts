@@ -1,0 +1,251 @@
+import { isRecord } from '../../../../../protocol/records'
+import { pageUrl } from '@/services/pages'
+
+/**
+ * One order as every order page reads it. The server sends one shape for the list and the details;
+ * each field is read here once, so a missing or malformed one is an empty text or null everywhere
+ * instead of a crash on one page. `raw` keeps the record as it came, for the pages it is handed to
+ * (the rating page, the after-sale request).
+ */
+
+/** The courier job of an order: 1 no rider yet, 2 riding to the store, 3 delivering, 4 delivered. */
+export interface CourierRecord {
+  statusCode: number
+  statusMsg: string
+  supplier: { latitude: number; longitude: number } | null
+  transporter: { latitude: number; longitude: number } | null
+  transporterPhone: string
+  supplierPhone: string
+}
+
+export interface OrderLine {
+  order_id: Id
+  goods_id: Id
+  img_url: string
+  name: string
+  final_price: string
+  goods_price: string
+  number: string
+  /** 0 none, 1 under review, 2 approved, 3 rejected. */
+  after_sales_state: number
+  raw: Record<string, unknown>
+}
+
+export interface OrderRecord {
+  order_id: Id
+  number: string
+  state: number
+  state_msg: string
+  create_time: string
+  goods_list: OrderLine[]
+  goods_count: string
+  sheng_time: string
+  pay_way: number
+  money: string
+  goods_total_price: string
+  freight_money: string
+  /** 1 home delivery, 2 pick-up at the store. */
+  method: number
+  name: string
+  collect_phone: string
+  address: string
+  /** Where the goods are received; null when the order has no point. */
+  point: { latitude: number; longitude: number } | null
+  service_time: string
+  delivery_time: string
+  is_apply: number
+  pick_code: string
+  dada: CourierRecord | null
+  raw: Record<string, unknown>
+}
+
+/** An id as the server sent it, a number or a text (sent back the same way); '' when missing. */
+export type Id = number | string
+
+const idOf = (value: unknown): Id => (typeof value === 'number' && Number.isFinite(value) ? value : typeof value === 'string' ? value : '')
+
+export const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '')
+
+/** A whole number given as a number or a text; NaN for anything else, which matches no state. */
+const whole = (value: unknown): number => {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : Number.NaN
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value)
+  return Number.NaN
+}
+
+const degrees = (value: unknown): number | null => {
+  if (value === '' || value === null || value === undefined || typeof value === 'boolean') return null
+  const number = Number(value)
+  return Number.isFinite(number) ? number : null
+}
+
+/** A point of two degree fields; null unless both are readable and inside the earth's ranges. */
+export function pointOf(lat: unknown, lng: unknown): { latitude: number; longitude: number } | null {
+  const latitude = degrees(lat)
+  const longitude = degrees(lng)
+  if (latitude === null || longitude === null || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) return null
+  return { latitude, longitude }
+}
+
+export function courierOf(value: unknown): CourierRecord | null {
+  if (!isRecord(value)) return null
+  return {
+    statusCode: whole(value.statusCode),
+    statusMsg: text(value.statusMsg),
+    supplier: pointOf(value.supplierLat, value.supplierLng),
+    transporter: pointOf(value.transporterLat, value.transporterLng),
+    transporterPhone: text(value.transporterPhone).trim(),
+    supplierPhone: text(value.supplierPhone).trim(),
+  }
+}
+
+export function lineOf(value: Record<string, unknown>): OrderLine {
+  const afterSale = whole(value.after_sales_state)
+  return {
+    order_id: idOf(value.order_id),
+    goods_id: idOf(value.goods_id),
+    img_url: text(value.img_url),
+    name: text(value.name),
+    final_price: text(value.final_price),
+    goods_price: text(value.goods_price),
+    number: text(value.number),
+    after_sales_state: Number.isNaN(afterSale) ? 0 : afterSale,
+    raw: value,
+  }
+}
+
+/** The order of an answer's data, or null when it is not an order record at all. */
+export function orderOf(value: unknown): OrderRecord | null {
+  if (!isRecord(value)) return null
+  const lines = Array.isArray(value.goods_list) ? value.goods_list.filter(isRecord).map(lineOf) : []
+  return {
+    order_id: idOf(value.order_id),
+    number: text(value.number),
+    state: whole(value.state),
+    state_msg: text(value.state_msg),
+    create_time: text(value.create_time),
+    goods_list: lines,
+    goods_count: text(value.goods_count) || '0',
+    sheng_time: text(value.sheng_time),
+    pay_way: whole(value.pay_way),
+    money: text(value.money),
+    goods_total_price: text(value.goods_total_price),
+    freight_money: text(value.freight_money),
+    method: whole(value.method),
+    name: text(value.name),
+    collect_phone: text(value.collect_phone),
+    address: text(value.address),
+    point: pointOf(value.lat, value.lng),
+    service_time: text(value.service_time),
+    delivery_time: text(value.delivery_time),
+    is_apply: whole(value.is_apply),
+    pick_code: text(value.pick_code),
+    dada: courierOf(value.dada),
+    raw: value,
+  }
+}
+
+/** The id the order's own operations are sent: the first goods line's order, else the order's. */
+export const lineOrderId = (order: OrderRecord): Id => order.goods_list[0]?.order_id || order.order_id
+
+/** "M:S" time left to pay as whole seconds; 0 for a missing or unreadable text. */
+export function secondsToPay(shengTime: unknown): number {
+  const match = /^\s*(\d+)\s*:\s*(\d+)\s*$/.exec(text(shengTime))
+  return match ? Number(match[1]) * 60 + Number(match[2]) : 0
+}
+
+/** Minutes and seconds of a countdown, "14:05". */
+export function minutesSeconds(left: number): string {
+  const seconds = Math.max(0, Math.floor(left))
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`
+}
+
+export function payWayText(payWay: number): string {
+  return payWay === 1 ? '支付宝' : payWay === 2 ? '微信' : '余额支付'
+}
+
+/** The wording of an after-sale state on a goods line; empty for none. */
+export const AFTER_SALE_LABELS: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '未通过' }
+
+export type StateKind = 'unpaid' | 'open' | 'toRate' | 'finished' | 'closed' | 'none'
+
+/**
+ * What a state lets the shopper do: unpaid (1), paid and still open (2 waiting for a rider, 3 on
+ * its way, -2 waiting for pick-up), to rate (4), finished (5), closed with its goods still buyable
+ * (-1 cancelled, -3 timed out, 6 refunding), or nothing at all (-4, 7 and anything unknown).
+ */
+export function stateKind(state: number): StateKind {
+  if (state === 1) return 'unpaid'
+  if (state === 2 || state === 3 || state === -2) return 'open'
+  if (state === 4) return 'toRate'
+  if (state === 5) return 'finished'
+  if (state === -1 || state === -3 || state === 6) return 'closed'
+  return 'none'
+}
+
+/** Whether the courier job still allows a cancel: no rider yet, or one still riding to the store. */
+export const courierAllowsCancel = (order: OrderRecord) => !order.dada || order.dada.statusCode === 1 || order.dada.statusCode === 2
+
+/** Whether there is a delivery to urge: no rider yet, or one not yet at the door. */
+export const courierAllowsUrge = (order: OrderRecord) => !order.dada || [1, 2, 3].includes(order.dada.statusCode)
+
+/** Whether the goods are on the rider's bike: too late to cancel. */
+export const onTheWay = (order: OrderRecord) => order.dada?.statusCode === 3
+
+export type RowButton = 'cancel' | 'pay' | 'urge' | 'comment' | 'again'
+
+/**
+ * The buttons of an order's row, left to right. Cancel and urge are offered only where they can act:
+ * on an unpaid order, and on an open one whose courier job allows it; a finished, rated or closed
+ * order has nothing to cancel or urge, whatever its courier record says.
+ */
+export function rowButtons(order: OrderRecord): RowButton[] {
+  const kind = stateKind(order.state)
+  const buttons: RowButton[] = []
+  if (kind === 'unpaid') buttons.push('cancel', 'pay')
+  if (kind === 'open') {
+    if (courierAllowsCancel(order)) buttons.push('cancel')
+    if (courierAllowsUrge(order)) buttons.push('urge')
+  }
+  if (kind === 'toRate') buttons.push('comment')
+  if (kind === 'open' || kind === 'toRate' || kind === 'finished' || kind === 'closed') buttons.push('again')
+  return buttons
+}
+
+export const BUTTON_TEXTS: Record<RowButton, string> = { cancel: '取消订单', pay: '去支付', urge: '催单', comment: '去评论', again: '再次购买' }
+
+/** The page an order opens, by its state; null for the states that open nothing. */
+export function detailUrl(order: OrderRecord): string | null {
+  const kind = stateKind(order.state)
+  if (kind === 'unpaid') return pageUrl('pages/profile/orders/order-detail/order-detail', { order_id: order.order_id })
+  if (kind === 'open') return pageUrl('pages/profile/orders/order-detail3/order-detail3', { order_id: order.order_id })
+  if (kind === 'toRate' || kind === 'finished') {
+    return pageUrl('pages/profile/orders/order-detail2/order-detail2', { order_id: order.order_id, state_msg: order.state_msg })
+  }
+  return null
+}
+
+export const orderTexts = {
+  urged: '已为您催促订单',
+  onTheWay: '该订单配送中，无法取消',
+  cancelTitle: '取消订单',
+  cancelContent: '是否取消此订单',
+  deleteTitle: '删除订单',
+  deleteContent: '确定删除此订单？',
+  againTitle: '再次购买',
+  againContent: '确定再次购买？',
+  added: '已添加至购物车',
+  fetchingPay: '正在获取订单...',
+  paid: '支付成功',
+  wait: '请稍等。。。',
+  empty: '没有相关订单',
+  noCourier: '没有配送人员电话',
+  noPhone: '暂无可拨打的电话',
+  contactTitle: '联系配送员',
+  contactContent: (phone: string) => `确定联系配送员${phone}？`,
+  noRider: '还没有骑手接单，请耐心等候哦！',
+  ok: '好的',
+  chooseWindow: '选择送达时间',
+  windowTitle: '选择送达时间',
+  deliveredAt: '送达时间',
+}
