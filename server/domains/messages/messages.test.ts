@@ -4,6 +4,7 @@ import { addGoods } from '../../testing/fixtures'
 import { testShop, type LoginFields, type TestShop } from '../../testing/server'
 import type { User } from '../../db/types'
 import { TEST_NOW } from '../catalog/testing'
+import { closeUnpaidOrder } from '../orders/flows'
 import { ORDER_STATES, type OrderState } from '../orders/states'
 import { restockGoods, writeArrivalMessages, writeOrderMessage } from './events'
 import { pushBroadcast } from './flows'
@@ -159,6 +160,19 @@ describe('arrival messages', () => {
     expect(await act(goodsId)).toBe(0)
     expect(await notices()).toHaveLength(kept)
     expect((await list(4, on.login)).count).toBe(0)
+  })
+
+  it('the units of an unpaid order that closes bring a sold-out goods back and tell the shoppers waiting', async () => {
+    const { goodsId, on, notices } = await waitingShoppers(0)
+    const buyer = await shop.signIn()
+    const orderId = await addOrder(buyer.user.id, ORDER_STATES.unpaid, `LVCLOSE${goodsId}`)
+    await db().insertInto('order_lines').values({
+      order_id: orderId, goods_id: goodsId, name: '丹东草莓', img_url: '', price_kind: 1, number: 2, unit_fen: 1500, primary_fen: 1500,
+      member_fen: null, line_fen: 3000, coupon_share_fen: 0, activity_share_fen: 0, final_fen: 3000,
+    }).execute()
+    expect(await closeUnpaidOrder(db(), orderId, TEST_NOW + 1000)).toBe(true)
+    expect(await notices()).toEqual([])
+    expect((await list(4, on.login)).list.map((item) => (item as ArrivalMessage).goods_id)).toEqual([goodsId])
   })
 
   it('restocks at once write one message per waiting shopper', async () => {

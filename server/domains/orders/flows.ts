@@ -6,6 +6,7 @@ import { Refusal } from '../../http/errors'
 import { lockOpenUser } from '../accounts/queries'
 import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
+import { writeArrivalMessages } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../wallet/ledger'
 import { loadCheckout, type CheckoutChoice } from './checkout'
 import {
@@ -200,7 +201,10 @@ export async function closeUnpaidOrder(db: Kysely<Tables>, orderId: number, now:
     const order = (await orderById(trx, orderId))!
     const back = new Map<number, number>()
     for (const line of await linesOfOrder(trx, orderId)) back.set(line.goods_id, (back.get(line.goods_id) ?? 0) + Number(line.number))
-    for (const [goodsId, units] of [...back.entries()].sort(([a], [b]) => a - b)) await giveStockBack(trx, goodsId, units)
+    for (const [goodsId, units] of [...back.entries()].sort(([a], [b]) => a - b)) {
+      // A goods that had sold out is back: the shoppers waiting for it hear so.
+      if ((await giveStockBack(trx, goodsId, units)) === units) await writeArrivalMessages(trx, goodsId, now)
+    }
     if (order.coupon_record_id !== null) await releaseCoupon(trx, order.coupon_record_id)
     if (order.freight_record_id !== null) await releaseCoupon(trx, order.freight_record_id)
     return true

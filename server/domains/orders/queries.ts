@@ -32,10 +32,12 @@ export async function takeStock(db: Kysely<Tables>, goodsId: number, units: numb
   return Number(result.numUpdatedRows) === 1
 }
 
-export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: number): Promise<void> {
-  await db.updateTable('goods')
+/** Puts units back into a goods' stock; the stock after, or undefined for an unknown goods. */
+export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: number): Promise<number | undefined> {
+  const row = await db.updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '+', units), sales_count: eb('sales_count', '-', units) }))
-    .where('id', '=', goodsId).execute()
+    .where('id', '=', goodsId).returning('stock').executeTakeFirst()
+  return row ? Number(row.stock) : undefined
 }
 
 /** A coupon the user holds, unused and valid at `now`, with the goods it is limited to. */
