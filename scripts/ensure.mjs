@@ -1,8 +1,9 @@
-// Shared by start, dev and test: install when node_modules is missing or older than the lock file,
-// and build the app when dist/ is missing or older than its sources. Run directly, it does both.
+// Shared by start, dev, test and the server bench: install when node_modules is missing or older than
+// the lock file, build the app when dist/ is missing or older than its sources, and bundle the server
+// when its bundle is missing or older than its sources. Run directly, it does all three.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { dirname, join, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -69,6 +70,53 @@ export function ensureBuild() {
   must(npm, ['run', 'build', '--silent'], 'The app build')
 }
 
+// The server's sources and everything that decides how they bundle.
+const SERVER_SOURCES = ['server', 'protocol', 'package-lock.json', 'tsconfig.base.json', 'scripts/ensure.mjs']
+export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
+
+/**
+ * Bundles a server entry into one ES module with esbuild (already there as Vite's own): TypeScript
+ * compiled ahead of time, so a start loads one file instead of running every source through a
+ * compiler. Packages stay outside it and load from node_modules as they are. `import.meta.url`
+ * in the bundled sources keeps naming a file in server/, where those sources resolve their paths.
+ */
+export async function bundleServer(entry, outfile) {
+  const { build } = await import('esbuild')
+  await build({
+    entryPoints: [join(root, entry)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    define: { 'import.meta.url': '__lanvioSourceUrl' },
+    banner: { js: `const __lanvioSourceUrl = new URL(${JSON.stringify(relativeUrl(outfile, join(root, 'server', 'main.ts')))}, import.meta.url).href;` },
+  })
+}
+
+/** The URL path from one file's folder to another file, for `new URL(path, import.meta.url)`. */
+function relativeUrl(from, to) {
+  const fromParts = dirname(from).split(sep)
+  const toParts = to.split(sep)
+  let same = 0
+  while (same < fromParts.length && fromParts[same] === toParts[same]) same += 1
+  return [...fromParts.slice(same).map(() => '..'), ...toParts.slice(same)].join('/')
+}
+
+export function serverBundleIsStale(outfile = serverBundle) {
+  const built = mtime(outfile)
+  return built === 0 || SERVER_SOURCES.some((source) => newest(join(root, source)) > built)
+}
+
+export async function ensureServerBuild() {
+  if (!serverBundleIsStale()) return
+  console.log('Bundling the server (.lanvio/server/ is missing or older than its sources)…')
+  await bundleServer('server/main.ts', serverBundle)
+}
+
 export function tsxBin() {
   const bin = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx')
   if (!existsSync(bin)) throw new Error('tsx is not installed; run npm ci')
@@ -78,4 +126,5 @@ export function tsxBin() {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureInstall()
   ensureBuild()
+  await ensureServerBuild()
 }

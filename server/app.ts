@@ -11,7 +11,7 @@ import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { appPagePolicy, registerWebApp } from './http/webApp'
-import { createLogger } from './log'
+import { createLogger, RequestLog } from './log'
 import { registerMaps } from './services/maps/routes'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
@@ -45,6 +45,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
+    // One line per request instead of Fastify's two.
+    logController: new RequestLog(),
     // Time limits, the trusted proxies, and the envelope for requests that never got routed.
     ...edgeOptions(config.http),
     clientErrorHandler: clientErrorHandler(rawHeaders),
@@ -53,8 +55,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Operations take JSON only; a text body is refused rather than read as one long field.
   app.removeContentTypeParser('text/plain')
 
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id)
+    done(null, payload)
   })
   registerSecurityHeaders(app, headerOptions)
   app.setErrorHandler(sendError)

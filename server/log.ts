@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import pino, { type DestinationStream, type Logger, type LoggerOptions } from 'pino'
 import type { Config } from './config'
 
@@ -49,6 +49,26 @@ export function loggerOptions(level: Config['logLevel']): LoggerOptions {
   }
 }
 
+/**
+ * The server's logger; without a destination it writes to stdout without blocking: lines written
+ * while an earlier write is under way go out together with the next one, and whatever is left is
+ * written out when the process exits (a kill -9 can lose the last lines).
+ */
 export function createLogger(level: Config['logLevel'], destination?: DestinationStream): Logger {
-  return destination ? pino(loggerOptions(level), destination) : pino(loggerOptions(level))
+  return pino(loggerOptions(level), destination ?? pino.destination({ dest: 1, sync: false }))
+}
+
+/**
+ * One line per answered request, at info: its id (the logger's reqId), method, path with the
+ * secret query values redacted, status and milliseconds. Fastify's own "incoming request" line is
+ * not written: this one carries what both of its lines did, at half the cost.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = { method: request.method, url: redactedUrl(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }
+    if (error) reply.log.error({ ...line, err: error }, 'request errored')
+    else reply.log.info(line, 'request')
+  }
 }

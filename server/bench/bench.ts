@@ -1,13 +1,19 @@
 import { spawn } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
+import type { Readable } from 'node:stream'
 import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
+import { bundleServer } from '../../scripts/ensure.mjs'
+import { benchStartup } from './startup'
 
 /**
  * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData`, a
  * signed-in `cartNumber`, and the list, total and stock check of a 50-line cart on the shop server, beside a bare Fastify route answering the same JSON in
  * the same run; the ratio is the figure. SQLite always, PostgreSQL too when DATABASE_URL is set.
+ * The shop runs bundled and logs as `npm start` does (stdout, LANVIO_LOG_LEVEL or info), so the
+ * figures are a production start's. Then the start-up figures (startup.ts): the cold start on an
+ * existing data dir and the memory after 10 000 requests.
  * Loopback only, bounded in time; it prints figures and asserts nothing.
  */
 
@@ -27,11 +33,15 @@ interface Target {
   goodsList: string
 }
 
-function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
-  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/bench/target.ts', engine], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] })
+async function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
+  // The target runs bundled, as `npm start` runs the server, with its log on a pipe this process drains.
+  const bundle = join(root, '.lanvio', 'bench', 'target.mjs')
+  await bundleServer('server/bench/target.ts', bundle)
+  const child = spawn(process.execPath, [bundle, engine], { cwd: root, stdio: ['ignore', 'pipe', 'inherit', 'pipe'] })
+  child.stdout!.resume()
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the bench server exited (${code})`)))
-    createInterface({ input: child.stdout! }).once('line', (line) => {
+    createInterface({ input: child.stdio[3] as Readable }).once('line', (line) => {
       const stop = () => new Promise<void>((done) => {
         child.removeAllListeners('exit')
         child.once('exit', () => done())
@@ -90,3 +100,5 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
 await benchEngine('sqlite')
 if (process.env.DATABASE_URL) await benchEngine('postgres')
 else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it)')
+
+await benchStartup()

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
@@ -21,7 +21,7 @@ import { addGoods } from '../testing/fixtures'
  * The benchmark's server side, in a process of its own so that the load generator does not share
  * its event loop: the shop server on a seeded database (an SQLite file in WAL mode, or a fresh
  * PostgreSQL schema), and a bare Fastify route answering the same JSON. Prints its ports and a
- * signed-in user's login fields as one JSON line, then serves until stopped.
+ * signed-in user's login fields as one JSON line on descriptor 3, then serves until stopped.
  */
 async function main() {
   const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite'
@@ -61,8 +61,9 @@ async function main() {
   const bigCartToken = await startSession(database.db, bigCartUser.id, secrets.tokenPepper, now)
   const bigCartLogin = { token: bigCartToken, wxuser_id: bigCartUser.id, user_id: bigCartUser.id }
   const goodsList = JSON.stringify(bigCart)
-  const config = { ...readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'warn' }), port: 0 }
-  const shop = await buildServer({ config, secrets, database, logger: createLogger('warn') })
+  // The log level and destination `npm start` has (stdout, info unless LANVIO_LOG_LEVEL says otherwise).
+  const config = { ...readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: process.env.LANVIO_LOG_LEVEL }), port: 0 }
+  const shop = await buildServer({ config, secrets, database, logger: createLogger(config.logLevel) })
   await shop.listen({ port: 0, host: '127.0.0.1' })
 
   // The same answers as the shop's, from a route that does nothing else.
@@ -92,10 +93,11 @@ async function main() {
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port
-  console.log(JSON.stringify({
+  // The ports and logins go to descriptor 3, apart from the log on stdout.
+  writeSync(3, `${JSON.stringify({
     shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id },
     bigCartLogin, goodsList,
-  }))
+  })}\n`)
 
   const stop = async () => {
     await shop.close()

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
+import type PG from 'pg'
 import type { Tables } from './types'
+import { watchWrites, type WriteWatch } from './writes'
 
 export type DialectName = 'sqlite' | 'postgres'
 
@@ -48,33 +50,52 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return watched(new SqliteDialect({ database: withStatementCache(sqlite) }), 'sqlite')
 }
 
 // COUNT(*) and BIGINT columns come back from node-postgres as text; every such value here
 // (counts, Unix seconds) is far inside the safe integer range, so read them as numbers.
 const INT8_OID = 20
-const types = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format as 'text')
-  },
-} as pg.CustomTypesConfig
+function int8AsNumber(pg: typeof PG): PG.CustomTypesConfig {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8_OID && format !== 'binary') return (value: string) => Number(value)
+      return pg.types.getTypeParser(oid, format as 'text')
+    },
+  } as PG.CustomTypesConfig
+}
+
+// The PostgreSQL client is loaded when a database asks for it, so a shop on SQLite never pays for it.
+let pgModule: typeof PG | undefined
+function loadPg(): typeof PG {
+  pgModule ??= createRequire(import.meta.url)('pg') as typeof PG
+  return pgModule
+}
 
 /** PostgreSQL; with `schema`, every connection works in that schema (tests use one each). */
 export function openPostgres(url: string, options: { schema?: string; max?: number } = {}): Database {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`not a plain schema name: ${options.schema}`)
   }
+  const pg = loadPg()
   const pool = new pg.Pool({
     connectionString: url,
-    types,
+    types: int8AsNumber(pg),
     max: options.max ?? 10,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return { db, dialect: 'postgres', close: () => db.destroy() }
+  return watched(new PostgresDialect({ pool }), 'postgres')
+}
+
+/**
+ * Every database this module opens reports its committed writes (db/writes.ts), which is what lets
+ * the caches of hot reads drop an entry the moment this process changes what it holds.
+ */
+function watched(dialect: Dialect, name: DialectName): Database {
+  const watch: WriteWatch = watchWrites(dialect)
+  const db = new Kysely<Tables>({ dialect: watch.dialect })
+  watch.attach(db)
+  return { db, dialect: name, close: () => db.destroy() }
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data dir. */

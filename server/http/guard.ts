@@ -1,12 +1,13 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
-import { signFields, type Fields } from '../../protocol/sign'
+import type { Fields } from '../../protocol/sign'
 import type { SessionLimits } from '../config'
 import { findSession, touchSession } from '../domains/accounts/queries'
 import { SESSION_TOUCH_SECONDS, sessionAlive } from '../domains/accounts/rules'
 import type { Tables, User } from '../db/types'
 import { badRequest, forbidden, unauthorized } from './errors'
 import { messages } from './messages'
+import { signatureOf } from './signature'
 
 /**
  * The one place that decides whether a request may reach a handler, and for whom:
@@ -72,7 +73,7 @@ export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: 
 
   const { sign, ...signed } = fields
   if (typeof sign !== 'string' || sign === '') throw badRequest(messages.NO_SIGN, 'no sign')
-  if (!sameText(sign, signFields(signed, signKey))) throw badRequest(messages.BAD_SIGN, 'wrong sign')
+  if (!sameText(sign, signatureOf(signed, signKey))) throw badRequest(messages.BAD_SIGN, 'wrong sign')
 
   const time = typeof fields.time === 'number' ? String(fields.time) : fields.time
   if (typeof time !== 'string' || !/^\d{10}$/.test(time)) throw badRequest(messages.NO_TIME, 'no time or not ten digits')
@@ -113,6 +114,7 @@ export async function resolveLogin(db: Kysely<Tables>, fields: Fields, check: Lo
     const id = fields[name]
     if (given(id) && String(id) !== String(user.id)) throw forbidden(messages.OTHER_USER, `${name} names another user than the token`)
   }
-  await touchSession(db, user.id, check.now, SESSION_TOUCH_SECONDS)
+  // The lookup says when the use was last noted; most requests need no write at all.
+  if (found.session.lastSeenAt <= check.now - SESSION_TOUCH_SECONDS) await touchSession(db, user.id, check.now, SESSION_TOUCH_SECONDS)
   return user
 }

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { Insertable, Kysely, Selectable } from 'kysely'
+import { hotQuery } from '../../db/compiled'
 import type { NewUser, SmsCodesTable, SmsSendsTable, Tables, User } from '../../db/types'
 import type { OutsideIdentity } from '../../services/outsideLogin'
-import { INVITE_ALPHABET, INVITE_CODE_LENGTH, type SessionTimes } from './rules'
+import { INVITE_ALPHABET, INVITE_CODE_LENGTH } from './rules'
+import { cachedSession, type FoundSession } from './sessionCache'
 import { hashLoginToken, newLoginToken } from './tokens'
 
 type SmsCode = Selectable<SmsCodesTable>
@@ -28,23 +30,31 @@ export async function startSession(db: Kysely<Tables>, userId: number, pepper: s
   return token
 }
 
-/** The session a token is, with its user; whether it is still alive is for the rules to say. */
-export async function findSession(db: Kysely<Tables>, token: string, pepper: string): Promise<{ user: User; session: SessionTimes } | undefined> {
-  const row = await db.selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .selectAll('users')
-    .select(['sessions.created_at as session_started_at', 'sessions.last_seen_at as session_seen_at'])
-    .where('sessions.token_hash', '=', hashLoginToken(token, pepper))
-    .executeTakeFirst()
-  if (!row) return undefined
-  const { session_started_at, session_seen_at, ...user } = row
-  return { user, session: { startedAt: Number(session_started_at), lastSeenAt: Number(session_seen_at) } }
+const sessionByHash = hotQuery((db, tokenHash: string) => db.selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .selectAll('users')
+  .select(['sessions.created_at as session_started_at', 'sessions.last_seen_at as session_seen_at'])
+  .where('sessions.token_hash', '=', tokenHash), 1)
+
+/**
+ * The session a token is, with its user; whether it is still alive is for the rules to say. Held
+ * briefly in memory and dropped on every write to sessions or users (sessionCache.ts).
+ */
+export async function findSession(db: Kysely<Tables>, token: string, pepper: string): Promise<FoundSession | undefined> {
+  return cachedSession(db, `${pepper}\u0000${token}`, async () => {
+    const [row] = await sessionByHash(db, hashLoginToken(token, pepper))
+    if (!row) return undefined
+    const { session_started_at, session_seen_at, ...user } = row
+    return { user, session: { startedAt: Number(session_started_at), lastSeenAt: Number(session_seen_at) } }
+  })
 }
+
+const touchByUser = hotQuery((db, lastSeenAt: number, userId: number, notAfter: number) => db.updateTable('sessions')
+  .set({ last_seen_at: lastSeenAt }).where('user_id', '=', userId).where('last_seen_at', '<=', notAfter), 3)
 
 /** Notes a use of the user's session, at most once per `every` seconds (a read mostly stays a read). */
 export async function touchSession(db: Kysely<Tables>, userId: number, now: number, every: number): Promise<void> {
-  await db.updateTable('sessions').set({ last_seen_at: now })
-    .where('user_id', '=', userId).where('last_seen_at', '<=', now - every).execute()
+  await touchByUser(db, now, userId, now - every)
 }
 
 /** The open account that holds this phone, if any (a cancelled one has released it). */

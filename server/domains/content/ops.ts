@@ -1,7 +1,7 @@
 import { ok } from '../../../protocol/envelope'
 import { NoFields } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
-import { findShopSettings } from './queries'
+import { heldShopSettings } from './queries'
 import { systemConfigRecord, versionRecord } from './rules'
 
 export const contentOps = {
@@ -9,7 +9,7 @@ export const contentOps = {
     login: 'optional',
     fields: NoFields,
     handle: async ({ db }) => {
-      const settings = await findShopSettings(db)
+      const settings = await heldShopSettings(db)
       // The seed always writes the row; without it the shop is misconfigured, not the request wrong.
       if (!settings) throw new Error('shop_settings has no row 1')
       return ok(systemConfigRecord(settings))
