@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../protocol/catalogue'
 import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
 import type { Fields } from '../../../protocol/sign'
+import { ensurePaySandboxKeys } from '../../secrets'
 import { parsePairs } from '../../services/payments/alipay'
+import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { belowMinimumText } from '../cart/rules'
 import { closeDueOrders } from './flows'
@@ -185,6 +187,33 @@ describe('an unpaid order', () => {
     expect(await stockOf(fx.goods[2]!)).toBe(before)
     const held = await db().selectFrom('user_coupons').select('used_at').where('id', '=', coupon).executeTakeFirstOrThrow()
     expect(held.used_at).toBeNull()
+
+    // The money of a payment made just before the close arrives after it: it goes back.
+    const tradeNo = tradeNoOf(answer.data as string)
+    await db().updateTable('sandbox_trades').set({ state: 'paid', paid_at: shop.now(), provider_trade_no: 'p1' }).where('trade_no', '=', tradeNo).execute()
+    const notify = notifyFor(sandboxKeyring(ensurePaySandboxKeys(shop.shop.config)), 'alipay', { tradeNo, providerTradeNo: 'p1', amountFen: 3400, subject: 's' }, shop.now())
+    const posted = await shop.shop.app.inject({ method: 'POST', url: `/${PAY_ROUTES.alipayNotify}`, headers: notify.headers as Record<string, string>, payload: notify.body })
+    expect(posted.body).toBe('success')
+    expect((await ordersOf(user.id))[0]).toMatchObject({ state: ORDER_STATES.timedOut })
+    const refunds = await db().selectFrom('payment_refunds').select(['reason', 'state']).where('trade_no', '=', tradeNo).execute()
+    expect(refunds).toEqual([{ reason: 'order closed', state: 'done' }])
+    shop.advance(-15 * 60)
+  })
+
+  it('is closed by a sweep that closes no more than its bound', async () => {
+    const placed = []
+    for (let i = 0; i < 3; i++) {
+      const { user, login } = await shopper(shop)
+      const answer = await call('submitPickedOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '20.00' }), login)
+      expect(answer.code, answer.msg).toBe(1)
+      placed.push(user.id)
+    }
+    shop.advance(15 * 60)
+    const rounds = []
+    for (let closed = -1; closed !== 0;) rounds.push(closed = await closeDueOrders(db(), shop.now(), { limit: 2 }))
+    // Earlier tests left unpaid orders too: every round closes two until the last.
+    expect(rounds.slice(0, -2).every((n) => n === 2) && rounds.at(-1) === 0 && rounds.length >= 3).toBe(true)
+    for (const userId of placed) expect((await ordersOf(userId))[0]).toMatchObject({ state: ORDER_STATES.timedOut })
     shop.advance(-15 * 60)
   })
 })
