@@ -73,6 +73,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMedia(app, options.media ?? [])
   registerMaps(app)
   await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
-  await registerWebApp(app, config, secrets)
+  await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

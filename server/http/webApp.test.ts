@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompressDir } from '../../build/precompress'
 import { DEFAULT_CONTACT } from '../config'
+import { bannerPreload } from './webApp'
 import { TEST_SECRETS, testShop, type TestShop } from '../testing/server'
 
 const INDEX = '<!doctype html><title>Lanvio</title><div id="app"></div>'
@@ -30,6 +31,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+  writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1.js")')
   writeFileSync(join(dist, 'assets', 'main-9c8d7e.js'), SCRIPT)
   mkdirSync(join(dist, 'big'))
   writeFileSync(join(dist, 'big', 'index.html'), PAGE)
@@ -108,6 +110,29 @@ describe('the built app', () => {
     else expect(response.body).toBe(INDEX)
   })
 
+  it('the home page hints its first banner, the largest paint, as the banner operation names it', async () => {
+    const first = await shop.database.db.selectFrom('banners').select('img_url').where('type', '=', 1).orderBy('position').orderBy('id').executeTakeFirstOrThrow()
+    const expected = `<http://shop.test/${first.img_url.replace(/^\/+/, '')}>; rel=preload; as=image; fetchpriority=high`
+    for (const url of ['/', '/pages/index/index']) {
+      const response = await shop.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })
+      expect(response.headers.link).toBe(expected)
+    }
+    for (const url of ['/pages/goods/goodsDetail/goodsDetail?goods_id=12', '/assets/index-3f2a1b.js', '/lanvio-settings.js']) {
+      const response = await shop.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })
+      expect(response.headers.link).toBeUndefined()
+    }
+  })
+
+  it.each([
+    ['a path', '/media/banners/1.svg', '</media/banners/1.svg>; rel=preload; as=image; fetchpriority=high'],
+    ['an absolute address', 'https://cdn.example/b.jpg', '<https://cdn.example/b.jpg>; rel=preload; as=image; fetchpriority=high'],
+    ['one that would end the <…>', 'https://cdn.example/b.jpg>; rel=stylesheet', null],
+    ['one with a line break', 'https://cdn.example/b.jpg\r\nset-cookie: a=1', null],
+    ['another scheme', 'javascript:alert(1)', null],
+  ])('a banner preload of %s', (_case, url, header) => {
+    expect(bannerPreload(url)).toBe(header)
+  })
+
   it('answers with a plain note when the app was not built', async () => {
     const bare = await testShop()
     const response = await bare.app.inject({ method: 'GET', url: '/pages/index/index' })
@@ -182,6 +207,7 @@ describe('security headers', () => {
   it.each([
     ['the app', '/', APP_POLICY],
     ['a deep link', '/pages/index/index', APP_POLICY],
+    ['the service worker, which runs under its own script\'s policy', '/sw.js', APP_POLICY],
     ['a built script', '/assets/index-3f2a1b.js', /^default-src 'none'; frame-ancestors 'none'$/],
     ['the settings script', '/lanvio-settings.js', /^default-src 'none'; frame-ancestors 'none'$/],
     ['a picture', '/media/goods/peach.svg', /^default-src 'none'; frame-ancestors 'none'$/],

@@ -2,9 +2,12 @@ import { existsSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
 import type { Config, Secrets } from '../config'
+import type { Tables } from '../db/types'
+import { bannersOf } from '../domains/catalog/queries'
 import { appContentPolicy } from './headers'
-import { publicBaseUrl } from './origin'
+import { absoluteUrl, publicBaseUrl } from './origin'
 
 export const SETTINGS_SCRIPT = '/lanvio-settings.js'
 /** Page paths of the app; a reload or a shared link of one must open the app, not a 404. */
@@ -29,6 +32,40 @@ export function appPagePolicy(config: Config): string {
   return appContentPolicy({ api: config.publicUrl, mapService: told.mapServiceUrl, tiles: told.mapTileUrl })
 }
 
+/** Addresses of the home page, where the first banner is the largest paint. */
+const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index'])
+/** How long the first banner's address is held between reads; a stale hint costs one wasted fetch. */
+export const FIRST_BANNER_HELD_MS = 30_000
+
+/**
+ * The home page's first banner as a `Link` preload, so the browser fetches the largest paint with
+ * the page instead of after the app has started and asked for the banners. The address is written
+ * as the banner operation answers it, so the page's <img> finds the preloaded picture.
+ */
+export function bannerPreload(url: string): string | null {
+  // Only an address that needs no escaping inside <…> of a header value.
+  if (!/^(?:https?:\/\/|\/)[^\s<>"',;\\]+$/.test(url)) return null
+  return `<${url}>; rel=preload; as=image; fetchpriority=high`
+}
+
+/** The stored address of the first home banner, read at most once per FIRST_BANNER_HELD_MS. */
+function heldFirstBanner(db: Kysely<Tables>, clock: () => number = Date.now) {
+  let held: { path: string | null; until: number } | null = null
+  let reading: Promise<string | null> | null = null
+  return async (): Promise<string | null> => {
+    if (held && held.until > clock()) return held.path
+    reading ??= bannersOf(db, 1)
+      .then((rows) => rows[0]?.img_url ?? null)
+      .catch(() => null)
+      .then((path) => {
+        held = { path, until: clock() + FIRST_BANNER_HELD_MS }
+        reading = null
+        return path
+      })
+    return reading
+  }
+}
+
 function isFileInside(root: string, urlPath: string): boolean {
   let decoded: string
   try {
@@ -50,8 +87,9 @@ function isFileInside(root: string, urlPath: string): boolean {
  * uploads services/uploads'). Hashed build files are cached for good; everything else is checked
  * again on each use, so a new build shows at the next reload.
  */
-export async function registerWebApp(app: FastifyInstance, config: Config, secrets: Secrets): Promise<void> {
+export async function registerWebApp(app: FastifyInstance, config: Config, secrets: Secrets, db?: Kysely<Tables>): Promise<void> {
   const fallbackHost = `localhost:${config.port}`
+  const firstBanner = db ? heldFirstBanner(db) : async () => null
   app.get(SETTINGS_SCRIPT, async (request, reply) => {
     const settings = appSettings(publicBaseUrl(request, config.publicUrl, fallbackHost), config, secrets)
     return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(settingsScript(settings))
@@ -87,4 +125,12 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
     })
   }
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return payload
+    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
+    const banner = await firstBanner()
+    const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
+    if (hint) reply.header('link', hint)
+    return payload
+  })
 }

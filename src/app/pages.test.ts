@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { findPages } from '../../build/pageModules'
 import { pageTable, tabBar } from './pages'
 
 describe('page table', () => {
@@ -21,5 +25,36 @@ describe('page table', () => {
     expect(title('components/alerts/alerts')).toBe('')
     expect(title('pages/login/privacy/privacy')).toBe(' Lanvio隐私声明')
     expect(title('pages/search/search')).toBeNull()
+  })
+})
+
+describe('the pages the build finds', () => {
+  it('is every logic file with a view of the same name beside it, and nothing a page folder only holds', () => {
+    const root = mkdtempSync(join(tmpdir(), 'lanvio-pages-'))
+    const files = [
+      'src/pages/goods/goodsDetail/goodsDetail.ts', 'src/pages/goods/goodsDetail/goodsDetail.vue',
+      'src/pages/goods/goodsDetail/detailRules.ts', 'src/pages/goods/goodsDetail/goodsDetail.test.ts',
+      'src/pages/goods/goodsComment/CommentCard.vue', 'src/pages/goods/goodsComment/comment.ts',
+      'src/pages/messages/info/info.ts', 'src/pages/messages/info/infoDetail.ts', 'src/pages/messages/info/infoDetail.vue',
+      'src/pages/later/later.ts',
+      'src/components/alerts/alerts.ts', 'src/components/alerts/alerts.vue',
+      'src/components/goods/GoodsTile.vue', 'src/components/goods/goodsTile.ts',
+    ]
+    try {
+      for (const file of files) {
+        mkdirSync(dirname(join(root, file)), { recursive: true })
+        writeFileSync(join(root, file), '')
+      }
+      expect(findPages(root)).toEqual(['components/alerts/alerts', 'pages/goods/goodsDetail/goodsDetail', 'pages/messages/info/infoDetail'])
+    } finally {
+      rmSync(root, { recursive: true, force: true })
+    }
+  })
+
+  it('gives each built page of the table its logic and view, from one module', async () => {
+    const home = pageTable.find((page) => page.path === 'pages/index/index')!
+    const [logic, view] = await Promise.all([home.logic!(), home.view!()])
+    expect(typeof logic.default).toBe('function')
+    expect(view.default).toBeTruthy()
   })
 })

@@ -3,18 +3,23 @@ import type { IconName } from '@/components/icons/icons'
 import type { PageSetup } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
 import { pageEntries, type PagePath } from '@/services/pages'
+import { pageModules } from 'virtual:lanvio-page-modules'
 
-type Loader<T> = () => Promise<{ default: T }>
+type PageModule = { logic: PageSetup; view: Component }
 
-// A page is built when its folder holds its logic (path.ts) and its view (path.vue): both are found
-// here and loaded lazily, each its own chunk, so adding a page never means editing this table.
-const logicModules = import.meta.glob<{ default: PageSetup }>(['/src/pages/**/*.ts', '/src/components/alerts/alerts.ts', '!/src/**/*.test.ts'])
-const viewModules = import.meta.glob<{ default: Component }>(['/src/pages/**/*.vue', '/src/components/alerts/alerts.vue'])
-
+// A page is built when its folder holds its logic (path.ts) and its view (path.vue): the build finds
+// each such pair (build/pageModules.ts), so adding a page never means editing this table, and a
+// helper module beside a page stays part of the page that imports it. Logic and view arrive together
+// in one lazily loaded chunk; the navigator asks for the logic and App.vue for the view, and the
+// second ask finds the module already there.
 function withModules(page: Omit<PageDefinition, 'logic' | 'view'>): PageDefinition {
-  const logic = logicModules[`/src/${page.path}.ts`] as Loader<PageSetup> | undefined
-  const view = viewModules[`/src/${page.path}.vue`] as Loader<Component> | undefined
-  return logic && view ? { ...page, logic, view } : page
+  const load = (pageModules as Record<string, (() => Promise<PageModule>) | undefined>)[page.path]
+  if (!load) return page
+  return {
+    ...page,
+    logic: () => load().then((module) => ({ default: module.logic })),
+    view: () => load().then((module) => ({ default: module.view })),
+  }
 }
 
 export const DEFAULT_TITLE = 'Lanvio'

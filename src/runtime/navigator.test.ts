@@ -196,4 +196,24 @@ describe('browser history', () => {
     expect(s.history.urls()).toEqual(urls)
     expect(s.toasts).toEqual(toasts)
   })
+
+  it.each([
+    ['the system back', (s: Awaited<ReturnType<typeof shop>>) => s.systemBack()],
+    ['back', (s: Awaited<ReturnType<typeof shop>>) => s.navigator.back()],
+    ['a tab switch', (s: Awaited<ReturnType<typeof shop>>) => s.navigator.switchTab('pages/index/index')],
+  ])('deep link: the home tab beneath is built only when %s brings it to the front, and loads once', async (_how, bringHome) => {
+    const s = await shop({ url: 'pages/x/x?id=9' })
+    expect(s.stack()).toEqual(['pages/index/index', 'pages/x/x'])
+    expect(s.navigator.stack[0]!.asleep).toBe(true)
+    expect(s.log).toEqual(['pages/x/x:load{"id":"9"}', 'pages/x/x:show'])
+    await bringHome(s)
+    await s.settle()
+    expect(s.stack()).toEqual(['pages/index/index'])
+    expect(s.navigator.stack[0]!.asleep).toBe(false)
+    expect(s.log.slice(2)).toEqual(['pages/x/x:unload', 'pages/index/index:load', 'pages/index/index:show'])
+    await s.navigator.navigate('pages/y/y')
+    await s.navigator.back()
+    await s.settle()
+    expect(s.log.filter((line) => line === 'pages/index/index:load')).toHaveLength(1)
+  })
 })

@@ -16,6 +16,11 @@ export interface LivePage<C = AppContext> {
   scrollTop: number
   /** Re-armed when the page leaves the bottom zone, so one arrival asks for one next page. */
   atBottom: boolean
+  /**
+   * Not built yet: the home tab beneath a deep link is only a place in the stack until it first
+   * comes to the front, when its logic is loaded and it loads and shows. Its view is not drawn.
+   */
+  asleep: boolean
 }
 
 export const REACH_BOTTOM_DISTANCE = 50
@@ -94,13 +99,32 @@ export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
       return reactive({
         id: nextId++, path: target.path, params: target.params, url: formatPageUrl(target.path, target.params),
         definition: markRaw(target.definition), instance, title: target.definition.title ?? options.defaultTitle,
-        scrollTop: 0, atBottom: false,
+        scrollTop: 0, atBottom: false, asleep: false,
       }) as LivePage<C>
     } catch (error) {
       console.error(`opening ${target.path} failed`, error)
       options.toast(texts.loadFailed)
       return null
     }
+  }
+
+  /** A page that holds its place in the stack and is built when it first comes to the front. */
+  function placeholder(target: Target): LivePage<C> {
+    return reactive({
+      id: nextId++, path: target.path, params: target.params, url: formatPageUrl(target.path, target.params),
+      definition: markRaw(target.definition), instance: markRaw({}), title: target.definition.title ?? options.defaultTitle,
+      scrollTop: 0, atBottom: false, asleep: true,
+    }) as LivePage<C>
+  }
+
+  /** Builds a sleeping page now that it is in front: its logic, then load (show is the caller's). */
+  async function wake(page: LivePage<C>): Promise<void> {
+    if (!page.asleep) return
+    const built = await create({ definition: page.definition, path: page.path, params: page.params })
+    if (!built || !page.asleep) return
+    page.instance = built.instance
+    page.asleep = false
+    step(page, 'onLoad', page.params)
   }
 
   const isTab = (page: LivePage<C>) => page.definition.tab !== undefined
@@ -177,7 +201,8 @@ export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
     }
     stack.splice(0, stack.length, page)
     await resetHistory()
-    if (fresh) step(page, 'onLoad', {})
+    if (page.asleep) await wake(page)
+    else if (fresh) step(page, 'onLoad', {})
     step(page, 'onShow')
   }
 
@@ -203,18 +228,19 @@ export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
     step(page, 'onShow')
   }
 
-  function closeTop(count: number) {
+  async function closeTop(count: number) {
     const closed = stack.splice(stack.length - count, count)
     for (const page of closed.reverse()) step(page, 'onUnload')
-    step(stack.at(-1)!, 'onShow')
+    const top = stack.at(-1)!
+    if (top.asleep) await wake(top)
+    step(top, 'onShow')
   }
 
   async function back(delta = 1) {
     if (stack.length <= 1) return
     const count = Math.min(Math.max(1, Math.floor(Number(delta)) || 1), stack.length - 1)
-    closeTop(count)
     depth -= count
-    await historyGo(-count)
+    await Promise.all([closeTop(count), historyGo(-count)])
   }
 
   /** The browser moved by itself: the system back (or forward) button. */
@@ -226,7 +252,7 @@ export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
       if (shown < depth) {
         const count = Math.min(depth - shown, stack.length - 1)
         depth = shown
-        if (count > 0) closeTop(count)
+        if (count > 0) await closeTop(count)
       } else if (shown > depth) {
         // A phone has no forward button: a closed page stays closed.
         await historyGo(depth - shown)
@@ -266,7 +292,14 @@ export function createNavigator<C = AppContext>(options: NavigatorOptions<C>) {
         const linked = linkedPath ? resolve(url, true) : null
         if (linkedPath && !linked && byPath.has(linkedPath)) options.toast(texts.notBuilt)
         const plan = !linked ? [home] : linked.definition.tab !== undefined ? [linked] : [home, linked]
-        pages = await openAll(plan.filter((target): target is Target => !!target))
+        if (plan.length === 2 && home) {
+          // The linked page is what the shopper asked for: the home tab beneath it is built only
+          // if they go back to it, so the first visit fetches, runs and draws the one page.
+          const opened = await openAll([linked!])
+          pages = opened.length ? [placeholder(home), ...opened] : await openAll([home])
+        } else {
+          pages = await openAll(plan.filter((target): target is Target => !!target))
+        }
         depth = 0
         stack.splice(0, stack.length, pages[0]!)
         options.history.replace(historyState(), pages[0]!.url)

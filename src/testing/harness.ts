@@ -7,6 +7,9 @@ import { createMemoryHistory } from '@/runtime/history'
 import type { PageInstance } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
 import type { ModalState } from '@/runtime/ui'
+// The home page fetches the update check lazily; loaded here first, its request is part of the
+// load a test settles, as in the app, where it has long arrived by then.
+import '@/http/appUdate'
 
 export const TEST_SETTINGS: Settings = {
   baseUrl: 'http://shop.test:8080/',

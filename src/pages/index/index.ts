@@ -11,7 +11,6 @@ import { addToCart, refreshCartBadge } from '@/services/cart'
 import { createMapService } from '@/utils/mapService'
 import { freeDeliveryThreshold } from '@/utils/money'
 import { createPagedList } from '@/services/pagedList'
-import { checkForUpdate } from '@/http/appUdate'
 import { categoryGrid, DEFAULT_LOOKUP, freeDeliveryText, homeTexts, lookupOfChoice, type CategoryItem, type FeatureKey, type StoreLookup } from './homeRules'
 
 export const HOME_PAGES = {
@@ -199,7 +198,8 @@ export default definePage((context) => {
     state,
 
     onLoad() {
-      void checkForUpdate(context)
+      // The update check asks the server first and needs nothing before the page has painted.
+      void import('@/http/appUdate').then(({ checkForUpdate }) => checkForUpdate(context))
       void badge()
       void loadBanners()
       void loadFlashSale()

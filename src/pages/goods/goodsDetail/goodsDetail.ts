@@ -29,6 +29,8 @@ export default definePage((context) => {
     promotion: null as PromotionSummary | null,
     commentCount: 0,
     firstComment: null as (CommentRecord & { rating: number }) | null,
+    /** The first comment's answer has come (or failed): the card stops holding a comment's room. */
+    commentsLoaded: false,
     annualPrice: '' as number | '',
     listPrice: '' as number | '',
     cartCount: 0,
@@ -79,6 +81,7 @@ export default definePage((context) => {
   async function loadFirstComment() {
     // A lost answer is not shown; "暂无评论" stays.
     const outcome = await ask.result(api.goodsCommentData({ goods_id: state.goodsId, page: 1, limit: 10 }), { refusal: 'toast' })
+    state.commentsLoaded = true
     if (!outcome.ok) return
     const body: { list?: unknown; count?: unknown } = isRecord(outcome.data) ? outcome.data : {}
     const [first] = commentsOf(body.list)

@@ -1,0 +1,81 @@
+import { readdirSync } from 'node:fs'
+import { join, relative, resolve } from 'node:path'
+import type { Plugin } from 'vite'
+
+export const PAGE_MODULES_ID = 'virtual:lanvio-page-modules'
+const RESOLVED_ID = `\0${PAGE_MODULES_ID}`
+
+/** Where pages live, below the project root. */
+const PAGE_ROOTS = ['src/pages', 'src/components/alerts']
+
+/**
+ * A page is a folder's `name.ts` (logic) beside `name.vue` (view). Helper modules in a page folder
+ * (rules, shared cards) have no such twin, so they are not pages: a wider glob would make each of
+ * them a lazily loaded entry of its own, splitting every page that imports one into more requests
+ * and filling the shell's page map with loaders nobody calls.
+ */
+export function findPages(root: string): string[] {
+  const pages: string[] = []
+  for (const start of PAGE_ROOTS) {
+    let entries
+    try {
+      entries = readdirSync(join(root, start), { recursive: true, withFileTypes: true })
+    } catch {
+      continue
+    }
+    const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => relative(root, join(entry.parentPath, entry.name)).replaceAll('\\', '/')))
+    for (const file of files) {
+      if (!file.endsWith('.vue')) continue
+      const base = file.slice(0, -'.vue'.length)
+      if (files.has(`${base}.ts`)) pages.push(base.slice('src/'.length))
+    }
+  }
+  return pages.sort()
+}
+
+const PAGE_PREFIX = `${PAGE_MODULES_ID}/page/`
+
+/**
+ * The module the page table imports: one loader per page, keyed by page path. Each loads the page's
+ * own module, which holds its logic and its view together: one chunk and one round trip, where a
+ * loader for each would fetch the view only once the logic had arrived and been run.
+ */
+export function pageModulesSource(pages: readonly string[]): string {
+  const loaders = pages.map((path) => `  ${JSON.stringify(path)}: () => import(${JSON.stringify(PAGE_PREFIX + path)}),`).join('\n')
+  return `export const pageModules = {\n${loaders}\n}\n`
+}
+
+/** One page's module: its logic and its view. */
+export function pageSource(path: string): string {
+  return `export { default as logic } from ${JSON.stringify(`/src/${path}.ts`)}\nexport { default as view } from ${JSON.stringify(`/src/${path}.vue`)}\n`
+}
+
+/** Serves `virtual:lanvio-page-modules`; a page added or removed while the dev server runs reloads the app. */
+export function pageModules(): Plugin {
+  let root = process.cwd()
+  return {
+    name: 'lanvio:page-modules',
+    configResolved(config) {
+      root = config.root
+    },
+    resolveId(id) {
+      return id === PAGE_MODULES_ID || id.startsWith(PAGE_PREFIX) ? `\0${id}` : null
+    },
+    load(id) {
+      if (id === RESOLVED_ID) return pageModulesSource(findPages(root))
+      if (id.startsWith(`\0${PAGE_PREFIX}`)) return pageSource(id.slice(PAGE_PREFIX.length + 1))
+      return null
+    },
+    configureServer(server) {
+      const changed = (file: string) => {
+        if (!/\.(ts|vue)$/.test(file) || !PAGE_ROOTS.some((start) => resolve(file).startsWith(resolve(root, start)))) return
+        const module = server.moduleGraph.getModuleById(RESOLVED_ID)
+        if (!module) return
+        server.moduleGraph.invalidateModule(module)
+        server.ws.send({ type: 'full-reload' })
+      }
+      server.watcher.on('add', changed)
+      server.watcher.on('unlink', changed)
+    },
+  }
+}

@@ -1,0 +1,4 @@
+/** Each built page's module (its logic and its view) by page path, found by build/pageModules.ts. */
+declare module 'virtual:lanvio-page-modules' {
+  export const pageModules: Readonly<Record<string, () => Promise<{ logic: unknown; view: unknown }>>>
+}
