@@ -4,6 +4,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import pkg from './package.json' with { type: 'json' }
+import { pageModules } from './build/pageModules'
 import { precompress } from './build/precompress'
 import { vantWithoutIconFont } from './build/vantWithoutIconFont'
 
@@ -15,6 +16,7 @@ const proxied = ['/app', '//app', '/user', '/lanvio-settings.js', '/media', '/up
 export default defineConfig({
   plugins: [
     vantWithoutIconFont(),
+    pageModules(),
     vue(),
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),

@@ -69,6 +69,11 @@ export interface AppService {
   /** The installed version name, e.g. "1.7.0". */
   version(): string
   installPackage(tempFilePath: string): Promise<void>
+  /**
+   * Present where the app updates itself in place rather than from a package (the web build's service
+   * worker): fetches the new build in the background and resolves whether one is ready to install.
+   */
+  fetchBuild?(): Promise<boolean>
   restart(): void
   /** Opens a URL in the system browser. */
   openUrl(url: string): void
