@@ -1,6 +1,7 @@
 import type { Page, Response } from 'playwright-core'
 import type { Browser } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
@@ -60,6 +61,7 @@ describe('the account in the browser', () => {
     await openApp(page)
     await smsLogin(page)
     await screenshot(page, 'account-signed-in')
+    await expectAccessible(page, 'the profile tab signed in')
 
     // The payment password: settings → 支付密码 → 修改/重置 → the phone check → the pad.
     await page.goto(`${shop.url}pages/profile/setting/setting`)
@@ -73,6 +75,7 @@ describe('the account in the browser', () => {
     await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before))
     await page.getByText('下一步', { exact: true }).click()
     await page.getByText('请输入新的6位数字支付密码').waitFor({ state: 'visible' })
+    await expectAccessible(page, 'the payment password pad')
     for (const digit of '246801') await page.getByRole('button', { name: digit, exact: true }).click()
     const saved = nextAnswer(page, 'app/Apppwd/edit')
     await page.getByText('确认', { exact: true }).click()
@@ -83,6 +86,7 @@ describe('the account in the browser', () => {
     await page.goto(`${shop.url}pages/profile/setting/setting`)
     await page.getByText('退出登录', { exact: true }).click()
     await page.getByText('立即登录', { exact: true }).waitFor({ state: 'visible' })
+    await expectAccessible(page, 'the login page')
 
     // Signed in again here, then on a second phone: the first one's next call that needs the login
     // sends it to login (one whose login is optional answers it as signed out).

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import gcoord from 'gcoord'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { createUser, startSession } from '../server/domains/accounts/queries'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
@@ -65,6 +66,7 @@ const OLD_TOWN_STORE = { longitude: 100.22775, latitude: 26.855047 }
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(400)
   await screenshot(page, name)
+  await expectAccessible(page, name)
 }
 
 describe('addresses on a phone', () => {

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { createUser, startSession } from '../server/domains/accounts/queries'
 import { IPHONE_UA, phone, screenshot, setUpJourneys, type RunningShop } from './harness'
@@ -63,6 +64,7 @@ describe('browsing the shop on a phone', () => {
     await cartBadge(page).getByText('0', { exact: true }).waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'browse-1-home')
+    await expectAccessible(page, 'browse-1-home')
 
     // A category: the tab opens at its first entry; the shopper picks 新鲜水果.
     await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
@@ -73,6 +75,7 @@ describe('browsing the shop on a phone', () => {
     await apple.waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'browse-2-category')
+    await expectAccessible(page, 'browse-2-category')
 
     // A goods
     await apple.click()
@@ -81,6 +84,7 @@ describe('browsing the shop on a phone', () => {
     await page.locator('.goods-detail .guess .tiles > *').first().waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'browse-3-goods')
+    await expectAccessible(page, 'browse-3-goods')
 
     // Receive a coupon: the sheet lists the offers for this goods; the first one turns to 已领取.
     const offers = answerOf(page, 'app/Couponcollection/coupon_get')
@@ -93,6 +97,7 @@ describe('browsing the shop on a phone', () => {
     expect(await (await received).json()).toMatchObject({ code: 1, msg: '领取成功' })
     await sheet.getByText('已领取', { exact: true }).first().waitFor()
     await screenshot(page, 'browse-4-coupon')
+    await expectAccessible(page, 'browse-4-coupon')
     await page.keyboard.press('Escape')
     await page.locator('.van-overlay').last().click({ position: { x: 10, y: 10 }, force: true }).catch(() => undefined)
     await sheet.waitFor({ state: 'hidden' })
@@ -105,6 +110,7 @@ describe('browsing the shop on a phone', () => {
     expect(await (await added).json()).toMatchObject({ code: 1, msg: '添加成功' })
     await bar.getByText('1', { exact: true }).waitFor()
     await screenshot(page, 'browse-5-added')
+    await expectAccessible(page, 'browse-5-added')
 
     // Search, from the home page's search box.
     await page.goBack()
@@ -122,6 +128,7 @@ describe('browsing the shop on a phone', () => {
     await page.locator('.results').getByText('阿克苏苹果', { exact: true }).waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'browse-6-search')
+    await expectAccessible(page, 'browse-6-search')
 
     // A product list: the flash sale, with its countdown and sale prices.
     await page.goBack()
@@ -132,6 +139,7 @@ describe('browsing the shop on a phone', () => {
     await page.getByText('距离结束').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'browse-7-flash-sale')
+    await expectAccessible(page, 'browse-7-flash-sale')
 
     await context.close()
   }, 90_000)

@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
@@ -21,6 +22,7 @@ describe('first start on an Android phone', () => {
     await page.getByText('请同意协议').waitFor({ state: 'visible' })
     await expect(notice.isVisible()).resolves.toBe(true)
     await screenshot(page, 'privacy-notice')
+    await expectAccessible(page, 'privacy-notice')
 
     // The statement the link opens is shown alone and scrolls; back brings the notice again.
     await page.getByText('《Lanvio隐私声明》', { exact: true }).click()
@@ -31,6 +33,7 @@ describe('first start on an Android phone', () => {
     await noticeBox.waitFor({ state: 'hidden' })
     await expect(page.locator('.van-overlay:visible').count()).resolves.toBe(0)
     await screenshot(page, 'privacy-statement-over-notice')
+    await expectAccessible(page, 'privacy-statement-over-notice')
     const box = (await statement.boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.wheel(0, 600)
@@ -40,6 +43,7 @@ describe('first start on an Android phone', () => {
     await noticeBox.waitFor({ state: 'visible' })
     await expect(statement.isVisible()).resolves.toBe(false)
     await screenshot(page, 'privacy-notice-again')
+    await expectAccessible(page, 'privacy-notice-again')
 
     // Opened again, the notice is stacked above everything opened before it, but not above a toast.
     const zIndex = (selector: string) => page.locator(selector).first().evaluate((el) => Number(el.ownerDocument.defaultView?.getComputedStyle(el).zIndex))
@@ -50,6 +54,7 @@ describe('first start on an Android phone', () => {
     await notice.waitFor({ state: 'hidden' })
     await page.getByText('首页', { exact: true }).first().waitFor({ state: 'visible' })
     await screenshot(page, 'home-after-agreeing')
+    await expectAccessible(page, 'home-after-agreeing')
 
     await page.reload()
     await page.getByText('首页', { exact: true }).first().waitFor({ state: 'visible' })

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
 import { phone, setUpJourneys, type RunningShop } from './harness'
 
 // The app's pages run under the page policy the server sends: every page a shopper can reach by a
@@ -46,6 +47,7 @@ describe('the page policy', () => {
     const { page, refused } = await visit(path)
     expect(refused).toEqual([])
     expect(await page.locator('#app').innerHTML()).not.toBe('')
+    await expectAccessible(page, path)
     await page.context().close()
   })
 

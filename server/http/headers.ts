@@ -69,6 +69,12 @@ export interface SecurityHeaderOptions {
   https: boolean
 }
 
+/**
+ * The app's service worker script. A worker runs under the policy its own script came with, so it
+ * gets the page policy (its own scripts, the API) rather than the nothing-policy of other files.
+ */
+const SERVICE_WORKER = /^\/sw\.js(?:\?|$)/
+
 /** Headers of every answer, set as it is sent, so refusals, 404s and files carry them too. */
 export function securityHeaders(options: SecurityHeaderOptions): Record<string, string> {
   const headers: Record<string, string> = {
@@ -83,12 +89,13 @@ export function securityHeaders(options: SecurityHeaderOptions): Record<string, 
 /** A route that sets one of these headers itself (a stricter policy for uploads, say) keeps its own. */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const common = securityHeaders(options)
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
     const has = (name: string) => reply.hasHeader(name) || reply.raw.hasHeader(name)
     for (const [name, value] of Object.entries(common)) if (!has(name)) reply.header(name, value)
     if (!has('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '')
-      reply.header('content-security-policy', /^text\/html\b/i.test(type) ? options.appPolicy : NOTHING_POLICY)
+      const appPolicy = /^text\/html\b/i.test(type) || SERVICE_WORKER.test(request.url)
+      reply.header('content-security-policy', appPolicy ? options.appPolicy : NOTHING_POLICY)
     }
   })
 }

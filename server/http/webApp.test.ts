@@ -32,7 +32,6 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
   writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1.js")')
-  writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1.js")')
   writeFileSync(join(dist, 'assets', 'main-9c8d7e.js'), SCRIPT)
   mkdirSync(join(dist, 'big'))
   writeFileSync(join(dist, 'big', 'index.html'), PAGE)
@@ -208,7 +207,6 @@ describe('security headers', () => {
   it.each([
     ['the app', '/', APP_POLICY],
     ['a deep link', '/pages/index/index', APP_POLICY],
-    ['the service worker, which runs under its own script\'s policy', '/sw.js', APP_POLICY],
     ['the service worker, which runs under its own script\'s policy', '/sw.js', APP_POLICY],
     ['a built script', '/assets/index-3f2a1b.js', /^default-src 'none'; frame-ancestors 'none'$/],
     ['the settings script', '/lanvio-settings.js', /^default-src 'none'; frame-ancestors 'none'$/],

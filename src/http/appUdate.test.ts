@@ -89,3 +89,24 @@ describe('the update check at home load', () => {
     expect(packageUrlFor(platform, record)).toBe(url)
   })
 })
+
+// No package download is scripted here: one asked for would fail and toast "下载失败".
+describe('the update of a build that updates in place (the web app)', () => {
+  it.each([
+    ['a new build ready: asks to restart, activates it and reloads', async () => true, true, ['更新成功，重启中'], [''], 1],
+    ['no newer build: says so and changes nothing', async () => false, false, ['未找到适用于本机的更新包'], [], 0],
+    ['the server out of reach: says the download failed', async () => Promise.reject(new Error('offline')), false, ['下载失败，请稍后重试'], [], 0],
+  ])('%s', async (_, fetchBuild, asksRestart, toasts, installs, restarts) => {
+    const shop = await start(version('1.8.0'), 'android')
+    shop.device.platform.app.fetchBuild = fetchBuild
+    await shop.answerDialog(true)
+    expect(shop.ui.state.loading).toBeNull()
+    if (asksRestart) {
+      expect(shop.dialogs[1]).toMatchObject({ content: '更新成功，确定现在重启吗？' })
+      await shop.answerDialog(true)
+    } else expect(shop.dialogs).toHaveLength(1)
+    expect(updateToasts(shop)).toEqual(toasts)
+    expect(shop.device.installs).toEqual(installs)
+    expect(shop.device.restarts()).toBe(restarts)
+  })
+})

@@ -48,7 +48,9 @@ export function packageUrlFor(platform: string, record: VersionRecord): string {
 }
 
 /** Downloads, installs and restarts, asking before the restart. */
-export async function runUpdate({ tools, platform, settings }: Deps, record: VersionRecord): Promise<void> {
+export async function runUpdate(deps: Deps, record: VersionRecord): Promise<void> {
+  const { tools, platform, settings } = deps
+  if (platform.app.fetchBuild) return updateInPlace(deps)
   const url = packageUrlFor(platform.system.info().platform, record)
   if (!/^https?:\/\//i.test(url)) {
     tools.msg(updateTexts.noPackage)
@@ -65,13 +67,38 @@ export async function runUpdate({ tools, platform, settings }: Deps, record: Ver
   }
   tools.hideLoading()
   if (download.statusCode !== 200) return
+  await installAndRestart(deps, download.tempFilePath)
+}
+
+/** An app that updates in place (the web build) fetches its new build instead of a package. */
+async function updateInPlace(deps: Deps): Promise<void> {
+  const { tools, platform } = deps
+  tools.loading(updateTexts.updating)
+  let ready
+  try {
+    ready = platform.app.fetchBuild ? await platform.app.fetchBuild() : false
+  } catch {
+    tools.hideLoading()
+    tools.msg(updateTexts.downloadFailed)
+    return
+  }
+  tools.hideLoading()
+  if (!ready) {
+    tools.msg(updateTexts.noPackage)
+    return
+  }
+  await installAndRestart(deps, '')
+}
+
+/** Asks before the restart, then installs what was fetched and restarts. */
+async function installAndRestart({ tools, platform }: Deps, tempFilePath: string): Promise<void> {
   const { confirm } = await tools.modal({ title: '', content: updateTexts.restartAsk, confirmText: updateTexts.restart, confirmColor: updateTexts.restartColor })
   if (!confirm) {
     tools.msg(updateTexts.restartDeclined)
     return
   }
   try {
-    await platform.app.installPackage(download.tempFilePath)
+    await platform.app.installPackage(tempFilePath)
   } catch {
     tools.msg(updateTexts.installFailed)
     return

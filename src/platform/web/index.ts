@@ -1,7 +1,7 @@
 import { platformFromUserAgent } from '../userAgent'
 import type { AppService, MapServiceSettings, MapViewService, OutsideLoginService, PaymentService, Platform } from '../types'
 import { createWebDevice } from './device'
-import { activateWaitingBuild } from './app'
+import { activateWaitingBuild, fetchNewBuild, registerServiceWorker } from './app'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMaps } from './maps'
@@ -21,9 +21,13 @@ export interface WebPlatformSettings {
 
 /** The browser's device services. Services not built yet fail with a clear error when called. */
 export function createWebPlatform(appVersion: string, settings: WebPlatformSettings): Platform {
+  // Only a built app has a service worker (the build writes sw.js; the dev server has none).
+  if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`)
   const http = createWebHttp()
   const app: AppService = {
     version: () => appVersion,
+    // The web build has no package: its service worker fetches a new build, which installing activates.
+    fetchBuild: () => fetchNewBuild(),
     installPackage: () => activateWaitingBuild(),
     restart: () => window.location.reload(),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),

@@ -1,0 +1,55 @@
+import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { expectAccessible } from './axe'
+import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+
+let shop: RunningShop
+let browser: Browser
+
+setUpJourneys((started) => ({ shop, browser } = started))
+
+describe('the installed app without a network', () => {
+  it('the shell starts from the service worker, says the network is missing, and asks the server again once back', async () => {
+    const { context, page } = await phone(browser)
+    await context.addInitScript(() => {
+      // Runs in the page; this file is compiled without the DOM's types.
+      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
+      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
+    })
+    await page.goto(shop.url)
+    await page.getByText('首页', { exact: true }).first().waitFor()
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href')
+    const manifest = await page.request.get(new URL(href ?? '', shop.url).href)
+    expect(await manifest.json()).toMatchObject({ name: 'Lanvio', display: 'standalone', start_url: '/' })
+    // The worker has the whole build once it is active; from the next start on it serves the app, and
+    // keeps the last settings script it fetched for a start without network.
+    await page.evaluate(() => (globalThis as unknown as { navigator: { serviceWorker: { ready: Promise<unknown> } } }).navigator.serviceWorker.ready)
+    await page.reload()
+    await page.getByText('首页', { exact: true }).first().waitFor()
+
+    const apiCalls: string[] = []
+    page.on('requestfinished', (request) => {
+      if (/\/app\//.test(request.url())) apiCalls.push(request.url())
+    })
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).waitFor()
+    await page.getByRole('alert').getByText('网络不可用，请检查网络后重试').waitFor()
+    // No answer of the server came from a cache.
+    expect(apiCalls).toEqual([])
+    await screenshot(page, 'offline-home')
+    await expectAccessible(page, 'the home page offline')
+
+    // A page opened offline is drawn from the stored build too, and says the same.
+    await page.locator('.van-tabbar-item', { hasText: '分类' }).click()
+    await page.locator('.category').waitFor()
+    await page.getByRole('alert').getByText('网络不可用，请检查网络后重试').waitFor()
+
+    const answered = page.waitForResponse((response) => response.url().includes('/app/'))
+    await context.setOffline(false)
+    await page.getByRole('alert').waitFor({ state: 'detached' })
+    await page.reload()
+    expect((await answered).ok()).toBe(true)
+    await context.close()
+  })
+})
