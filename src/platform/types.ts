@@ -135,11 +135,17 @@ export interface MapServiceSettings {
   timeoutMs: number
 }
 
+/** What a marker is drawn as: a pin by default, or the rider, the store or the receiver. */
+export type MapMarkerIcon = 'pin' | 'rider' | 'store' | 'receiver'
+
 /** A pin on a map view. */
 export interface MapMarker {
   id: number
   longitude: number
   latitude: number
+  icon?: MapMarkerIcon
+  /** A text always shown beside the marker; none when empty. */
+  label?: string
 }
 
 /** Where a map view looks: its centre and its zoom level (tile zoom, 3 to 18). */

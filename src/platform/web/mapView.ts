@@ -1,7 +1,7 @@
 import * as L from 'leaflet/dist/leaflet-src.esm.js'
 import 'leaflet/dist/leaflet.css'
 import './mapView.css'
-import type { MapRegion, MapView, MapViewOptions, Point } from '../types'
+import type { MapMarkerIcon, MapRegion, MapView, MapViewOptions, Point } from '../types'
 
 export interface TileSource {
   /** An address template with {z}, {x}, {y} and optionally {s}. */
@@ -17,6 +17,12 @@ const pointOf = (at: L.LatLng): Point => ({ longitude: at.lng, latitude: at.lat 
 
 // Drawn with CSS, not Leaflet's picture icons, whose addresses a bundler cannot find.
 const pin = L.divIcon({ className: 'lanvio-map-pin', html: '<span></span>', iconSize: [26, 34], iconAnchor: [13, 34] })
+const icons: Record<MapMarkerIcon, L.DivIcon> = {
+  pin,
+  rider: L.divIcon({ className: 'lanvio-map-badge rider', html: '<span>骑</span>', iconSize: [28, 28], iconAnchor: [14, 14] }),
+  store: L.divIcon({ className: 'lanvio-map-badge store', html: '<span>店</span>', iconSize: [28, 28], iconAnchor: [14, 14] }),
+  receiver: L.divIcon({ className: 'lanvio-map-badge receiver', html: '<span>收</span>', iconSize: [28, 28], iconAnchor: [14, 14] }),
+}
 
 /**
  * A Leaflet map in the host element. This module (Leaflet and its stylesheet with it) is loaded
@@ -57,7 +63,10 @@ export function openLeafletMap(host: HTMLElement, options: MapViewOptions, tiles
     },
     setMarkers(list) {
       markers.clearLayers()
-      for (const marker of list) L.marker(latLng(marker), { icon: pin, keyboard: false, interactive: false }).addTo(markers)
+      for (const marker of list) {
+        const drawn = L.marker(latLng(marker), { icon: icons[marker.icon ?? 'pin'], keyboard: false, interactive: false }).addTo(markers)
+        if (marker.label) drawn.bindTooltip(marker.label, { permanent: true, direction: 'top', offset: [0, -14], className: 'lanvio-map-label' })
+      }
     },
     setPosition(point) {
       position?.remove()
