@@ -108,6 +108,15 @@ describe('a submission', () => {
     expect(refunds).toEqual([{ reason: 'order paid', amount_fen: 2500 }])
   })
 
+  it('answers a WeChat Pay order with the APP parameters and is paid by their notify', async () => {
+    const { user, login } = await shopper(shop)
+    const answer = await call('submitPickedOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '20.00', pay_way: 2 }), login)
+    expect(answer).toMatchObject({ code: 1, data: { package: 'Sign=WXPay' } })
+    expect((await ordersOf(user.id))[0]).toMatchObject({ state: ORDER_STATES.unpaid, pay_way: 2 })
+    expect(await sandbox('sandboxConfirm', 'wxpay', answer.data)).toMatchObject({ code: 1 })
+    expect((await ordersOf(user.id))[0]).toMatchObject({ state: ORDER_STATES.awaitingPickup })
+  })
+
   it('keeps prices, shares and the spent coupon on the order, and ignores a freight coupon on a pick-up', async () => {
     const { user, login } = await shopper(shop)
     const coupon = await giveCoupon(user.id, { kind: 'normal', full: 2000, reduce: 300 })
@@ -122,6 +131,48 @@ describe('a submission', () => {
     expect(orderLines).toEqual([{ line_fen: 1000, coupon_share_fen: 100, final_fen: 900 }, { line_fen: 2000, coupon_share_fen: 200, final_fen: 1800 }])
     const used = await db().selectFrom('user_coupons').select(['id', 'used_at']).where('user_id', '=', user.id).orderBy('id').execute()
     expect(used.map((row) => row.used_at !== null)).toEqual([true, false])
+  })
+})
+
+describe('coupons and activities of a checkout', () => {
+  it('lists the usable order coupons apart, with the reason of each other one', async () => {
+    const { user, login } = await shopper(shop)
+    await db().insertInto('cart_lines').values({ user_id: user.id, goods_id: fx.goods[0]!, number: 3, price_kind: 1, created_at: 0 }).execute()
+    const usable = await giveCoupon(user.id, { kind: 'normal', full: 2000, reduce: 300 })
+    const far = await giveCoupon(user.id, { kind: 'normal', full: 10_000, reduce: 1000 })
+    const other = await giveCoupon(user.id, { kind: 'normal', full: 0, reduce: 100 })
+    await db().insertInto('coupon_goods').values({ coupon_id: (await db().selectFrom('user_coupons').select('coupon_id').where('id', '=', other).executeTakeFirstOrThrow()).coupon_id, goods_id: fx.goods[2]! }).execute()
+    const freight = await giveCoupon(user.id, { kind: 'freight', full: 0, reduce: 500 })
+    const answer = await call('getCartInfoCoupon', { type: 2, price_count: '35.00', goods: [{ goods_id: fx.goods[0]! }] }, login)
+    expect(answer.data.use_list!.map((c) => [c.cpn_record_id, c.is_use])).toEqual([[usable, 1]])
+    expect(answer.data.nouse_list!.map((c) => [c.cpn_record_id, c.goods_nouse_name])).toEqual([[far, '还差70.00元可用'], [other, '订单中没有该券适用的商品']])
+    expect((await call('getCartInfoCoupon', { type: 1, price_count: '35.00' }, login)).data).toEqual({
+      count: 1, list: [{ cpn_record_id: freight, name: '券500', full_money: '5.00', activity_end_time: expect.any(String) }],
+    })
+  })
+
+  it('applies a chosen reduction and takes the stock of a chosen gift with the order', async () => {
+    const { user, login } = await shopper(shop)
+    const ends = shop.now() + 3600
+    const [cut, gift] = await db().insertInto('promotions').values([
+      { kind: 'full_reduction', name: '满20减5', threshold_fen: 2000, reduce_fen: 500, gift_goods_id: null, gift_count: 0, gift_coupon_id: null, buy_goods_id: null, starts_at: 0, ends_at: ends },
+      { kind: 'gift_goods', name: '满20赠1', threshold_fen: 2000, reduce_fen: 0, gift_goods_id: fx.goods[1]!, gift_count: 1, gift_coupon_id: null, buy_goods_id: null, starts_at: 0, ends_at: ends },
+    ]).returning('id').execute()
+    const offered = await call('getManjanManzeng', { money: '30.00' }, login)
+    expect(offered.data.filter((a) => [cut!.id, gift!.id].includes(a.id)).map((a) => a.name)).toEqual(['满20减5', '满20赠1'])
+    const lines = [{ goods_id: fx.goods[0]!, number: 3 }]
+    expect((await call('cartOrderInfo', { method: 1, goods_list: JSON.stringify(lines), activity_info: { id: cut!.id, name: '满20减5' } }, login)).data.pay_price).toBe('30.00')
+    expect(await call('submitOrder', submission(fx, lines, { money: '30.00', activity_info: { id: cut!.id } }), login)).toMatchObject({ code: 1 })
+    const giftStock = await stockOf(fx.goods[1]!)
+    expect(await call('submitOrder', submission(fx, lines, { money: '35.00', activity_info: JSON.stringify({ id: gift!.id }) }), login)).toMatchObject({ code: 1 })
+    expect(await stockOf(fx.goods[1]!)).toBe(giftStock - 1)
+    const orders = await ordersOf(user.id)
+    expect(orders.map((o) => [o.activity_fen, o.pay_fen, o.activity_name])).toEqual([[500, 3000, '满20减5'], [0, 3500, '满20赠1']])
+    const giftLine = await db().selectFrom('order_lines').select(['goods_id', 'price_kind', 'final_fen']).where('order_id', '=', orders[1]!.id).where('price_kind', '=', 3).execute()
+    expect(giftLine).toEqual([{ goods_id: fx.goods[1]!, price_kind: 3, final_fen: 0 }])
+    // A reduction the goods do not reach is refused, not silently dropped.
+    expect(await call('submitOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 1 }], { money: '15.00', activity_info: { id: cut!.id } }), login))
+      .toMatchObject({ code: 0, msg: orderTexts.noActivity })
   })
 })
 

@@ -7,7 +7,8 @@ import { Refusal } from '../../http/errors'
 import { Count, NoFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
 import { spendSmsCode } from '../accounts/smsCodes'
-import { listEntriesOf, MAX_LIST_ENTRIES } from '../cart/rules'
+import { cartLinesOf } from '../cart/queries'
+import { listEntriesOf, MAX_LIST_ENTRIES, type ListEntry } from '../cart/rules'
 import { isMember } from '../coupons/membership'
 import { parseYuan } from '../money'
 import { allStores } from '../stores/queries'
@@ -222,10 +223,10 @@ export const orderOps = {
       }
       const member = isMember(user, now)
       const held = await heldCoupons(db, user.id, ['normal', 'member'], now)
-      // The lines come as a checkout list, or as the goods ids of the summary (one unit each is
-      // enough to tell usable from not only when the list is given; ids alone weigh by price).
+      // The lines come as a checkout list, or as the goods ids of the summary, whose numbers and
+      // price kinds are then the cart's (the checkout is the cart's lines).
       const listed = fields.goods_list ?? fields.goods
-      const entries = listEntriesOf(listed) ?? idEntries(listed)
+      const entries = listEntriesOf(listed) ?? await cartEntries(db, user.id, idsOf(listed), now)
       const lines = entries.length > 0 ? await checkoutLines(db, entries, now).catch(() => []) : []
       const records = held.map((coupon) => orderCouponRecord(coupon, lines, member))
       const useList = records.filter((record) => record.is_use === 1)
@@ -269,8 +270,8 @@ export const orderOps = {
   submitPickedOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 2) }),
 } satisfies OperationTable
 
-/** Goods ids alone (one id, a list, or their JSON text): one unit of each. */
-function idEntries(value: unknown) {
+/** Goods ids alone: one id, a list of ids or of records with `goods_id`, or their JSON text. */
+function idsOf(value: unknown): number[] {
   let list = value
   if (typeof value === 'string') {
     try {
@@ -282,6 +283,14 @@ function idEntries(value: unknown) {
   const items = Array.isArray(list) ? list : [list]
   const ids = items.map((item) => (typeof item === 'object' && item !== null ? (item as Record<string, unknown>).goods_id : item))
     .map(Number).filter((id) => Number.isSafeInteger(id) && id > 0)
-  return [...new Set(ids)].slice(0, MAX_LIST_ENTRIES).map((goodsId) => ({ goodsId, number: 1, kind: 1 as const }))
+  return [...new Set(ids)].slice(0, MAX_LIST_ENTRIES)
 }
 
+/** The shopper's cart lines of these goods as checkout entries; one unit of a goods not in the cart. */
+async function cartEntries(db: OperationContext<unknown, User>['db'], userId: number, goodsIds: number[], now: number): Promise<ListEntry[]> {
+  if (goodsIds.length === 0) return []
+  const lines = await cartLinesOf(db, userId, now, goodsIds)
+  const entries: ListEntry[] = lines.map((line) => ({ goodsId: line.goods_id, number: line.number, kind: line.price_kind === 2 ? 2 : 1 }))
+  for (const goodsId of goodsIds) if (!lines.some((line) => line.goods_id === goodsId)) entries.push({ goodsId, number: 1, kind: 1 })
+  return entries
+}
