@@ -1,0 +1,3 @@
+import { messageDetailPage } from '../messageDetailPage'
+
+export default messageDetailPage()
