@@ -3,10 +3,12 @@ import vue from '@vitejs/plugin-vue'
 import { VantResolver } from '@vant/auto-import-resolver'
 import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
 import { pageModules } from './build/pageModules'
 import { precompress } from './build/precompress'
 import { vantWithoutIconFont } from './build/vantWithoutIconFont'
+import { appManifest, appWorkbox } from './build/pwa'
 
 // The dev server proxies the API, pictures, uploads and the runtime settings to the shop server,
 // so `npm run dev` behaves like the served app with hot reload.
@@ -20,6 +22,9 @@ export default defineConfig({
     vue(),
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),
+    // The installable app: the manifest and a service worker that keeps the shell for offline starts.
+    // A new build waits until the update check activates it (registered by the web platform).
+    VitePWA({ registerType: 'prompt', injectRegister: false, manifest: appManifest, workbox: appWorkbox }),
     // .br and .gz beside the built files, which the server sends as they are.
     precompress(),
   ],
