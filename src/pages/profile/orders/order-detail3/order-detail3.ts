@@ -1,0 +1,205 @@
+import { reactive } from 'vue'
+import { createMapControl } from '@/components/map-view/mapControl'
+import { ridingRoute } from '@/components/map-view/mapQueries'
+import type { MapMarker, MapWebService, Point } from '@/platform/types'
+import { definePage } from '@/runtime/page'
+import { addToCart } from '@/services/cart'
+import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
+import { createCancelPrompt } from '../common/cancelPrompt'
+import { callCourier } from '../common/orderActions'
+import {
+  courierAllowsCancel, courierAllowsUrge, onTheWay, orderOf, orderTexts, stateKind, type OrderLine, type OrderRecord,
+} from '../common/orderRecord'
+import { createWindowPicker, pickerProps } from '../common/windowChoice'
+
+/** How often the page asks again while the delivery is under way and the page is in front. */
+export const REFRESH_MS = 15_000
+
+/** Only today and tomorrow offer windows. */
+const TODAY_AND_TOMORROW = '2,3,4,5'
+
+export const ORDER_LIST_PAGE = pageUrl('pages/profile/orders/orders', { tbIndex: 0 })
+
+const RIDER_LABELS: Record<number, string> = { 2: '骑手取货中', 3: '骑手配送中', 4: '已完成' }
+
+/** The markers of an order: rider (by status), store and receiver; the receiver alone before a courier job exists. */
+export function markersOf(order: OrderRecord): MapMarker[] {
+  const markers: MapMarker[] = []
+  const receiver = order.point && { id: 3, ...order.point, icon: 'receiver' as const, label: order.method === 2 ? '到店自取' : '收货地点' }
+  const courier = order.dada
+  if (!courier) return receiver ? [receiver] : []
+  const riderLabel = RIDER_LABELS[courier.statusCode]
+  if (riderLabel && courier.transporter) markers.push({ id: 1, ...courier.transporter, icon: 'rider', label: riderLabel })
+  if (courier.supplier) markers.push({ id: 2, ...courier.supplier, icon: 'store', label: courier.statusMsg })
+  if (receiver) markers.push(receiver)
+  return markers
+}
+
+/** Where the rider still has to ride: to the store while fetching, to the receiver while delivering. */
+export function routeEnds(order: OrderRecord): { from: Point; to: Point } | null {
+  const courier = order.dada
+  if (!courier?.transporter) return null
+  if (courier.statusCode === 2 && courier.supplier) return { from: courier.transporter, to: courier.supplier }
+  if (courier.statusCode === 3 && order.point) return { from: courier.transporter, to: order.point }
+  return null
+}
+
+/** The points of the first riding route, step after step; none when the service answers none. */
+export async function routePoints(maps: MapWebService, from: Point, to: Point): Promise<Point[]> {
+  const [first] = await ridingRoute(maps, from, to)
+  const points: Point[] = []
+  for (const step of first?.steps ?? []) {
+    for (const pair of String(step.polyline ?? '').split(';')) {
+      const [lng, lat] = pair.split(',').map(Number)
+      if (Number.isFinite(lng) && Number.isFinite(lat) && pair.includes(',')) points.push({ longitude: lng!, latitude: lat! })
+    }
+  }
+  return points
+}
+
+/** The order is still on its way to the shopper: open, and its courier job not delivered. */
+export const underWay = (order: OrderRecord) => stateKind(order.state) === 'open' && order.dada?.statusCode !== 4
+
+/**
+ * A paid order on its way: a map with the store, the rider and the receiver and the route the rider
+ * still rides, asked again every 15 seconds while the page is in front and the delivery is under
+ * way. The window can change until the rider has the goods; cancelling goes through the prompt.
+ */
+export default definePage((ctx) => {
+  const { api, ask, tools, session, platform } = ctx
+  const state = reactive({
+    orderId: '',
+    order: null as OrderRecord | null,
+    /** The map has a place to show: the store, or the receiver before a courier job exists. */
+    located: false,
+    waitingOpen: false,
+    savingWindow: false,
+  })
+  const map = createMapControl(platform.mapView, { centre: { latitude: 0, longitude: 0 } })
+  const picker = createWindowPicker()
+  const prompt = createCancelPrompt({
+    ...ctx,
+    userId: session.userId,
+    onCancelled() {
+      void tools.reLaunch(PROFILE_PAGE)
+      void tools.go(ORDER_LIST_PAGE)
+    },
+  })
+
+  let shown = false
+  let loadedOnce = false
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let reading = 0
+  let routing = 0
+
+  function stopRefresh() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  function scheduleRefresh() {
+    stopRefresh()
+    if (shown && state.order && underWay(state.order)) timer = setTimeout(() => void load(false), REFRESH_MS)
+  }
+
+  async function drawRoute(order: OrderRecord) {
+    const mine = ++routing
+    const ends = routeEnds(order)
+    let points: Point[] = []
+    if (ends) {
+      try {
+        points = await routePoints(platform.maps, ends.from, ends.to)
+      } catch {
+        points = []
+      }
+    }
+    if (mine === routing) map.setLine(points)
+  }
+
+  function show(order: OrderRecord) {
+    state.order = order
+    // The map is centred once; later readings move the markers, not the shopper's view.
+    const centre = order.dada?.supplier ?? order.point
+    if (!state.located && centre) {
+      map.centreOn(centre)
+      state.located = true
+    }
+    map.setMarkers(markersOf(order))
+    void drawRoute(order)
+  }
+
+  async function load(first: boolean) {
+    const mine = ++reading
+    const order = orderOf(await ask(api.yiPayOrderData({ order_id: state.orderId }), { refusal: first ? 'toast' : 'quiet' }))
+    if (mine !== reading) return
+    loadedOnce = true
+    if (order) show(order)
+    scheduleRefresh()
+  }
+
+  return {
+    state,
+    map,
+    picker,
+    prompt,
+    pickerProps: pickerProps(TODAY_AND_TOMORROW),
+    onLoad({ order_id = '' }: { order_id?: string }) {
+      if (!session.signedIn()) return tools.reLaunch(LOGIN_PAGE)
+      state.orderId = order_id
+      void prompt.loadConfig()
+      return load(true)
+    },
+    onShow() {
+      shown = true
+      if (loadedOnce) void load(false)
+    },
+    onHide() {
+      shown = false
+      stopRefresh()
+    },
+    onUnload() {
+      shown = false
+      stopRefresh()
+    },
+    isPickup: () => state.order?.method === 2,
+    canChangeWindow: () => !!state.order && courierAllowsCancel(state.order),
+    canUrge: () => !!state.order && courierAllowsUrge(state.order),
+    canCancel: () => !!state.order && courierAllowsCancel(state.order),
+    urge: () => tools.msg(orderTexts.urged),
+    cancel() {
+      const order = state.order
+      if (!order) return
+      if (onTheWay(order)) return tools.msg(orderTexts.onTheWay)
+      return prompt.open(order)
+    },
+    contact() {
+      const courier = state.order?.dada ?? null
+      if (courier?.statusCode === 1) {
+        state.waitingOpen = true
+        return
+      }
+      return callCourier(ctx, courier)
+    },
+    closeWaiting() {
+      state.waitingOpen = false
+    },
+    openPicker() {
+      if (state.order && courierAllowsCancel(state.order)) picker.open()
+    },
+    /** "确定": the tapped window is sent; the row shows it once the server agreed. */
+    async confirmWindow() {
+      const picked = picker.take()
+      const order = state.order
+      if (!picked || !order || state.savingWindow) return
+      state.savingWindow = true
+      const outcome = await ask.result(api.updateServiceTime({ order_id: order.order_id, service_time: picked.send }), {
+        refusal: 'toast',
+        success: 'toast',
+        transport: 'toast',
+      })
+      state.savingWindow = false
+      if (outcome.ok && state.order) state.order.service_time = picked.send
+    },
+    addLine: (line: OrderLine) => addToCart(ctx, { user_id: session.userId(), goods_id: line.goods_id }),
+  }
+})
