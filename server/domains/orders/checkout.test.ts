@@ -214,7 +214,10 @@ describe('paying from the wallet', () => {
     const { user, login } = await shopper(shop, { balanceFen: 9000, password: '135790', first: true })
     expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 1 })
     expect(await pay(login, '000000')).toMatchObject({ code: 0, msg: orderTexts.codeFirst })
+    expect(await pay(login, '135790', { phone_code: '0000' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
     const code = await shop.codeFor(user.phone!, 5, login)
+    // A wrong password after the code does not cost the shopper a new one.
+    expect(await pay(login, '000000', { phone_code: code })).toMatchObject({ code: 0, msg: orderTexts.wrongPassword(4) })
     expect(await pay(login, '135790', { phone_code: code })).toMatchObject({ code: 1 })
     expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 2 })
   })

@@ -16,7 +16,7 @@ import { servingStore } from '../stores/rules'
 import { checkoutLines, loadCheckout, type CheckoutChoice } from './checkout'
 import { closeDueOrders, placeOrder, submittedOrder, type OrderRow, type Submission } from './flows'
 import { startOrderPayment } from './payments'
-import { hasPaidOrder, heldCoupons, runningActivities } from './queries'
+import { hasPaidOrder, heldCoupons, markPhoneVerified, phoneVerifiedSince, runningActivities } from './queries'
 import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
 import { activityIdOf } from './rules'
 import { ORDER_STATES } from './states'
@@ -144,14 +144,22 @@ async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submis
   }
 }
 
-/** A first order proves the shopper's phone with the code sent to it; the code is spent. */
+/** How long a proved phone stands for a first order, so a refused payment can be retried without a new code. */
+const PHONE_PROOF_SECONDS = 10 * 60
+
+/**
+ * A first order proves the shopper's phone with the code sent to it; the code is spent, and the
+ * proof stands for a few minutes, so a wrong password or a changed total does not cost a new code.
+ */
 async function checkFirstOrderCode(ctx: SubmitContext): Promise<void> {
   const { db, user, fields, now, secrets } = ctx
   if (await hasPaidOrder(db, user.id)) return
+  if (await phoneVerifiedSince(db, user.id, now - PHONE_PROOF_SECONDS)) return
   const code = (fields.phone_code ?? '').trim()
   if (code === '') throw new Refusal(orderTexts.codeFirst)
   if (!user.phone) throw new Refusal(orderTexts.badPhone)
   await spendSmsCode(db, { phone: user.phone, purpose: 'pay_check', code, now, pepper: secrets.tokenPepper })
+  await markPhoneVerified(db, user.id, now)
 }
 
 /** What the app hands on: the provider's order for Alipay and WeChat Pay, the paid order for the wallet. */

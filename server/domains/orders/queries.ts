@@ -177,3 +177,17 @@ export async function clearPasswordTries(db: Kysely<Tables>, key: string): Promi
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute()
 }
 
+
+const verifiedKey = (userId: number) => `first-order-phone:user:${userId}`
+
+/** Notes that the shopper proved their phone for a first order just now. */
+export async function markPhoneVerified(db: Kysely<Tables>, userId: number, now: number): Promise<void> {
+  await db.insertInto('attempt_counters').values({ key: verifiedKey(userId), window_start: now, count: 1 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now })).execute()
+}
+
+/** Whether the shopper proved their phone for a first order at or after `since`. */
+export async function phoneVerifiedSince(db: Kysely<Tables>, userId: number, since: number): Promise<boolean> {
+  const row = await db.selectFrom('attempt_counters').select('window_start').where('key', '=', verifiedKey(userId)).executeTakeFirst()
+  return row !== undefined && Number(row.window_start) >= since
+}
