@@ -197,8 +197,9 @@ describe('paying from the wallet', () => {
     const { user, login } = await shopper(shop, { balanceFen: 5000, password: '135790' })
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await pay(login, '000000')).msg)
-    expect(answers).toEqual([4, 3, 2, 1].map(orderTexts.wrongPassword).concat(orderTexts.passwordLocked))
-    expect(await pay(login, '135790')).toMatchObject({ code: 0, msg: orderTexts.passwordLocked })
+    // The tests' clock is 10:00 UTC, two hours before its three-hour window ends.
+    expect(answers).toEqual([4, 3, 2, 1].map(orderTexts.wrongPassword).concat(orderTexts.passwordLocked(120)))
+    expect(await pay(login, '135790')).toMatchObject({ code: 0, msg: orderTexts.passwordLocked(120) })
     expect(await ordersOf(user.id)).toHaveLength(0)
   })
 

@@ -19,6 +19,7 @@ import { startOrderPayment } from './payments'
 import { hasPaidOrder, heldCoupons, markPhoneVerified, phoneVerifiedSince, runningActivities } from './queries'
 import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
 import { activityIdOf } from './rules'
+import { afterPaymentOps } from './afterOps'
 import { ORDER_STATES } from './states'
 import { orderTexts } from './texts'
 import { checkPayPassword } from './wallet'
@@ -276,6 +277,8 @@ export const orderOps = {
 
   submitOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 1) }),
   submitPickedOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 2) }),
+
+  ...afterPaymentOps,
 } satisfies OperationTable
 
 /** Goods ids alone: one id, a list of ids or of records with `goods_id`, or their JSON text. */

@@ -56,7 +56,7 @@ describe('at once', () => {
     })))
     expect(answers.filter((answer) => answer.code === 1).map((answer) => answer.msg)).toEqual([orderTexts.walletPaid])
     expect(new Set(answers.filter((answer) => answer.code === 0).map((answer) => answer.msg))).toSatisfy((msgs: Set<string>) =>
-      [...msgs].every((msg) => msg === orderTexts.lowBalance || msg === orderTexts.passwordLocked))
+      [...msgs].every((msg) => msg === orderTexts.lowBalance || msg === orderTexts.passwordLocked(120)))
     const row = await db().selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(Number(row.balance_fen)).toBe(0)
     expect(await ledgerSum(db(), user.id)).toBe(0)

@@ -69,7 +69,7 @@ export const paidStateOf = (method: number): OrderState => (method === 2 ? S.awa
  */
 export async function moveOrder(
   db: Kysely<Tables>, orderId: number, from: OrderState, to: OrderState,
-  set: Partial<{ paid_at: number; closed_at: number }> = {},
+  set: Partial<{ paid_at: number; closed_at: number; delivered_at: number; cancelled_at: number }> = {},
 ): Promise<boolean> {
   if (!mayMove(from, to)) throw new Error(`an order cannot move from ${from} to ${to}`)
   const result = await db.updateTable('orders').set({ state: to, ...set })

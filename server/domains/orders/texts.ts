@@ -22,7 +22,7 @@ export const orderTexts = {
   noPassword: '请先设置支付密码',
   enterPassword: '请输入支付密码',
   wrongPassword: (left: number) => `支付密码错误，还可尝试${left}次`,
-  passwordLocked: '支付密码错误次数过多，请3小时后再试',
+  passwordLocked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
   codeFirst: '首次下单请先验证手机号',
   lowBalance: '余额不足，请选择其他支付方式',
   walletPaid: '支付成功',
