@@ -89,6 +89,15 @@ ensureInstall()
 const appDir = mkdtempSync(join(tmpdir(), 'lanvio-lighthouse-app-'))
 const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-lighthouse-data-'))
 let server
+// Stopped early (Ctrl-C), it still stops the server it started and removes its folders.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    await server?.stop()
+    rmSync(appDir, { recursive: true, force: true })
+    rmSync(dataDir, { recursive: true, force: true })
+    process.exit(130)
+  })
+}
 try {
   execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   server = await startServer(appDir, dataDir)
