@@ -5,6 +5,7 @@ import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerPayments } from './domains/wallet/notify'
+import { registerCourierOperator } from './domains/orders/operator'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -73,6 +74,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMedia(app, options.media ?? [])
   registerMaps(app)
   await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
+  // Moving an order on by hand is a tester's tool: only while payments are the sandbox's.
+  if (config.providers.pay === 'sandbox') registerCourierOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

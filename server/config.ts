@@ -38,7 +38,14 @@ export interface Config {
    */
   sessions: { idleSeconds: number; maxSeconds: number }
   /** An unpaid order closes this long after it was placed, and gives its stock and coupons back. */
-  orders: { unpaidCloseSeconds: number }
+  orders: {
+    unpaidCloseSeconds: number
+    /** The late-delivery compensation: the amount credited to the wallet, and the coupon's amount. */
+    lateBalanceFen: number
+    lateCouponFen: number
+  }
+  /** The courier service: the built-in simulation, and how many times faster than real time it runs. */
+  courier: { service: 'simulation'; speed: number }
   /** Given in the environment; null means "generate once into the data dir". */
   secrets: { signKey: string | null; tokenPepper: string | null }
   /** "production" marks a shop started for the public, as an https public URL does. */
@@ -344,6 +351,24 @@ function unpaidCloseMinutes(env: Env): number {
   return Number(value)
 }
 
+/** An amount in yuan with at most two decimals, above 0 and at most 1000. */
+function yuanFen(env: Env, name: string, fallbackFen: number): number {
+  const value = text(env, name)
+  if (value === null) return fallbackFen
+  const fen = /^\d{1,4}(\.\d{1,2})?$/.test(value) ? Math.round(Number(value) * 100) : NaN
+  if (!(fen > 0 && fen <= 100_000)) throw new ConfigError(`${name} must be an amount in yuan above 0 and at most 1000 (such as 8 or 8.50), got "${value}"`)
+  return fen
+}
+
+/** How many times faster than real time the courier simulation runs: 1 to 1000, 1 unless set. */
+function courierSpeed(env: Env): number {
+  const value = text(env, 'LANVIO_COURIER_SPEED')
+  if (value === null) return 1
+  const speed = /^\d{1,4}(\.\d{1,2})?$/.test(value) ? Number(value) : NaN
+  if (!(speed >= 1 && speed <= 1000)) throw new ConfigError(`LANVIO_COURIER_SPEED must be a number from 1 to 1000, got "${value}"`)
+  return speed
+}
+
 /** Reads the settings; throws ConfigError naming the setting when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const version = text(env, 'LANVIO_APP_VERSION') ?? DEFAULT_APP_VERSION
@@ -375,7 +400,12 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       bytesPerDay: positiveWhole(env, 'LANVIO_UPLOAD_MB_PER_DAY', 40) * 1024 * 1024,
     },
     sessions: sessionLimits(env),
-    orders: { unpaidCloseSeconds: unpaidCloseMinutes(env) * 60 },
+    orders: {
+      unpaidCloseSeconds: unpaidCloseMinutes(env) * 60,
+      lateBalanceFen: yuanFen(env, 'LANVIO_LATE_COMPENSATION', 800),
+      lateCouponFen: yuanFen(env, 'LANVIO_LATE_COMPENSATION_COUPON', 1000),
+    },
+    courier: { service: oneOf(env, 'LANVIO_COURIER', ['simulation'], 'simulation'), speed: courierSpeed(env) },
     secrets: { signKey: signKey(env), tokenPepper: tokenPepper(env) },
     environment: oneOf(env, 'LANVIO_ENV', ['development', 'production'], 'development'),
     allowSandbox: allowSandbox(env),

@@ -88,6 +88,27 @@ export function ensurePayPepper(config: Pick<Config, 'dataDir'>): string {
   return pepper
 }
 
+const operatorSecrets = new Map<string, string>()
+
+/**
+ * The secret a tester gives to move a sandbox order on by hand (`courierOperator` in the data
+ * dir's secrets file), generated once beside the others.
+ */
+export function ensureOperatorSecret(config: Pick<Config, 'dataDir'>): string {
+  const known = operatorSecrets.get(config.dataDir)
+  if (known) return known
+  const path = join(config.dataDir, FILE)
+  mkdirSync(config.dataDir, { recursive: true })
+  const stored = otherSecrets(path)
+  let secret = typeof stored.courierOperator === 'string' && stored.courierOperator.length >= 32 ? stored.courierOperator : ''
+  if (!secret) {
+    secret = randomBytes(32).toString('base64url')
+    writeSecretsFile(path, { ...stored, courierOperator: secret })
+  }
+  operatorSecrets.set(config.dataDir, secret)
+  return secret
+}
+
 /**
  * The sandbox payment provider's keys, PEM texts: the merchant's application keys (which sign
  * order strings and APP parameters) and the keys the sandbox signs its notifies with as Alipay's

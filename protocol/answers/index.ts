@@ -14,7 +14,7 @@ import type { AddressList, AddressRecord } from './addresses'
 import type {
   AlipayOrderString, InvitationRecord, OrderCounts, SavingsRecord, ServiceQuestions, WalletDetail, WalletTotal, WxPayParams,
 } from './wallet'
-import type { ActivityRecord, CheckoutCoupons, OrderPayment, OrderSummary } from './orders'
+import type { ActivityRecord, CheckoutCoupons, DelayedOffer, OrderList, OrderPayment, OrderRecord, OrderSummary } from './orders'
 import type { MessageCounts, MessageDetail, MessageList } from './messages'
 
 export type * from './common'
@@ -117,6 +117,19 @@ export interface Answers {
   isSettingPwd: null
   submitOrder: OrderPayment
   submitPickedOrder: OrderPayment
+  myOrderList: OrderList
+  notPayOrderData: OrderRecord
+  yiPayOrderData: OrderRecord
+  cancelThisOrder: null
+  vipCancelOrderNumber: number
+  delOrder: null
+  buyAgain: null
+  toPay: AlipayOrderString | WxPayParams
+  editTime: null
+  updateServiceTime: null
+  editShouhuoInfo: null
+  delayedShow: DelayedOffer
+  delayedPayment: null
 }
 
 // Every key of Answers must be a catalogue name (a misspelt one would silently type nothing).

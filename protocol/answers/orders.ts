@@ -89,3 +89,81 @@ export interface OrderPlaced {
 
 /** `submitOrder` / `submitPickedOrder`: the order string (Alipay), the APP parameters (WeChat Pay), or the paid order (wallet). */
 export type OrderPayment = AlipayOrderString | WxPayParams | OrderPlaced
+
+/** One goods of an order. */
+export interface OrderGoodsLine {
+  order_id: number
+  goods_id: number
+  img_url: string
+  name: string
+  /** What the line cost, its coupon and activity shares taken off. */
+  final_price: YuanText
+  /** The unit price charged. */
+  goods_price: YuanText
+  number: number
+  /** 0 none, 1 under review, 2 approved, 3 rejected. */
+  after_sales_state: number
+}
+
+/** The courier job of a paid order: 1 no rider yet, 2 riding to the store, 3 delivering, 4 delivered. */
+export interface CourierRecord {
+  statusCode: 1 | 2 | 3 | 4
+  statusMsg: string
+  supplierLat: number
+  supplierLng: number
+  transporterLat: number
+  transporterLng: number
+  /** "" until a rider took the job. */
+  transporterPhone: string
+  supplierPhone: string
+}
+
+/** An order as the list and both detail operations answer it. */
+export interface OrderRecord {
+  order_id: number
+  number: string
+  state: number
+  state_msg: string
+  /** "YYYY-MM-DD HH:mm", China time. */
+  create_time: string
+  goods_list: OrderGoodsLine[]
+  goods_count: number
+  /** Time left to pay an unpaid order, "M:SS"; "0:00" otherwise. */
+  sheng_time: string
+  /** 1 Alipay, 2 WeChat Pay, 3 the wallet. */
+  pay_way: number
+  money: YuanText
+  goods_total_price: YuanText
+  freight_money: YuanText
+  method: OneOrTwo
+  name: string
+  collect_phone: string
+  address: string
+  lat: number
+  lng: number
+  service_time: string
+  /** "YYYY-MM-DD HH:mm" once delivered, else "". */
+  delivery_time: string
+  /** 1 while a late-delivery compensation may be claimed. */
+  is_apply: 0 | 1
+  /** The pick-up code once a pick-up order is ready, else "". */
+  pick_code: string
+  dada: CourierRecord | null
+  /** What a cancel kept and gave back ("0.00" for an order not cancelled). */
+  cancel_fee: YuanText
+  refund_money: YuanText
+}
+
+/** `myOrderList`: one page of the shopper's orders and how many the tab holds. */
+export interface OrderList {
+  count: number
+  list: OrderRecord[]
+}
+
+/** `delayedShow`: the coupon the compensation offers; `is_show` true when that option cannot be chosen. */
+export interface DelayedOffer {
+  price: YuanText
+  /** The amount credited to the wallet when the balance is chosen. */
+  money: YuanText
+  is_show: boolean
+}

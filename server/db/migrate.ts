@@ -10,6 +10,7 @@ import * as uploads from './migrations/0007_uploads'
 import * as walletPayments from './migrations/0008_wallet_payments'
 import * as orders from './migrations/0009_orders'
 import * as messages from './migrations/0010_messages'
+import * as orderTracking from './migrations/0011_order_tracking'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -26,6 +27,7 @@ const steps: Record<string, Step> = {
   '0008_wallet_payments': walletPayments,
   '0009_orders': orders,
   '0010_messages': messages,
+  '0011_order_tracking': orderTracking,
 }
 
 class InCodeProvider implements MigrationProvider {

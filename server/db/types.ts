@@ -279,6 +279,7 @@ export interface Tables {
   orders: OrdersTable
   order_lines: OrderLinesTable
   order_payments: OrderPaymentsTable
+  order_deliveries: OrderDeliveriesTable
   messages: MessagesTable
   message_marks: MessageMarksTable
 }
@@ -516,6 +517,28 @@ export interface OrdersTable {
   pay_deadline: number
   paid_at: number | null
   closed_at: number | null
+  cancel_fee_fen: WithDefault<number>
+  refund_fen: WithDefault<number>
+  /** 1 when the cancel used one of the member's free cancellations. */
+  free_cancel: WithDefault<number>
+  cancelled_at: ColumnType<number | null, number | null | undefined, number | null>
+  delivered_at: ColumnType<number | null, number | null | undefined, number | null>
+  deleted_at: ColumnType<number | null, number | null | undefined, number | null>
+  compensated_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** 1 balance, 2 coupon; 0 none. */
+  compensation_kind: WithDefault<number>
+  compensation_fen: WithDefault<number>
+}
+
+/** The courier job of a paid order; its course is computed from these and the clock. */
+export interface OrderDeliveriesTable {
+  order_id: number
+  started_at: number
+  rider_lng: number
+  rider_lat: number
+  rider_phone: string
+  speed: number
+  created_at: number
 }
 
 /** One goods of an order with its price and its shares of the coupon and the activity. */

@@ -1,7 +1,11 @@
 import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
 import { deleteOutsideLogins, deleteSession, lockOpenUser, markUserClosed } from './queries'
+import { hasOpenOrder, hasPendingRefund } from '../orders/afterQueries'
 import { accountTexts } from './texts'
+
+const ORDER_OPEN = '您还有未完成的订单，请在订单完成或取消后再注销账号'
+const REFUND_PENDING = '您还有正在退款的订单，请在退款到账后再注销账号'
 
 /**
  * Something that keeps an account from being cancelled, because closing it would lose the
@@ -15,6 +19,8 @@ export interface CancellationHold {
 
 export const cancellationHolds: CancellationHold[] = [
   { msg: accountTexts.balanceLeft, holds: async (_db, user) => Number(user.balance_fen) > 0 },
+  { msg: ORDER_OPEN, holds: (db, user) => hasOpenOrder(db, user.id) },
+  { msg: REFUND_PENDING, holds: (db, user) => hasPendingRefund(db, user.id) },
 ]
 
 /** The first hold that applies, or null when the account may be closed. */

@@ -5,6 +5,8 @@ import { MultilineText, NoFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
 import { giveBackAttempt, takeAttempt, type AttemptLimit } from '../attempts'
 import { yuanText } from '../money'
+import { advanceOwnOrders } from '../orders/delivery'
+import { closeDueOrders } from '../orders/flows'
 import { redeemCouponCode } from './couponCodes'
 import { addFeedback, inviteCouponCount, invitedFriends, memberSavings, orderCounts, serviceQuestions } from './queries'
 import { FEEDBACK_RULES, feedbackText, maskPhone, savedTotal, savingsRecord } from './rules'
@@ -31,7 +33,12 @@ export const memberOps = {
   orderNum: operation({
     login: 'required',
     fields: NoFields,
-    handle: async ({ db, user }) => ok(await orderCounts(db, user.id)),
+    handle: async ({ db, user, now, config }) => {
+      // Counted as the order list would show them now: expired unpaid orders closed, deliveries moved on.
+      await closeDueOrders(db, now, { userId: user.id })
+      await advanceOwnOrders(db, config, user.id, now)
+      return ok(await orderCounts(db, user.id))
+    },
   }),
 
   InviteCodeOrder: operation({

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { OrderCounts } from '../../../protocol/answers/wallet'
 import type { Tables } from '../../db/types'
+import { ownStageCounts } from '../orders/afterQueries'
 import { NO_ORDERS, NO_SAVINGS, type Savings } from './rules'
 
 /** What membership saved the shopper; the savings come from orders, so they are zero until orders exist. */
@@ -8,9 +9,10 @@ export async function memberSavings(_db: Kysely<Tables>, _userId: number): Promi
   return NO_SAVINGS
 }
 
-/** The shopper's orders by stage; zero until orders exist. */
-export async function orderCounts(_db: Kysely<Tables>, _userId: number): Promise<OrderCounts> {
-  return NO_ORDERS
+/** The shopper's orders by stage: unpaid, awaiting receipt, awaiting rating; after-sale requests are not kept yet. */
+export async function orderCounts(db: Kysely<Tables>, userId: number): Promise<OrderCounts> {
+  const counts = await ownStageCounts(db, userId)
+  return { ...NO_ORDERS, num_a: counts.unpaid, num_b: counts.receiving, num_c: counts.toRate }
 }
 
 /** The open accounts that registered with the user's invitation code, newest first. */

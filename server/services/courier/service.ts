@@ -1,0 +1,61 @@
+import type { Point } from '../../domains/stores/rules'
+
+/**
+ * The courier service the shop hands its paid orders to. A job is kept by the shop (where its
+ * rider set out, when it started, how fast it runs); the service says where the job stands at a
+ * moment, so nothing has to move between two requests.
+ */
+
+/** 1 no rider yet (or a pick-up being prepared), 2 rider on the way to the store (or a pick-up ready), 3 delivering, 4 done. */
+export type CourierStatus = 1 | 2 | 3 | 4
+
+/** A paid order as the courier service needs it. */
+export interface JobOrder {
+  /** 1 delivery, 2 pick-up at the store. */
+  method: number
+  store: Point
+  receiver: Point
+}
+
+/** A job as the shop keeps it. */
+export interface CourierJob extends JobOrder {
+  /** Unix seconds when the store took the order. */
+  startedAt: number
+  /** Where the rider was when the job started. */
+  rider: Point
+  riderPhone: string
+  /** How many times faster than real time the job runs. */
+  speed: number
+}
+
+/** What the service decides when a job starts. */
+export type NewJob = Pick<CourierJob, 'rider' | 'riderPhone'>
+
+/** Where a job stands at a moment. */
+export interface Tracking {
+  status: CourierStatus
+  /** Where the rider is; the store while no rider has been assigned. */
+  position: Point
+  /** The rider's phone, once a rider has been assigned; else "". */
+  riderPhone: string
+  /** When the goods left the store with the rider (or the shopper); null while they have not. */
+  pickedUpAt: number | null
+  /** When the goods reached the receiver (or were picked up at the store); null until then. */
+  deliveredAt: number | null
+  /** The riding route the rider has still to cover, as points. */
+  route: Point[]
+}
+
+/** The moments of a job that can be reached by hand. */
+export type JobStep = 'pickup' | 'deliver'
+
+export interface CourierService {
+  readonly name: 'simulation'
+  newJob(order: JobOrder, random: () => number): NewJob
+  track(job: CourierJob, now: number): Tracking
+  /**
+   * The start time that puts the job at `step` at `now`: the job's own start when it is there
+   * already. An operator moving an order on by hand moves the start back to it.
+   */
+  startFor(job: CourierJob, step: JobStep, now: number): number
+}
