@@ -154,7 +154,7 @@ describe('the cart on a phone', () => {
     expect(await envelopeOf(checked)).toMatchObject({ code: 1 })
     const list = JSON.parse(String((await sentOf(checked)).goods_list)) as Array<{ goods_id: number; number: number; type: number }>
     expect(list).toHaveLength(2)
-    await page.getByText('该功能即将上线，敬请期待').waitFor()
+    await page.locator('.van-nav-bar__title', { hasText: '订单详情' }).waitFor()
     const stored = await page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem('lanvio:cartData'))
     expect(JSON.parse(stored ?? 'null')).toEqual(list)
     await screenshot(page, 'cart-5-checkout')

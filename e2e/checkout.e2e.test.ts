@@ -1,0 +1,169 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import { openSqlite, SQLITE_FILE } from '../server/db/connect'
+import { hashPayPassword } from '../server/domains/accounts/payPassword'
+import { createUser, startSession } from '../server/domains/accounts/queries'
+import { ensurePayPepper } from '../server/secrets'
+import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+
+let shop: RunningShop
+let browser: Browser
+
+setUpJourneys((started) => ({ shop, browser } = started))
+
+const PHONE = '13900005555'
+const PASSWORD = '246810'
+const BALANCE_FEN = 50_000
+
+/**
+ * A shopper of the running shop's own database, ready to check out: a session, a payment password,
+ * 500.00 in the wallet (with its ledger row), a default address beside the first store, a coupon of
+ * 5 off 30, and two goods in the cart. No order was paid before, so this one is a first order.
+ */
+async function readyShopper(): Promise<{ login: Record<string, unknown>; goods: string[] }> {
+  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
+  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
+  const db = database.db
+  try {
+    const now = Math.floor(Date.now() / 1000)
+    const user = await createUser(db, { phone: PHONE, created_at: now })
+    const token = await startSession(db, user.id, tokenPepper, now)
+    const hash = await hashPayPassword(PASSWORD, ensurePayPepper({ dataDir: shop.dataDir }))
+    await db.updateTable('users').set({ pay_pwd_hash: hash, balance_fen: BALANCE_FEN }).where('id', '=', user.id).execute()
+    await db.insertInto('wallet_entries').values({
+      user_id: user.id, change_fen: BALANCE_FEN, balance_after_fen: BALANCE_FEN, kind: 'recharge', remarks: '充值', created_at: now,
+    }).execute()
+    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
+    await db.insertInto('addresses').values({
+      user_id: user.id, name: '王五', phone: '13700007777', sex: 2, place_name: '春熙路', detail: '8栋1单元', city: store.city,
+      lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
+    }).execute()
+    const coupon = await db.insertInto('coupons').values({
+      kind: 'normal', name: '满30减5', remarks: '', full_money_fen: 3000, reduce_money_fen: 500, starts_at: now - 3600, ends_at: now + 30 * 86400, valid_days: 30,
+    }).returning('id').executeTakeFirstOrThrow()
+    await db.insertInto('user_coupons').values({
+      user_id: user.id, coupon_id: coupon.id, source: 'gift', starts_at: now - 3600, ends_at: now + 30 * 86400, used_at: null, created_at: now,
+    }).execute()
+    const goods = await db.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).where('stock', '>=', 10)
+      .where('primary_price_fen', '>=', 1500).orderBy('id').limit(2).execute()
+    for (const item of goods) {
+      await db.insertInto('cart_lines').values({ user_id: user.id, goods_id: item.id, number: 2, price_kind: 1, created_at: now }).execute()
+    }
+    return { login: { token, wxuser_id: user.id, phone: PHONE, vip: 2, phone_status: 1, inv_state: 1 }, goods: goods.map((item) => item.name) }
+  } finally {
+    await database.close()
+  }
+}
+
+interface Envelope { code: number; msg: string; data: unknown }
+
+const answerOf = (page: Page, path: string) =>
+  page.waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
+const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
+const sentOf = async (answer: ReturnType<typeof answerOf>) => (await answer).request().postDataJSON() as Record<string, unknown>
+
+const smsLines = () => shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${PHONE}: `))
+
+/** The newest code sent to the shopper's phone, as a person running the shop reads it off the console. */
+async function newSmsCode(before: number): Promise<string> {
+  await expect.poll(() => smsLines().length, { timeout: 10_000 }).toBeGreaterThan(before)
+  const code = /(\d{4,8})\s*$/.exec(smsLines().at(-1) ?? '')?.[1]
+  if (!code) throw new Error('no code in the shop output')
+  return code
+}
+
+describe('checking out on a phone', () => {
+  it('cart → confirmation → a window and a coupon → the wallet with the code and the password → 支付成功 → 查看订单', async () => {
+    const { login, goods } = await readyShopper()
+    expect(goods).toHaveLength(2)
+    const { context, page } = await phone(browser)
+    await page.setViewportSize({ width: 412, height: 915 })
+    await context.addInitScript((record: string) => {
+      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
+      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
+      storage.setItem('lanvio:userInfo', record)
+    }, JSON.stringify(login))
+
+    // The cart: both lines ticked and checked out.
+    await page.goto(shop.url)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.bottom-bar .checkout', { hasText: '去结算(2)' }).waitFor()
+    const summaryAnswer = answerOf(page, 'app/Order/info')
+    await page.locator('.bottom-bar .checkout').click()
+
+    // The confirmation: the default address, the server's summary, the balance.
+    const summary = (await envelopeOf(summaryAnswer)).data as { pay_price: string; freight_price: string }
+    await page.getByText('王五').waitFor()
+    await page.locator('.confirm-order .bar .pay strong', { hasText: `￥${summary.pay_price}` }).waitFor()
+    await page.getByText('剩余: ￥500.00').waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'checkout-0-confirmation')
+
+    // A delivery window: tomorrow at noon, inside the store's hours whatever the time now.
+    await page.getByRole('button', { name: /选择送达时间/ }).click()
+    await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
+    const window = '12:00-12:30'
+    const slot = page.locator('.time-alert .slot', { hasText: window })
+    await slot.click()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-1-window')
+    await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
+    await page.locator('.confirm-order .row', { hasText: `明天  ${window}` }).waitFor()
+
+    // The coupon: chosen on the coupon page and deducted on return.
+    await page.getByRole('button', { name: /优惠券/ }).click()
+    const coupon = page.locator('.coupon-choice .coupon', { hasText: '满30减5' })
+    await coupon.waitFor()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-2-coupon')
+    await coupon.click()
+    await page.getByText('已选择满30减5,减5.00元').waitFor()
+    const payFen = Math.round(Number(summary.pay_price) * 100) - 500
+    const pay = (payFen / 100).toFixed(2)
+    await page.locator('.confirm-order .bar .pay strong', { hasText: `￥${pay}` }).waitFor()
+
+    // The wallet: a first order asks for the code first, then the password.
+    await page.getByRole('button', { name: /余额支付/ }).click()
+    await page.locator('.submit').click()
+    await page.getByText(`请验证手机号码 ${PHONE}`).waitFor()
+    const before = smsLines().length
+    const sent = answerOf(page, 'app/Code/code')
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    expect((await envelopeOf(sent)).code).toBe(1)
+    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before))
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-3-code')
+    await page.getByRole('button', { name: '下一步' }).click()
+    await page.getByText('输入支付密码').waitFor()
+    await page.getByText('支付剩余时间：').waitFor()
+    const submitted = answerOf(page, 'app/Order/submit')
+    for (const digit of PASSWORD.slice(0, 5)) await page.locator('.pay-pad .key', { hasText: digit }).click()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-4-password')
+    await page.locator('.pay-pad .key', { hasText: PASSWORD.at(-1) }).click()
+    const fields = await sentOf(submitted)
+    expect(fields).toMatchObject({ money: pay, pay_way: 3, coupon_info: expect.stringMatching(/^\{"id":\d+\}$/) as unknown })
+    expect(fields).not.toHaveProperty('freight_money')
+    expect(fields).not.toHaveProperty('return_money')
+    expect(await envelopeOf(submitted)).toMatchObject({ code: 1, msg: '支付成功' })
+
+    // 支付成功, and the success page a second later.
+    await page.getByRole('heading', { name: '支付成功' }).waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'checkout-5-paid')
+    const wallet = answerOf(page, 'app/Personal/home_info')
+    await page.getByRole('button', { name: '查看订单' }).click()
+    // The profile tab reads the wallet afresh: the total came off the balance.
+    const total = (await envelopeOf(wallet)).data as { money: string }
+    expect(total.money).toBe(((BALANCE_FEN - payFen) / 100).toFixed(2))
+    await page.locator('.van-nav-bar__title', { hasText: '我的订单' }).waitFor()
+    await page.locator('[role="tab"][aria-selected="true"]', { hasText: '待收货' }).waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'checkout-6-orders')
+    expect(await page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem('lanvio:tbIndex'))).toBe('2')
+
+    await context.close()
+  }, 120_000)
+})
