@@ -74,14 +74,21 @@ export function ensureBuild() {
 const SERVER_SOURCES = ['server', 'protocol', 'package-lock.json', 'tsconfig.base.json', 'scripts/ensure.mjs']
 export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
 
+// Packages left outside the bundle: native code (loaded from node_modules beside its binaries), and
+// the PostgreSQL client, which the server loads only when DATABASE_URL asks for it.
+const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native']
+
 /**
- * Bundles a server entry into one ES module with esbuild (already there as Vite's own): TypeScript
- * compiled ahead of time, so a start loads one file instead of running every source through a
- * compiler. Packages stay outside it and load from node_modules as they are. `import.meta.url`
- * in the bundled sources keeps naming a file in server/, where those sources resolve their paths.
+ * Bundles a server entry into one minified ES module with esbuild (already there as Vite's own):
+ * TypeScript compiled ahead of time and the JavaScript packages inside, so a start reads and compiles
+ * one file instead of running every source through a compiler and resolving a thousand modules. The
+ * source map beside it gives stack traces their TypeScript lines. `import.meta.url` in the bundled
+ * code names a file in server/, where the sources resolve their paths, and `require` (which the
+ * CommonJS packages inside call) resolves from there too.
  */
 export async function bundleServer(entry, outfile) {
   const { build } = await import('esbuild')
+  const sourceUrl = JSON.stringify(relativeUrl(outfile, join(root, 'server', 'main.ts')))
   await build({
     entryPoints: [join(root, entry)],
     outfile,
@@ -89,11 +96,18 @@ export async function bundleServer(entry, outfile) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: SERVER_EXTERNALS,
+    minify: true,
     sourcemap: 'linked',
     logLevel: 'warning',
     define: { 'import.meta.url': '__lanvioSourceUrl' },
-    banner: { js: `const __lanvioSourceUrl = new URL(${JSON.stringify(relativeUrl(outfile, join(root, 'server', 'main.ts')))}, import.meta.url).href;` },
+    banner: {
+      js: [
+        "import { createRequire as __lanvioCreateRequire } from 'node:module';",
+        `const __lanvioSourceUrl = new URL(${sourceUrl}, import.meta.url).href;`,
+        'const require = __lanvioCreateRequire(__lanvioSourceUrl);',
+      ].join(' '),
+    },
   })
 }
 

@@ -1,7 +1,7 @@
 import { MAP_PATHS, MAPS_PREFIX as MAPS_BASE } from '../../../protocol/paths'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import sharp from 'sharp'
+import { loadSharp } from '../sharp'
 import { geocode, inputTips, reverseGeocode, ridingRoute } from './amap'
 import { drawTile, parseTile, type TileAddress } from './tiles'
 
@@ -34,7 +34,7 @@ function pngTile(address: TileAddress): Promise<Tile> {
   if (tile) {
     pngTiles.delete(key)
   } else {
-    tile = sharp(svgTile(address).body).png({ compressionLevel: 6 }).toBuffer().then((body) => ({ body, etag: etagOf(body) }))
+    tile = loadSharp().then((sharp) => sharp(svgTile(address).body).png({ compressionLevel: 6 }).toBuffer()).then((body) => ({ body, etag: etagOf(body) }))
     tile.catch(() => pngTiles.delete(key))
     if (pngTiles.size >= PNG_CACHE_SIZE) pngTiles.delete(pngTiles.keys().next().value as string)
   }

@@ -1,4 +1,4 @@
-import sharp from 'sharp'
+import { loadSharp } from '../sharp'
 import { badRequest } from '../../http/errors'
 import { uploadTexts } from './texts'
 
@@ -52,6 +52,7 @@ export interface EncodedPicture {
 export async function reencodePicture(bytes: Buffer, longSide: number): Promise<EncodedPicture> {
   const kind = pictureKind(bytes)
   if (!kind) throw badRequest(uploadTexts.kind, 'not a JPEG, PNG or WebP signature')
+  const sharp = await loadSharp()
   const input = () => sharp(bytes, { limitInputPixels: PICTURE_RULES.maxPixels, failOn: 'error', sequentialRead: true })
   let format: string | undefined
   try {
