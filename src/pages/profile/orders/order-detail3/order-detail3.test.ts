@@ -7,6 +7,7 @@ import { since } from '@/testing/stubPages'
 import type { TimeSelection } from '@/components/h-time-alert/hTimeAlert'
 import { courier, ok, order, orderPages, refused, SIGNED_IN } from '../common/fixtures'
 import type setup from './order-detail3'
+import { regionOf } from './order-detail3'
 
 type Tracking = PageOf<typeof setup>
 const PATH = 'pages/profile/orders/order-detail3/order-detail3'
@@ -37,18 +38,31 @@ afterEach(() => void vi.useRealTimers())
 
 describe('the map of a delivery', () => {
   it.each([
-    ['no courier job yet', null, { latitude: 30.64, longitude: 104.08 }, [['receiver', '收货地点']], []],
-    ['no rider yet', courier(1), { latitude: 30.66, longitude: 104.06 }, [['store', '待接单'], ['receiver', '收货地点']], []],
-    ['a rider riding to the store', courier(2), { latitude: 30.66, longitude: 104.06 }, [['rider', '骑手取货中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.06,30.66']]],
-    ['a rider delivering', courier(3), { latitude: 30.66, longitude: 104.06 }, [['rider', '骑手配送中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.08,30.64']]],
-    ['a delivered order', courier(4), { latitude: 30.66, longitude: 104.06 }, [['rider', '已完成'], ['store', '门店已接单'], ['receiver', '收货地点']], []],
-  ])('with %s', async (_case, dada, centre, markers, routes) => {
+    ['no courier job yet', null, [['receiver', '收货地点']], []],
+    ['no rider yet', courier(1), [['store', '待接单'], ['receiver', '收货地点']], []],
+    ['a rider riding to the store', courier(2), [['rider', '骑手取货中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.06,30.66']]],
+    ['a rider delivering', courier(3), [['rider', '骑手配送中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.08,30.64']]],
+    ['a delivered order', courier(4), [['rider', '已完成'], ['store', '门店已接单'], ['receiver', '收货地点']], []],
+  ])('with %s', async (_case, dada, markers, routes) => {
     const { page, shop } = await openTracking(delivering(dada))
     expect(page.state.located).toBe(true)
-    expect(page.map.scene.centre).toEqual(centre)
+    expect(page.map.scene.centre).toEqual(regionOf(page.map.scene.markers)!.centre)
     expect(page.map.scene.markers.map((marker) => [marker.icon, marker.label])).toEqual(markers)
     expect(routeAsks(shop)).toEqual(routes)
     expect(page.map.scene.line).toHaveLength(routes.length ? 3 : 0)
+  })
+
+  it.each([
+    ['one point', [[104.08, 30.64]], 16],
+    ['a store and a receiver 2.5 km apart', [[104.06, 30.66], [104.08, 30.64]], 13],
+    ['points 40 km apart', [[103.9, 30.5], [104.3, 30.8]], 9],
+  ])('%s is shown whole', (_case, pairs, zoom) => {
+    const points = pairs.map(([longitude, latitude]) => ({ longitude: longitude!, latitude: latitude! }))
+    const region = regionOf(points, 360, 300)!
+    expect(region.zoom).toBe(zoom)
+    // The span the map shows at that zoom holds every point around the centre.
+    const halfWidth = (360 * 360) / (256 * 2 ** region.zoom) / 2
+    for (const point of points) expect(Math.abs(point.longitude - region.centre.longitude)).toBeLessThan(halfWidth)
   })
 
   it('a route the service refuses leaves no line', async () => {
@@ -69,13 +83,14 @@ describe('following the rider', () => {
     vi.useFakeTimers()
     const { page, shop, mark } = await openTracking(delivering(courier(3)))
     const asked = () => mark.requestsTo('yiPayOrderData').length
+    const markersBefore = page.map.scene.markers
     shop.answer('yiPayOrderData', ok(delivering(courier(3, { transporterLat: 30.645, transporterLng: 104.075 }))))
     await shop.advance(14_999)
     expect(asked()).toBe(1)
     await shop.advance(1)
     expect(asked()).toBe(2)
     expect(page.map.scene.markers[0]).toMatchObject({ latitude: 30.645, longitude: 104.075 })
-    expect(page.map.scene.centre).toEqual({ latitude: 30.66, longitude: 104.06 })
+    expect(page.map.scene.centre).toEqual(regionOf(markersBefore)!.centre)
 
     page.onHide!()
     await shop.advance(60_000)

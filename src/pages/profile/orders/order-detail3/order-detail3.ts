@@ -57,6 +57,27 @@ export async function routePoints(maps: MapWebService, from: Point, to: Point): 
   return points
 }
 
+const mercatorY = (latitude: number) => Math.log(Math.tan(Math.PI / 4 + (latitude * Math.PI) / 360))
+
+/**
+ * A region that shows every point on a map of the given size in pixels, with a margin: the middle
+ * of their box, at the closest zoom (256-pixel tiles, 3 to 17) that holds them. One point is shown
+ * close up.
+ */
+export function regionOf(points: readonly Point[], width = 360, height = 300): { centre: Point; zoom: number } | null {
+  if (points.length === 0) return null
+  const lngs = points.map((point) => point.longitude)
+  const lats = points.map((point) => point.latitude)
+  const [west, east, south, north] = [Math.min(...lngs), Math.max(...lngs), Math.min(...lats), Math.max(...lats)]
+  const centre = { longitude: (west + east) / 2, latitude: (south + north) / 2 }
+  const xShare = (east - west) / 360
+  const yShare = (mercatorY(north) - mercatorY(south)) / (2 * Math.PI)
+  if (xShare === 0 && yShare === 0) return { centre, zoom: 16 }
+  const fits = (share: number, pixels: number) => (share === 0 ? Infinity : Math.log2((pixels * 0.7) / (256 * share)))
+  const zoom = Math.floor(Math.min(fits(xShare, width), fits(yShare, height)))
+  return { centre, zoom: Math.max(3, Math.min(17, zoom)) }
+}
+
 /** The order is still on its way to the shopper: open, and its courier job not delivered. */
 export const underWay = (order: OrderRecord) => stateKind(order.state) === 'open' && order.dada?.statusCode !== 4
 
@@ -118,13 +139,15 @@ export default definePage((ctx) => {
 
   function show(order: OrderRecord) {
     state.order = order
-    // The map is centred once; later readings move the markers, not the shopper's view.
-    const centre = order.dada?.supplier ?? order.point
-    if (!state.located && centre) {
-      map.centreOn(centre)
+    // The map is placed once, around the store, the rider and the receiver (the receiver alone
+    // before a courier job exists); later readings move the markers, not the shopper's view.
+    const markers = markersOf(order)
+    const region = state.located ? null : regionOf(markers)
+    if (region) {
+      map.centreOn(region.centre, region.zoom)
       state.located = true
     }
-    map.setMarkers(markersOf(order))
+    map.setMarkers(markers)
     void drawRoute(order)
   }
 
