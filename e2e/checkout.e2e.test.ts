@@ -14,6 +14,7 @@ let browser: Browser
 setUpJourneys((started) => ({ shop, browser } = started))
 
 const PHONE = '13900005555'
+const ALIPAY_PHONE = '13900005556'
 const PASSWORD = '246810'
 const BALANCE_FEN = 50_000
 
@@ -22,13 +23,13 @@ const BALANCE_FEN = 50_000
  * 500.00 in the wallet (with its ledger row), a default address beside the first store, a coupon of
  * 5 off 30, and two goods in the cart. No order was paid before, so this one is a first order.
  */
-async function readyShopper(): Promise<{ login: Record<string, unknown>; goods: string[] }> {
+async function readyShopper(phoneNumber = PHONE): Promise<{ login: Record<string, unknown>; goods: string[] }> {
   const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
   const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
   const db = database.db
   try {
     const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(db, { phone: PHONE, created_at: now })
+    const user = await createUser(db, { phone: phoneNumber, created_at: now })
     const token = await startSession(db, user.id, tokenPepper, now)
     const hash = await hashPayPassword(PASSWORD, ensurePayPepper({ dataDir: shop.dataDir }))
     await db.updateTable('users').set({ pay_pwd_hash: hash, balance_fen: BALANCE_FEN }).where('id', '=', user.id).execute()
@@ -51,7 +52,7 @@ async function readyShopper(): Promise<{ login: Record<string, unknown>; goods: 
     for (const item of goods) {
       await db.insertInto('cart_lines').values({ user_id: user.id, goods_id: item.id, number: 2, price_kind: 1, created_at: now }).execute()
     }
-    return { login: { token, wxuser_id: user.id, phone: PHONE, vip: 2, phone_status: 1, inv_state: 1 }, goods: goods.map((item) => item.name) }
+    return { login: { token, wxuser_id: user.id, phone: phoneNumber, vip: 2, phone_status: 1, inv_state: 1 }, goods: goods.map((item) => item.name) }
   } finally {
     await database.close()
   }
@@ -64,12 +65,12 @@ const answerOf = (page: Page, path: string) =>
 const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
 const sentOf = async (answer: ReturnType<typeof answerOf>) => (await answer).request().postDataJSON() as Record<string, unknown>
 
-const smsLines = () => shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${PHONE}: `))
+const smsLines = (to = PHONE) => shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${to}: `))
 
 /** The newest code sent to the shopper's phone, as a person running the shop reads it off the console. */
-async function newSmsCode(before: number): Promise<string> {
-  await expect.poll(() => smsLines().length, { timeout: 10_000 }).toBeGreaterThan(before)
-  const code = /(\d{4,8})\s*$/.exec(smsLines().at(-1) ?? '')?.[1]
+async function newSmsCode(before: number, to = PHONE): Promise<string> {
+  await expect.poll(() => smsLines(to).length, { timeout: 10_000 }).toBeGreaterThan(before)
+  const code = /(\d{4,8})\s*$/.exec(smsLines(to).at(-1) ?? '')?.[1]
   if (!code) throw new Error('no code in the shop output')
   return code
 }
@@ -163,6 +164,57 @@ describe('checking out on a phone', () => {
     await page.waitForTimeout(300)
     await screenshot(page, 'checkout-6-orders')
     expect(await page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem('lanvio:tbIndex'))).toBe('2')
+
+    await context.close()
+  }, 120_000)
+
+  it('pays by the sandbox Alipay sheet and cancels: the unpaid order waits on the order list with its pay button', async () => {
+    const { login } = await readyShopper(ALIPAY_PHONE)
+    const { context, page } = await phone(browser)
+    await page.setViewportSize({ width: 412, height: 915 })
+    await context.addInitScript((record: string) => {
+      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
+      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
+      storage.setItem('lanvio:userInfo', record)
+    }, JSON.stringify(login))
+
+    await page.goto(shop.url)
+    await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+    await page.locator('.bottom-bar .checkout', { hasText: '去结算(2)' }).waitFor()
+    const summaryAnswer = answerOf(page, 'app/Order/info')
+    await page.locator('.bottom-bar .checkout').click()
+    const summary = (await envelopeOf(summaryAnswer)).data as { pay_price: string }
+    await page.locator('.confirm-order .bar .pay strong', { hasText: `￥${summary.pay_price}` }).waitFor()
+    await page.getByRole('button', { name: /选择送达时间/ }).click()
+    await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
+    await page.locator('.time-alert .slot', { hasText: '12:00-12:30' }).click()
+    await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
+
+    // Alipay is the way offered first; a first order proves the phone before it is submitted.
+    await page.locator('.submit').click()
+    await page.getByText(`请验证手机号码 ${ALIPAY_PHONE}`).waitFor()
+    const before = smsLines(ALIPAY_PHONE).length
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before, ALIPAY_PHONE))
+    const submitted = answerOf(page, 'app/Order/submit')
+    await page.getByRole('button', { name: '下一步' }).click()
+    expect(await sentOf(submitted)).toMatchObject({ money: summary.pay_price, pay_way: 1 })
+    expect((await envelopeOf(submitted)).code).toBe(1)
+
+    // The sandbox sheet shows the amount; cancelling leaves the order unpaid on the order list.
+    const sheet = page.locator('[data-sandbox-payment]')
+    await sheet.getByText('取消', { exact: true }).waitFor()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-alipay-0-sheet')
+    await sheet.getByText('取消', { exact: true }).click()
+    await page.locator('.van-nav-bar__title', { hasText: '我的订单' }).waitFor()
+    await page.locator('[role="tab"][aria-selected="true"]', { hasText: '待付款' }).waitFor()
+    const row = page.locator('[data-test="order-row"]').first()
+    await row.waitFor()
+    await page.waitForTimeout(300)
+    await screenshot(page, 'checkout-alipay-1-unpaid')
+
+    await row.getByRole('button', { name: /去支付/ }).waitFor()
 
     await context.close()
   }, 120_000)
