@@ -65,6 +65,12 @@ describe('the map of a delivery', () => {
     for (const point of points) expect(Math.abs(point.longitude - region.centre.longitude)).toBeLessThan(halfWidth)
   })
 
+  it('a pick-up order shows the store and where it is collected, with no rider and no route', async () => {
+    const { page, shop } = await openTracking(delivering(courier(2, { statusMsg: '商品已备好，请到店取货' }), { method: 2, state: -2 }))
+    expect(page.map.scene.markers.map((marker) => [marker.icon, marker.label])).toEqual([['store', '商品已备好，请到店取货'], ['receiver', '到店自取']])
+    expect(routeAsks(shop)).toEqual([])
+  })
+
   it('a route the service refuses leaves no line', async () => {
     const { page, shop } = await openTracking(delivering(courier(3)))
     shop.device.maps.answer(MAP_PATHS.ridingRoute, { errcode: 1, errmsg: 'refused' })
@@ -121,7 +127,7 @@ describe('what can be done', () => {
     ['a rider to the store', courier(2), 1, { window: true, urge: true, cancel: true }],
     ['a rider delivering', courier(3), 1, { window: false, urge: true, cancel: false }],
     ['a delivered order', courier(4), 1, { window: false, urge: false, cancel: false }],
-    ['a pick-up with no rider yet', courier(1), 2, { window: true, urge: true, cancel: true }],
+    ['a pick-up being prepared', courier(1), 2, { window: false, urge: true, cancel: true }],
   ])('with %s', async (_case, dada, method, expected) => {
     const { page } = await openTracking(delivering(dada, { method }))
     expect({ window: page.canChangeWindow(), urge: page.canUrge(), cancel: page.canCancel() }).toEqual(expected)
@@ -138,6 +144,11 @@ describe('what can be done', () => {
     expect([waiting.page.state.waitingOpen, waiting.shop.dialogs]).toEqual([true, []])
     waiting.page.closeWaiting()
     expect(waiting.page.state.waitingOpen).toBe(false)
+
+    const pickup = await openTracking(delivering(courier(1, { transporterPhone: '' }), { method: 2, state: -2 }))
+    void pickup.page.contact()
+    await pickup.shop.settle()
+    expect([pickup.page.state.waitingOpen, pickup.shop.dialogs.at(-1)?.content]).toEqual([false, '确定联系配送员02888880000？'])
 
     const riding = await openTracking(delivering(courier(3)))
     void riding.page.contact()

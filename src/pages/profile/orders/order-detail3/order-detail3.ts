@@ -28,7 +28,8 @@ export function markersOf(order: OrderRecord): MapMarker[] {
   const receiver = order.point && { id: 3, ...order.point, icon: 'receiver' as const, label: order.method === 2 ? '到店自取' : '收货地点' }
   const courier = order.dada
   if (!courier) return receiver ? [receiver] : []
-  const riderLabel = RIDER_LABELS[courier.statusCode]
+  // A pick-up order has no rider: its job only says when the goods wait at the store.
+  const riderLabel = order.method === 2 ? undefined : RIDER_LABELS[courier.statusCode]
   if (riderLabel && courier.transporter) markers.push({ id: 1, ...courier.transporter, icon: 'rider', label: riderLabel })
   if (courier.supplier) markers.push({ id: 2, ...courier.supplier, icon: 'store', label: courier.statusMsg })
   if (receiver) markers.push(receiver)
@@ -38,7 +39,7 @@ export function markersOf(order: OrderRecord): MapMarker[] {
 /** Where the rider still has to ride: to the store while fetching, to the receiver while delivering. */
 export function routeEnds(order: OrderRecord): { from: Point; to: Point } | null {
   const courier = order.dada
-  if (!courier?.transporter) return null
+  if (!courier?.transporter || order.method === 2) return null
   if (courier.statusCode === 2 && courier.supplier) return { from: courier.transporter, to: courier.supplier }
   if (courier.statusCode === 3 && order.point) return { from: courier.transporter, to: order.point }
   return null
@@ -185,7 +186,8 @@ export default definePage((ctx) => {
       stopRefresh()
     },
     isPickup: () => state.order?.method === 2,
-    canChangeWindow: () => !!state.order && courierAllowsCancel(state.order),
+    /** A delivery's window, until the rider has the goods; a pick-up has none to change. */
+    canChangeWindow: () => !!state.order && state.order.method !== 2 && courierAllowsCancel(state.order),
     canUrge: () => !!state.order && courierAllowsUrge(state.order),
     canCancel: () => !!state.order && courierAllowsCancel(state.order),
     urge: () => tools.msg(orderTexts.urged),
@@ -197,7 +199,8 @@ export default definePage((ctx) => {
     },
     contact() {
       const courier = state.order?.dada ?? null
-      if (courier?.statusCode === 1) {
+      // Before a rider took a delivery there is no one to call yet; a pick-up's call goes to the store.
+      if (courier?.statusCode === 1 && state.order?.method !== 2) {
         state.waitingOpen = true
         return
       }
@@ -207,7 +210,7 @@ export default definePage((ctx) => {
       state.waitingOpen = false
     },
     openPicker() {
-      if (state.order && courierAllowsCancel(state.order)) picker.open()
+      if (state.order && state.order.method !== 2 && courierAllowsCancel(state.order)) picker.open()
     },
     /** "确定": the tapped window is sent; the row shows it once the server agreed. */
     async confirmWindow() {
