@@ -19,7 +19,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.shop.database.db
-const call = (name: OperationName, fields: Fields, login: LoginFields) => shop.call(name, fields, { login })
+const call = <N extends OperationName>(name: N, fields: Fields, login: LoginFields) => shop.call(name, fields, { login })
 const orderRow = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
 const stockOf = async (id: number) => Number((await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
 const balanceOf = async (userId: number) => Number((await db().selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen)

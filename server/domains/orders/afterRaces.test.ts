@@ -75,9 +75,10 @@ describe('at once', () => {
       ])
       const row = await orderRow(order.orderId)
       expect(cancel[0]!.status).toBe(200)
-      expect(cancel[0]!.code + pickup.code).toBe(1)
-      expect(Number(row.state)).toBe(cancel[0]!.code === 1 ? S.refunded : S.delivering)
-      expect(await refundsOf(order.userId)).toHaveLength(cancel[0]!.code)
+      const cancelled = Number(cancel[0]!.code)
+      expect(cancelled + pickup.code).toBe(1)
+      expect(Number(row.state)).toBe(cancelled === 1 ? S.refunded : S.delivering)
+      expect(await refundsOf(order.userId)).toHaveLength(cancelled)
     }
   })
 
