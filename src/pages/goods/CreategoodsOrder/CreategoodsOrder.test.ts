@@ -117,15 +117,21 @@ describe('opening the confirmation', () => {
     expect(page.state.pickupPhone).toBe('13600000000')
   })
 
-  it.each([
+  it.each<[string, OpenOptions, string[]]>([
     ['an unreadable checkout list', { goodData: '[{"number":1}]' }, [orderTexts.badList]],
     ['a summary without lines', { answers: { cartOrderInfo: ok(summary({}, [])) } }, [orderTexts.badSummary]],
     ['a refused summary, which stays quiet', { answers: { cartOrderInfo: refused('服务繁忙') } }, []],
-    ['no default address', { answers: { getMorenAddress: ok([]) } }, []],
   ])('%s shows no lines', async (_case, options, toasts) => {
-    const { page, mark } = await openCheckout(options as OpenOptions)
-    expect(page.view.lines).toHaveLength(options.answers?.getMorenAddress ? 2 : 0)
+    const { page, mark } = await openCheckout(options)
+    expect(page.view.lines).toEqual([])
     expect(mark.toasts()).toEqual(toasts)
+  })
+
+  it('without a default address there is no address, no store and a note to choose one', async () => {
+    const { page, mark } = await openCheckout({ answers: { getMorenAddress: ok([]) } })
+    expect([page.state.address, page.state.store]).toEqual([null, null])
+    expect(mark.requestsTo('nearStore')).toEqual([])
+    expect(page.view.lines).toHaveLength(2)
   })
 
   it.each([
@@ -279,6 +285,19 @@ describe('submitting', () => {
     expect(mark.requestsTo('submitPickedOrder')[0]!.fields).toMatchObject({
       collect_phone: '13700003333', service_time: '', is_use_freight: 2, freight_info: '', store_id: '3', address: '锦江区春熙路3栋201',
     })
+  })
+
+  it('two quick taps while the first-order question is out ask it once', async () => {
+    const first = deferred<Reply>()
+    const { page, shop, mark, payment } = await openCheckout({ answers: { isFirst: () => first.promise } })
+    payment.answer('alipay', 'success')
+    await chooseWindow(shop, page)
+    void page.submitOrder()
+    void page.submitOrder()
+    first.release(ok(2))
+    await shop.settle()
+    expect(mark.requestsTo('isFirst')).toHaveLength(1)
+    expect(mark.requestsTo('submitOrder')).toHaveLength(1)
   })
 
   it('two quick taps send one submission', async () => {

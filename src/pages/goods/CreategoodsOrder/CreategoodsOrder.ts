@@ -284,7 +284,19 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     else void submit()
   }
 
+  /** Asks what this payment needs first (a code, a password); a second tap meanwhile is ignored. */
+  let preparing = false
   async function startPayment(way: PayWay) {
+    if (preparing) return
+    preparing = true
+    try {
+      await preparePayment(way)
+    } finally {
+      preparing = false
+    }
+  }
+
+  async function preparePayment(way: PayWay) {
     pendingWay = way
     phoneCode = ''
     const first = ask.result(api.isFirst(), { refusal: 'toast', transport: 'toast' })
