@@ -37,6 +37,14 @@ describe('store', () => {
     expect(store.state.couponinfouser.map((c) => c.is_use)).toEqual(flags)
   })
 
+  it('fillOrderCoupons puts the order\'s usable and unusable coupons in place of the ones before', () => {
+    const store = createStore({ reLaunch: vi.fn() }, LOGIN)
+    store.state.couponinfonouser = coupons()
+    store.commit('fillOrderCoupons', coupons().slice(0, 1), [])
+    expect(store.state.couponinfouser.map((c) => c.cpn_record_id)).toEqual([1])
+    expect(store.state.couponinfonouser).toEqual([])
+  })
+
   it('changecoupon empties the usable coupons only', () => {
     const store = createStore({ reLaunch: vi.fn() }, LOGIN)
     store.state.couponinfouser = coupons()
