@@ -4,7 +4,7 @@ import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { since } from '@/testing/stubPages'
 import { courier, line, ok, order, orderPages, PREPAY, refused, SIGNED_IN } from './common/fixtures'
-import { orderOf, rowButtons } from './common/orderRecord'
+import { orderOf, refundText, rowButtons } from './common/orderRecord'
 import { promptText, termsOfAnswer, type CancelTerms } from './common/cancelPrompt'
 import type setup from './orders'
 import { tabOf } from './orders'
@@ -57,6 +57,18 @@ describe('the buttons of a row', () => {
     [99, null, []],
   ])('state %i with courier %j: %j', (state, dada, expected) => {
     expect(buttons(state, dada)).toEqual(expected)
+  })
+})
+
+describe('the refund line of a cancelled order', () => {
+  it.each([
+    [6, '20.00', '5.00', '退款中：￥20.00（已扣取消费￥5.00）'],
+    [7, '25.00', '0.00', '已退款：￥25.00'],
+    [7, '0.00', '0.00', ''],
+    [-1, '0.00', '0.00', ''],
+    [5, '25.00', '0.00', ''],
+  ])('state %i, refund %s, fee %s: %j', (state, refund_money, cancel_fee, expected) => {
+    expect(refundText(orderOf(order(1, state, { refund_money, cancel_fee }))!)).toBe(expected)
   })
 })
 

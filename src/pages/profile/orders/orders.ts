@@ -7,7 +7,7 @@ import { createPagedList } from '@/services/pagedList'
 import { createCancelPrompt } from './common/cancelPrompt'
 import { buyAgain, payOrder } from './common/orderActions'
 import {
-  BUTTON_TEXTS, detailUrl, minutesSeconds, onTheWay, orderOf, orderTexts, rowButtons, secondsToPay, stateKind,
+  BUTTON_TEXTS, detailUrl, minutesSeconds, onTheWay, orderOf, orderTexts, refundText, rowButtons, secondsToPay, stateKind,
   type OrderRecord, type RowButton,
 } from './common/orderRecord'
 
@@ -146,6 +146,7 @@ export default definePage((ctx) => {
     /** Time left to pay, "14:05"; empty for an order without a countdown. */
     timeLeft: (row: OrderRow) => (row.countdown ? minutesSeconds(row.countdown.state.left) : ''),
     shownLines: (row: OrderRow) => (row.collapsed ? row.order.goods_list.slice(0, 1) : row.order.goods_list),
+    refundText: (row: OrderRow) => refundText(row.order),
     hasBar: (row: OrderRow) => row.order.goods_list.length > 2,
     toggle(row: OrderRow) {
       row.collapsed = !row.collapsed

@@ -56,6 +56,9 @@ export interface OrderRecord {
   is_apply: number
   pick_code: string
   dada: CourierRecord | null
+  /** What a cancel kept back and gave back, "0.00" for an order not cancelled. */
+  cancel_fee: string
+  refund_money: string
   raw: Record<string, unknown>
 }
 
@@ -141,8 +144,23 @@ export function orderOf(value: unknown): OrderRecord | null {
     is_apply: whole(value.is_apply),
     pick_code: text(value.pick_code),
     dada: courierOf(value.dada),
+    cancel_fee: text(value.cancel_fee),
+    refund_money: text(value.refund_money),
     raw: value,
   }
+}
+
+const positive = (amount: string) => amount !== '' && Number(amount) > 0
+
+/**
+ * The refund of a cancelled paid order as its row words it: on its way (6) or made (7), with the
+ * fee the shop kept; empty for any other order.
+ */
+export function refundText(order: Pick<OrderRecord, 'state' | 'cancel_fee' | 'refund_money'>): string {
+  if (order.state !== 6 && order.state !== 7) return ''
+  const fee = positive(order.cancel_fee) ? `（已扣取消费￥${order.cancel_fee}）` : ''
+  if (!positive(order.refund_money) && !fee) return ''
+  return `${order.state === 6 ? '退款中' : '已退款'}：￥${order.refund_money || '0.00'}${fee}`
 }
 
 /** The id the order's own operations are sent: the first goods line's order, else the order's. */
