@@ -360,10 +360,13 @@ function yuanFen(env: Env, name: string, fallbackFen: number): number {
   return fen
 }
 
-/** How many times faster than real time the courier simulation runs: 1 to 1000, 1 unless set. */
+/**
+ * How many times faster than real time the courier simulation runs: 1 to 1000. Unless set, 5 on a
+ * shop on one's own machine (a local order arrives in a few minutes) and 1 in production.
+ */
 function courierSpeed(env: Env): number {
   const value = text(env, 'LANVIO_COURIER_SPEED')
-  if (value === null) return 1
+  if (value === null) return text(env, 'LANVIO_ENV') === 'production' ? 1 : 5
   const speed = /^\d{1,4}(\.\d{1,2})?$/.test(value) ? Number(value) : NaN
   if (!(speed >= 1 && speed <= 1000)) throw new ConfigError(`LANVIO_COURIER_SPEED must be a number from 1 to 1000, got "${value}"`)
   return speed

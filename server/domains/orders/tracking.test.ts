@@ -14,7 +14,7 @@ import { TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 let shop: AccountShop
 let fx: CheckoutFixture
 beforeAll(async () => {
-  shop = await accountShop()
+  shop = await accountShop({ env: { LANVIO_COURIER_SPEED: '1' } })
   fx = await afterFixture(shop)
 })
 afterAll(() => shop.close())
