@@ -6,6 +6,7 @@ import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerPayments } from './domains/wallet/notify'
 import { registerCourierOperator } from './domains/orders/operator'
+import { registerRefundSweep } from './domains/orders/refundSweep'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -74,6 +75,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMedia(app, options.media ?? [])
   registerMaps(app)
   await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
+  registerRefundSweep(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   // Moving an order on by hand is a tester's tool: only while payments are the sandbox's.
   if (config.providers.pay === 'sandbox') registerCourierOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   await registerWebApp(app, config, secrets, options.database.db)

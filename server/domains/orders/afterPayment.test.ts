@@ -7,6 +7,8 @@ import { ledgerSum } from '../wallet/ledger'
 import { afterFixture, payInSandbox, placeOrderFor, RECEIVER } from './afterTesting'
 import { afterTexts } from './afterTexts'
 import { moveOrderOnByHand } from './delivery'
+import { cancelRefundNo, resendStuckRefunds } from './refunds'
+import { paymentProvider } from '../wallet/payments'
 import { ORDER_STATES as S } from './states'
 import { shopper, TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 
@@ -131,6 +133,22 @@ describe('cancelling', () => {
     expect(Number(trade.refunded_fen)).toBe(2000)
     const states = await db().selectFrom('messages').select('order_state').where('order_id', '=', order.orderId).orderBy('id').execute()
     expect(states.map((m) => m.order_state)).toEqual([S.refunding, S.refunded])
+  })
+
+  it('asks the provider again for a refund the server recorded but never sent, once it is a minute old', async () => {
+    const order = await placeOrderFor(shop, fx, { pay: 2, method: 2 })
+    expect(await payInSandbox(shop, 'wxpay', order.data)).toMatchObject({ code: 1 })
+    const trade = await db().selectFrom('order_payments').select(['trade_no', 'channel']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
+    // What a cancel leaves when the server stops between its commit and the provider's refund.
+    await db().updateTable('orders').set({ state: S.refunding, refund_fen: 1500 }).where('id', '=', order.orderId).execute()
+    await db().insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), channel: trade.channel, trade_no: trade.trade_no, amount_fen: 1500, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
+    const provider = paymentProvider(shop.shop.config, db())
+    expect(await resendStuckRefunds(db(), provider, shop.now() + 30, shop.shop.app.log)).toBe(0)
+    expect(await resendStuckRefunds(db(), provider, shop.now() + 60, shop.shop.app.log)).toBe(1)
+    expect((await orderRow(order.orderId)).state).toBe(S.refunded)
+    const sandboxTrade = await db().selectFrom('sandbox_trades').select('refunded_fen').where('trade_no', '=', trade.trade_no).executeTakeFirstOrThrow()
+    expect(Number(sandboxTrade.refunded_fen)).toBe(1500)
+    expect(await resendStuckRefunds(db(), provider, shop.now() + 120, shop.shop.app.log)).toBe(0)
   })
 
   it('refuses once the rider has picked up, and the order goes on to the shopper', async () => {

@@ -56,3 +56,18 @@ export async function sendOrderRefund(db: Kysely<Tables>, provider: PaymentProvi
   }
   return settleOrderRefund(db, refundNo, now)
 }
+
+/** A cancel's refund still "requested" this long after it was recorded was never asked of the provider (the server stopped between the two). */
+export const STUCK_REFUND_SECONDS = 60
+
+/** Asks the provider again for cancel refunds left "requested", at most `limit` of them; the number completed. */
+export async function resendStuckRefunds(db: Kysely<Tables>, provider: PaymentProvider, now: number, log: FastifyBaseLogger, limit = 20): Promise<number> {
+  const stuck = await db.selectFrom('payment_refunds').select('refund_no')
+    .where('state', '=', 'requested').where('refund_no', 'like', 'C%').where('created_at', '<=', now - STUCK_REFUND_SECONDS)
+    .orderBy('created_at').limit(limit).execute()
+  let done = 0
+  for (const { refund_no: refundNo } of stuck) {
+    if (await sendOrderRefund(db, provider, refundNo, now, log)) done += 1
+  }
+  return done
+}
