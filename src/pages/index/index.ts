@@ -64,6 +64,8 @@ export default definePage((context) => {
     gridPages: [] as CategoryItem[][],
     hotPicks: null as CategoryItem | null,
     flashShown: false,
+    /** Sections whose first answer has not come yet: the view keeps their room, so nothing below moves. */
+    awaiting: { grid: true, flash: true },
     flashList: [] as GoodsItem[],
     countdown: countdown.state,
     restart: false,
@@ -138,6 +140,8 @@ export default definePage((context) => {
       }
     } catch {
       /* not shown */
+    } finally {
+      state.awaiting.flash = false
     }
   }
 
@@ -150,6 +154,8 @@ export default definePage((context) => {
       state.hotPicks = grid.hotPicks
     } catch {
       /* not shown */
+    } finally {
+      state.awaiting.grid = false
     }
   }
 
