@@ -1,12 +1,38 @@
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import type { OrderCounts } from '../../../protocol/answers/wallet'
 import type { Tables } from '../../db/types'
 import { ownStageCounts } from '../orders/afterQueries'
 import { NO_ORDERS, NO_SAVINGS, type Savings } from './rules'
 
-/** What membership saved the shopper; the savings come from orders, so they are zero until orders exist. */
-export async function memberSavings(_db: Kysely<Tables>, _userId: number): Promise<Savings> {
-  return NO_SAVINGS
+/** The states of an order that was paid and not given back. */
+const KEPT_STATES = [2, 3, -2, 4, 5]
+
+/**
+ * What the shopper's orders saved them, counted from the orders they paid and kept: member prices
+ * against the regular ones, the rebates credited on delivery, the coupons used, the delivery fees
+ * freight coupons paid; and what they paid in all.
+ */
+export async function memberSavings(db: Kysely<Tables>, userId: number): Promise<Savings> {
+  const orders = await db.selectFrom('orders').where('user_id', '=', userId).where('state', 'in', KEPT_STATES)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('pay_fen'), eb.val(0)).as('paid'),
+      eb.fn.coalesce(eb.fn.sum<number>('coupon_fen'), eb.val(0)).as('coupons'),
+      eb.fn.coalesce(eb.fn.sum<number>('freight_coupon_fen'), eb.val(0)).as('freight'),
+      eb.fn.coalesce(eb.fn.sum<number>(eb.case().when('state', 'in', [4, 5]).then(eb.ref('rebate_fen')).else(0).end()), eb.val(0)).as('rebates'),
+    ]).executeTakeFirstOrThrow()
+  const member = await db.selectFrom('order_lines').innerJoin('orders', 'orders.id', 'order_lines.order_id')
+    .where('orders.user_id', '=', userId).where('orders.state', 'in', KEPT_STATES)
+    .where('order_lines.member_fen', 'is not', null).whereRef('order_lines.unit_fen', '=', 'order_lines.member_fen').where('order_lines.price_kind', '=', 1)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(sql<number>`(order_lines.primary_fen - order_lines.unit_fen) * order_lines.number`), eb.val(0)).as('discount'))
+    .executeTakeFirstOrThrow()
+  return {
+    ...NO_SAVINGS,
+    exclusiveDiscount: Math.max(0, Number(member.discount)),
+    superFeedback: Number(orders.rebates),
+    couponPack: Number(orders.coupons),
+    deliveryFee: Number(orders.freight),
+    consumed: Number(orders.paid),
+  }
 }
 
 /** The shopper's orders by stage: unpaid, awaiting receipt, awaiting rating; after-sale requests are not kept yet. */

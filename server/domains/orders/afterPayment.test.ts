@@ -249,6 +249,25 @@ describe('after the order', () => {
   })
 })
 
+describe('a member\'s savings', () => {
+  it('credits the rebate once on delivery and counts what the orders saved and cost', async () => {
+    const order = await placeOrderFor(shop, fx, { member: true })
+    expect(await orderRow(order.orderId)).toMatchObject({ rebate_fen: 75 })
+    const balance = await balanceOf(order.userId)
+    shop.advance(3600)
+    try {
+      expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login)).data).toMatchObject({ state: S.toRate })
+      await call('myOrderList', { page: 1, limit: 10, state: 0 }, order.login)
+      expect(await balanceOf(order.userId)).toBe(balance + 75)
+      expect(await ledgerSum(db(), order.userId)).toBe(await balanceOf(order.userId))
+      // The fixture's earlier order paid 1.00.
+      expect((await call('superSaveList', {}, order.login)).data).toMatchObject({ super_feedback: '0.75', consume_money: '26.00', save_money: '0.75' })
+    } finally {
+      shop.advance(-3600)
+    }
+  })
+})
+
 describe('late-delivery compensation', () => {
   // A window that ended before the rider could arrive.
   const late = async (fields: { method?: 1 | 2 } = {}) => {

@@ -34,6 +34,7 @@ export const afterTexts = {
   compensatedCoupon: (fen: number) => `赔偿已到账：${yuanText(fen)}元优惠券已放入您的账户`,
   compensationRemark: (number: string) => `订单${number}延时赔偿`,
   compensationCoupon: '延时赔偿券',
+  rebateRemark: (number: string) => `订单${number}会员返利`,
 } as const
 
 /** What the order pages show at the store's marker for each courier status. */

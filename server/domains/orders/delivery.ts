@@ -5,6 +5,8 @@ import type { OrderDeliveriesTable, StoresTable, Tables } from '../../db/types'
 import type { CourierJob, CourierService, JobStep, Tracking } from '../../services/courier/service'
 import { createCourierSimulation } from '../../services/courier/simulation'
 import { writeOrderMessage } from '../messages/events'
+import { BalanceRefused, changeBalance } from '../wallet/ledger'
+import { afterTexts } from './afterTexts'
 import { deliveriesOf, insertDelivery, moveDeliveryStart, ownOpenPaidOrderIds, storesByIds } from './afterQueries'
 import type { OrderRow } from './flows'
 import { orderById } from './queries'
@@ -109,7 +111,7 @@ export async function advanceOrder(db: Kysely<Tables>, config: Pick<Config, 'cou
     for (const move of moves) {
       const set = move.deliveredAt === undefined ? {} : { delivered_at: move.deliveredAt }
       if (!(await moveOrder(trx, order.id, move.from, move.to, set))) return
-      await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: move.to }, now)
+      await afterMove(trx, order, move.to, now)
     }
   })
   return Number((await orderById(db, orderId))?.state)
@@ -143,7 +145,7 @@ export async function moveOrderOnByHand(db: Kysely<Tables>, config: Pick<Config,
     for (const move of moves) {
       const set = move.deliveredAt === undefined ? {} : { delivered_at: move.deliveredAt }
       if (!(await moveOrder(trx, order.id, move.from, move.to, set))) throw new HandMoveLost()
-      await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: move.to }, now)
+      await afterMove(trx, order, move.to, now)
     }
     return true
   }).catch((error: unknown) => {
@@ -151,6 +153,22 @@ export async function moveOrderOnByHand(db: Kysely<Tables>, config: Pick<Config,
     throw error
   })
   return { moved, state: Number((await orderById(db, orderId))?.state) }
+}
+
+/**
+ * What follows a move: the order message, and on delivery the member's rebate into the wallet,
+ * in the transaction of the move, so it is credited exactly once.
+ */
+async function afterMove(trx: Kysely<Tables>, order: OrderRow, to: OrderState, now: number): Promise<void> {
+  await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: to }, now)
+  const rebate = Number(order.rebate_fen)
+  if (to !== S.toRate || rebate <= 0) return
+  try {
+    await changeBalance(trx, { user_id: order.user_id, change_fen: rebate, kind: 'gift', remarks: afterTexts.rebateRemark(order.number), order_number: order.number, created_at: now })
+  } catch (error) {
+    // A closed account takes no money; the delivery still stands.
+    if (!(error instanceof BalanceRefused)) throw error
+  }
 }
 
 /** Another request changed the order first; the hand move is rolled back. */
