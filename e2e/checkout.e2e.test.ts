@@ -6,6 +6,7 @@ import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { hashPayPassword } from '../server/domains/accounts/payPassword'
 import { createUser, startSession } from '../server/domains/accounts/queries'
 import { ensurePayPepper } from '../server/secrets'
+import { expectAccessible } from './axe'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 
 let shop: RunningShop
@@ -101,6 +102,7 @@ describe('checking out on a phone', () => {
     await page.getByText('剩余: ￥500.00').waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'checkout-0-confirmation')
+    await expectAccessible(page, 'the order confirmation')
 
     // A delivery window: tomorrow at noon, inside the store's hours whatever the time now.
     await page.getByRole('button', { name: /选择送达时间/ }).click()
@@ -136,6 +138,7 @@ describe('checking out on a phone', () => {
     await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before))
     await page.waitForTimeout(200)
     await screenshot(page, 'checkout-3-code')
+    await expectAccessible(page, 'the first-order code pop-up')
     await page.getByRole('button', { name: '下一步' }).click()
     await page.getByText('输入支付密码').waitFor()
     await page.getByText('支付剩余时间：').waitFor()
@@ -143,6 +146,7 @@ describe('checking out on a phone', () => {
     for (const digit of PASSWORD.slice(0, 5)) await page.locator('.pay-pad .key', { hasText: digit }).click()
     await page.waitForTimeout(200)
     await screenshot(page, 'checkout-4-password')
+    await expectAccessible(page, 'the password pop-up')
     await page.locator('.pay-pad .key', { hasText: PASSWORD.at(-1) }).click()
     const fields = await sentOf(submitted)
     expect(fields).toMatchObject({ money: pay, pay_way: 3, coupon_info: expect.stringMatching(/^\{"id":\d+\}$/) as unknown })
@@ -154,6 +158,7 @@ describe('checking out on a phone', () => {
     await page.getByRole('heading', { name: '支付成功' }).waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'checkout-5-paid')
+    await expectAccessible(page, 'the payment success page')
     const wallet = answerOf(page, 'app/Personal/home_info')
     await page.getByRole('button', { name: '查看订单' }).click()
     // The profile tab reads the wallet afresh: the total came off the balance.
