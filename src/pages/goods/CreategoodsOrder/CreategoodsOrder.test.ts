@@ -207,6 +207,16 @@ describe('coupons and the amount', () => {
     expect(mark.requestsTo('cartOrderInfo').at(-1)!.fields).toMatchObject({ activity_info: '{"id":5}' })
   })
 
+  it('an activity picker with nothing to offer never offers the freight coupons', async () => {
+    const { page, shop } = await openCheckout({ answers: { getManjanManzeng: ok([]) } })
+    await shop.tap(page.openFreight)
+    await shop.tap(page.closePicker)
+    await shop.tap(page.openActivity)
+    expect(page.state.picker.options).toEqual([])
+    await shop.tap(page.confirmPicker, 0)
+    expect([page.state.freight, page.state.activity]).toEqual([null, null])
+  })
+
   it('of summaries asked one after another, only the latest is shown, whatever order they answer in', async () => {
     const first = deferred<Reply>()
     const second = deferred<Reply>()

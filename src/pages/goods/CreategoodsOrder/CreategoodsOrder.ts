@@ -155,6 +155,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
   async function loadSummary() {
     const mine = ++summaryGeneration
     state.summary = null
+    state.unfolded = false
     const outcome = await ask.result(
       api.cartOrderInfo({
         type: state.orderType,
@@ -199,6 +200,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
 
   async function openPicker(kind: PickerKind) {
     const mine = ++pickerGeneration
+    // The other picker's options are never offered as these.
+    if (state.picker.kind !== kind) state.picker.options = []
     state.picker.kind = kind
     state.picker.open = true
     if (kind === 'freight') {
