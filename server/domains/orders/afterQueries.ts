@@ -37,6 +37,12 @@ export async function ownOrderPage(db: Kysely<Tables>, userId: number, states: r
   return { count: Number(count), list }
 }
 
+/** Orders whose goods are still on the way, oldest first, at most `limit`. */
+export async function openPaidOrderIds(db: Kysely<Tables>, limit: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('state', 'in', [...OPEN_PAID_STATES]).orderBy('id').limit(limit).execute()
+  return rows.map((row) => row.id)
+}
+
 /** The user's orders whose goods are still on the way, for moving them along their courier jobs. */
 export async function ownOpenPaidOrderIds(db: Kysely<Tables>, userId: number): Promise<number[]> {
   const rows = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', 'in', [...OPEN_PAID_STATES]).orderBy('id').execute()

@@ -7,7 +7,7 @@ import { createCourierSimulation } from '../../services/courier/simulation'
 import { writeOrderMessage } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../wallet/ledger'
 import { afterTexts } from './afterTexts'
-import { deliveriesOf, insertDelivery, moveDeliveryStart, ownOpenPaidOrderIds, storesByIds } from './afterQueries'
+import { deliveriesOf, insertDelivery, moveDeliveryStart, openPaidOrderIds, ownOpenPaidOrderIds, storesByIds } from './afterQueries'
 import type { OrderRow } from './flows'
 import { orderById } from './queries'
 import { moveOrder, ORDER_STATES, type OrderState } from './states'
@@ -120,6 +120,19 @@ export async function advanceOrder(db: Kysely<Tables>, config: Pick<Config, 'cou
 /** Moves every order of the user whose goods are on the way along its courier job. */
 export async function advanceOwnOrders(db: Kysely<Tables>, config: Pick<Config, 'courier'>, userId: number, now: number): Promise<void> {
   for (const id of await ownOpenPaidOrderIds(db, userId)) await advanceOrder(db, config, id, now)
+}
+
+/**
+ * Moves orders of every shopper along their courier jobs, at most `limit` (oldest first), so a
+ * delivery is recorded, and its rebate credited, even when no one reads the order. The number moved.
+ */
+export async function advanceOpenOrders(db: Kysely<Tables>, config: Pick<Config, 'courier'>, now: number, limit = 200): Promise<number> {
+  let moved = 0
+  for (const id of await openPaidOrderIds(db, limit)) {
+    const before = await orderById(db, id)
+    if ((await advanceOrder(db, config, id, now)) !== Number(before?.state)) moved += 1
+  }
+  return moved
 }
 
 export type HandStep = JobStep

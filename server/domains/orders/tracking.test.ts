@@ -6,7 +6,7 @@ import { distanceMetres } from '../stores/rules'
 import { testShop } from '../../testing/server'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { afterFixture, placeOrderFor, RECEIVER } from './afterTesting'
-import { jobOf } from './delivery'
+import { advanceOpenOrders, jobOf } from './delivery'
 import { ORDER_STATES as S } from './states'
 import { TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 
@@ -74,6 +74,16 @@ describe('a delivery followed on the clock', () => {
     } finally {
       shop.advance(-1800)
     }
+  })
+})
+
+describe('the sweep', () => {
+  it('records deliveries that no one has read', async () => {
+    const order = await placeOrderFor(shop, fx)
+    await advanceOpenOrders(db(), shop.shop.config, shop.now())
+    expect((await db().selectFrom('orders').select('state').where('id', '=', order.orderId).executeTakeFirstOrThrow()).state).toBe(S.paid)
+    expect(await advanceOpenOrders(db(), shop.shop.config, shop.now() + 3600)).toBeGreaterThanOrEqual(1)
+    expect(await db().selectFrom('orders').select(['state', 'delivered_at']).where('id', '=', order.orderId).executeTakeFirstOrThrow()).toMatchObject({ state: S.toRate, delivered_at: expect.any(Number) })
   })
 })
 
