@@ -66,6 +66,17 @@ describe('the message center', () => {
     expect(shop.stack().at(-1)).toBe(path)
   })
 
+  it.each([
+    ['home', 'pages/index/index'],
+    ['profile', 'pages/profile/profile'],
+  ])('the %s page\'s message icon opens it', async (_name, path) => {
+    const shop = await openShop({ storage: SIGNED_IN, answers: { getMessageTotal: counts({ welfare: 2 }) } })
+    await shop.open(path)
+    await shop.tap((shop.page() as unknown as { openMessages: () => unknown }).openMessages)
+    expect(shop.stack().at(-1)).toBe(CENTER)
+    expect(shop.page<Center>().rows()[0]!.badge).toBe('2')
+  })
+
   it('signed out it asks with an empty user id; a refusal is shown and the badges stay', async () => {
     const { shop, mark } = await open(CENTER, { storage: {}, answers: { getMessageTotal: { code: 0, msg: '服务繁忙', data: null } } })
     expect(mark.requestsTo('getMessageTotal')[0]!.fields).toMatchObject({ user_id: '' })
