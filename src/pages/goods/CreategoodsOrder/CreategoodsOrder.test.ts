@@ -357,6 +357,19 @@ describe('paying', () => {
     expect(shop.stack()).toEqual([SUCCESS])
   })
 
+  it('a wallet order paid ends on the success page even when the shopper backs out during the pause', async () => {
+    vi.useFakeTimers()
+    const { page, shop } = await openCheckout({ answers: { submitOrder: ok({ order_id: 1 }, '支付成功') } })
+    await chooseWindow(shop, page)
+    page.choosePayWay('yepay')
+    await shop.tap(page.submitOrder)
+    for (const digit of '123456') page.pressKey(page.keys.find((key) => key.label === digit)!)
+    await shop.settle()
+    await shop.systemBack()
+    await shop.advance(1000)
+    expect(shop.stack()).toEqual([SUCCESS])
+  })
+
   it.each([
     ['Alipay cancelled, quietly', 'alipay', 'alipay_sdk=x', []],
     ['WeChat Pay cancelled, with the platform text', 'wxpay', PREPAY, ['requestPayment:fail canceled']],

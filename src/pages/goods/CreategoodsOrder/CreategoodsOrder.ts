@@ -106,14 +106,6 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
   /** The first-order code typed for this payment, sent with the submission. */
   let phoneCode = ''
   let pendingWay: PayWay | '' = ''
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, run: () => void) => {
-    const timer = setTimeout(() => {
-      timers.delete(timer)
-      run()
-    }, ms)
-    timers.add(timer)
-  }
 
   // Answers can arrive in another order than asked: a summary, an address's store or a picker's
   // options is shown only while it answers the latest request of its kind.
@@ -224,8 +216,10 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     void tools.go(pageUrl(ORDER_LIST_PAGE, { tbIndex: UNPAID_TAB }))
   }
 
+  // Not cleared when the page closes: a paid order ends on the success page even if the shopper
+  // backed out during the pause.
   function paidThenSuccessPage() {
-    later(PAID_DELAY_MS, () => void tools.reLaunch(PAY_SUCCESS_PAGE))
+    setTimeout(() => void tools.reLaunch(PAY_SUCCESS_PAGE), PAID_DELAY_MS)
   }
 
   /** The order exists on the server now: pay it the way chosen. */
@@ -353,8 +347,6 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
       store.commit('changecoupon')
       sms.dispose()
       password.dispose()
-      for (const timer of timers) clearTimeout(timer)
-      timers.clear()
     },
 
     chooseMode(mode: Mode) {
