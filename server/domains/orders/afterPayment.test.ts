@@ -237,15 +237,30 @@ describe('after the order', () => {
     shop.advance(-3600)
   })
 
-  it('counts the orders by stage for the member centre, and keeps an account with an open order from closing', async () => {
+  it('counts the orders by stage for the member centre', async () => {
     const order = await placeOrderFor(shop, fx)
     await placeOrderFor(shop, fx, { pay: 1, user: order })
     expect((await call('orderNum', {}, order.login)).data).toEqual({ num_a: 1, num_b: 1, num_c: 0, num_d: 0 })
-    await db().updateTable('users').set({ balance_fen: 0 }).where('id', '=', order.userId).execute()
-    expect(await closeAccount(db(), order.userId, shop.now())).toMatch('未完成的订单')
     shop.advance(3600)
     expect((await call('orderNum', {}, order.login)).data).toEqual({ num_a: 0, num_b: 0, num_c: 1, num_d: 0 })
     shop.advance(-3600)
+  })
+})
+
+describe('closing the account', () => {
+  it.each([
+    ['an order on its way', S.paid, '您还有未完成的订单'],
+    ['an unpaid order', S.unpaid, '您还有未完成的订单'],
+    ['a refund on its way back', S.refunding, '您还有正在退款的订单'],
+    ['only finished orders', S.toRate, null],
+  ] as const)('with %s', async (_, state, held) => {
+    const order = await placeOrderFor(shop, fx)
+    await db().updateTable('orders').set({ state }).where('id', '=', order.orderId).execute()
+    await db().updateTable('users').set({ balance_fen: 0 }).where('id', '=', order.userId).execute()
+    const answer = await closeAccount(db(), order.userId, shop.now())
+    if (held === null) expect(answer).toBeNull()
+    else expect(answer).toMatch(held)
+    expect((await db().selectFrom('users').select('closed_at').where('id', '=', order.userId).executeTakeFirstOrThrow()).closed_at === null).toBe(held !== null)
   })
 })
 

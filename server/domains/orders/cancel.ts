@@ -104,8 +104,9 @@ export async function cancelOrder(deps: CancelDeps, userId: number, orderId: num
     return { words, refundNo }
   })
   if (!outcome) {
-    const now2 = await ownOrder(db, userId, found.id)
-    throw new Refusal(Number(now2?.state) === S.delivering ? afterTexts.delivering : afterTexts.stateChanged)
+    // Another request moved it first: a second cancel, or the rider's pick-up.
+    const latest = await ownOrder(db, userId, found.id)
+    throw new Refusal(Number(latest?.state) === S.delivering ? afterTexts.delivering : afterTexts.stateChanged)
   }
   if (outcome.refundNo) await sendOrderRefund(db, paymentProvider(config, db), outcome.refundNo, now, deps.log)
   return outcome.words
