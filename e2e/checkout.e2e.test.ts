@@ -190,6 +190,16 @@ describe('checking out on a phone', () => {
     await page.locator('.bottom-bar .checkout').click()
     const summary = (await envelopeOf(summaryAnswer)).data as { pay_price: string }
     await page.locator('.confirm-order .bar .pay strong', { hasText: `￥${summary.pay_price}` }).waitFor()
+
+    // A look at pick-up: the store, its hours, the pick-up phone; then back to delivery.
+    await page.getByRole('tab', { name: '到店自取' }).click()
+    await page.getByText('为保证货品新鲜请及时取货哦~').waitFor()
+    await expect.poll(() => page.locator('.confirm-order .store-name').textContent()).not.toBe('')
+    await page.waitForTimeout(300)
+    await screenshot(page, 'checkout-alipay-pickup')
+    await expectAccessible(page, 'the order confirmation for pick-up')
+    await page.getByRole('tab', { name: '外卖配送' }).click()
+
     await page.getByRole('button', { name: /选择送达时间/ }).click()
     await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
     await page.locator('.time-alert .slot', { hasText: '12:00-12:30' }).click()
