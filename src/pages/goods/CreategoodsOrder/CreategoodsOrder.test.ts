@@ -283,6 +283,14 @@ describe('submitting', () => {
     expect(mark.requestsTo('isFirst')).toEqual([])
   })
 
+  it('a window outside the serving store\'s hours is stopped on the phone with the server\'s own words', async () => {
+    const { page, shop, mark } = await openCheckout({ answers: { nearStore: ok({ ...STORE, start_time: '12:00' }) } })
+    await chooseWindow(shop, page)
+    await shop.tap(page.submitOrder)
+    expect(mark.toasts()).toEqual(['门店该时段未营业，请重新选择'])
+    expect(mark.requestsTo('isFirst')).toEqual([])
+  })
+
   it('a pick-up is sent as one, with the typed phone, no window and no freight coupon', async () => {
     const { page, shop, mark, payment } = await openCheckout()
     payment.answer('alipay', 'success')

@@ -426,6 +426,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
         serviceTime: state.serviceTime,
         payWay: state.payWay,
         storeId: state.store?.store_id,
+        storeHours: state.store,
       })
       if (refusal) return tools.msg(refusal)
       if (!state.summary) return tools.msg(orderTexts.badSummary)

@@ -167,6 +167,9 @@ describe('the submit checks', () => {
     ['delivery without a window', { serviceTime: '', payWay: '' }, orderTexts.needTime],
     ['no payment way', { payWay: '' }, orderTexts.needPayWay],
     ['no store for the address', { storeId: '' }, orderTexts.noStore],
+    ['a window before the store opens', { serviceTime: '2024-5-8 07:00~2024-5-8 07:30', storeHours: { start_time: '08:00', end_time: '22:00' } }, '门店该时段未营业，请重新选择'],
+    ['a window inside the store\'s hours', { serviceTime: '2024-5-8 08:00~2024-5-8 08:30', storeHours: { start_time: '08:00', end_time: '22:00' } }, null],
+    ['a store whose hours are not given, left to the server', { serviceTime: '2024-5-8 07:00~2024-5-8 07:30', storeHours: { start_time: '' } }, null],
     ['pick-up needs no window', { mode: 1, serviceTime: '' }, null],
     ['everything chosen', {}, null],
   ] as const)('%s', (_case, change, refusal) => {

@@ -1,5 +1,7 @@
 import { isRecord } from '../../../../protocol/records'
-import { chinaClock, parseWindowText, serviceTimeOfWindowText, slashDate } from '../../../../protocol/deliveryWindow'
+import {
+  chinaClock, insideStoreHours, parseServiceTime, parseWindowText, serviceTimeOfWindowText, slashDate, WINDOW_REFUSALS,
+} from '../../../../protocol/deliveryWindow'
 import { hasMemberPrice } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
 
@@ -302,6 +304,8 @@ export interface SubmitInputs {
   serviceTime: string
   payWay: PayWay | ''
   storeId: unknown
+  /** The serving store's hours, when known: a delivery window outside them would be refused. */
+  storeHours?: { start_time?: unknown; end_time?: unknown } | null
 }
 
 /** The first check a submission fails, as the text to show; null when it may go ahead. */
@@ -312,5 +316,11 @@ export function submitRefusal(inputs: SubmitInputs): string | null {
   if (inputs.payWay === '') return orderTexts.needPayWay
   // No store serves the address: the server would refuse it, and it never picks one for the shopper.
   if (!present(inputs.storeId)) return orderTexts.noStore
+  // The same rule the server holds a window to: inside the serving store's hours.
+  const window = parseServiceTime(inputs.serviceTime)
+  const hours = inputs.storeHours
+  if (inputs.mode === 0 && window.ok && hours && present(hours.start_time) && present(hours.end_time)) {
+    if (!insideStoreHours(window.value, { start_time: hours.start_time, end_time: hours.end_time })) return WINDOW_REFUSALS.closed
+  }
   return null
 }
