@@ -63,10 +63,11 @@ describe('at once', () => {
     }
   })
 
-  it('a cancel racing the pick-up: one of them wins, never both', async () => {
+  // Twenty rounds: a lock taken in another order than the cancel's shows as a deadlock only now and then.
+  it('a cancel racing the pick-up: one of them wins, never both', { timeout: 60_000 }, async () => {
     const base = await shop.shop.listen()
     const secret = ensureOperatorSecret(shop.shop.config)
-    for (let round = 0; round < 5; round++) {
+    for (let round = 0; round < 20; round++) {
       const order = await placeOrderFor(shop, fx)
       const [cancel, pickup] = await Promise.all([
         shop.atOnce([{ path: 'cancelThisOrder', login: order.login, fields: { order_id: order.orderId } }]),

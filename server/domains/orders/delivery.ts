@@ -153,13 +153,14 @@ export async function moveOrderOnByHand(db: Kysely<Tables>, config: Pick<Config,
   const start = courier.startFor(tracked.job, step, now)
   const tracking = courier.track({ ...tracked.job, startedAt: start }, now)
   const moves = movesFor(Number(order.state), tracking)
+  // The order's row first, then its job's, as a cancel takes them, so the two never wait on each other.
   const moved = moves.length > 0 && await db.transaction().execute(async (trx) => {
-    if (!(await moveDeliveryStart(trx, order.id, tracked.job.startedAt, start))) return false
     for (const move of moves) {
       const set = move.deliveredAt === undefined ? {} : { delivered_at: move.deliveredAt }
       if (!(await moveOrder(trx, order.id, move.from, move.to, set))) throw new HandMoveLost()
       await afterMove(trx, order, move.to, now)
     }
+    if (!(await moveDeliveryStart(trx, order.id, tracked.job.startedAt, start))) throw new HandMoveLost()
     return true
   }).catch((error: unknown) => {
     if (error instanceof HandMoveLost) return false
