@@ -166,6 +166,8 @@ describe('checking out on a phone', () => {
     expect(total.money).toBe(((BALANCE_FEN - payFen) / 100).toFixed(2))
     await page.locator('.van-nav-bar__title', { hasText: '我的订单' }).waitFor()
     await page.locator('[role="tab"][aria-selected="true"]', { hasText: '待收货' }).waitFor()
+    // The paid order is there, on its way: it left 待付款 when the wallet paid it.
+    await page.locator('[data-test="order-row"]', { hasText: goods[0]! }).waitFor()
     await page.waitForTimeout(300)
     await screenshot(page, 'checkout-6-orders')
     expect(await page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(key: string): string | null } }).localStorage.getItem('lanvio:tbIndex'))).toBe('2')
