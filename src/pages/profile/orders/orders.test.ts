@@ -286,6 +286,15 @@ describe('the other buttons', () => {
     expect(shop.ui.state.loading).toBeNull()
   })
 
+  it('去支付 leaves no loading indicator over the provider\'s sheet while it is open', async () => {
+    const { page, shop } = await openOrders('?tbIndex=1', { myOrderList: pageOf([order(1, 1, { pay_way: 1 })]), toPay: ok('app_id=1') })
+    shop.device.payment.answer('alipay', 'never')
+    void page.tapButton(page.list.list[0]!, 'pay')
+    await shop.settle()
+    expect(shop.device.payment.calls).toHaveLength(1)
+    expect(shop.ui.state.loading).toBeNull()
+  })
+
   it.each([
     ['refused', { toPay: refused('订单已超时') }, 1, ['订单已超时']],
     ['abandoned', { toPay: ok('app_id=1') }, 1, []],

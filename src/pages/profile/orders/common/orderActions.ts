@@ -35,8 +35,10 @@ export async function payOrder(deps: Deps, order: Pick<OrderRecord, 'number' | '
     deps.tools.hideLoading()
     return 'nothing'
   }
-  const outcome = await payWith(deps.platform.payment, provider, answer.data)
+  // The provider's own sheet takes over the screen: a masked loading indicator left over it would
+  // keep the shopper from confirming.
   deps.tools.hideLoading()
+  const outcome = await payWith(deps.platform.payment, provider, answer.data)
   if (!outcome.ok) {
     // An abandoned or failed payment leaves the order waiting, quietly; an answer no provider can
     // take is the server's fault and is said so.
