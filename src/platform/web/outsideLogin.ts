@@ -96,7 +96,7 @@ function askConsent(doc: Document, provider: OutsideLoginProvider): Promise<bool
     Object.assign(title.style, { fontSize: '17px', fontWeight: '600', marginBottom: '8px' })
     const note = doc.createElement('div')
     note.textContent = `沙盒环境：Lanvio 申请使用你的${name}账号信息登录`
-    Object.assign(note.style, { fontSize: '13px', color: '#888', marginBottom: '18px' })
+    Object.assign(note.style, { fontSize: '13px', color: 'var(--lanvio-text-muted, #6b6b6b)', marginBottom: '18px' })
 
     const row = doc.createElement('div')
     Object.assign(row.style, { display: 'flex', gap: '12px' })
@@ -106,7 +106,7 @@ function askConsent(doc: Document, provider: OutsideLoginProvider): Promise<bool
       el.textContent = text
       Object.assign(el.style, {
         flex: '1', height: '42px', border: 'none', borderRadius: '21px', fontSize: '15px',
-        background: primary ? (provider === 'apple' ? '#000' : '#28c445') : '#f2f3f5', color: primary ? '#fff' : '#555',
+        background: primary ? (provider === 'apple' ? '#000' : '#067a3c') : '#f2f3f5', color: primary ? '#fff' : '#555',
       })
       el.addEventListener('click', () => finish(answer))
       return el

@@ -19,7 +19,8 @@ export interface WebPaymentSettings {
 }
 
 const providerNames: Record<PaymentProvider, string> = { alipay: '支付宝', wxpay: '微信支付' }
-const providerColours: Record<PaymentProvider, string> = { alipay: '#1677ff', wxpay: '#07c160' }
+// Each provider's blue or green, taken a shade darker so the white label on it reads at 4.5:1.
+const providerColours: Record<PaymentProvider, string> = { alipay: '#0e66d9', wxpay: '#067a3c' }
 
 async function ask(http: HttpService, settings: WebPaymentSettings, provider: PaymentProvider, route: string, order: unknown) {
   let response
@@ -91,10 +92,10 @@ function openSheet(doc: Document, provider: PaymentProvider, trade: SandboxTrade
   row.append(cancel, confirm)
   sheet.append(
     line(`${name}付款`, { fontSize: '17px', fontWeight: '600', marginBottom: '6px' }),
-    line(`沙盒环境：不会产生真实扣款`, { fontSize: '12px', color: '#888', marginBottom: '14px' }),
+    line(`沙盒环境：不会产生真实扣款`, { fontSize: '12px', color: 'var(--lanvio-text-muted, #6b6b6b)', marginBottom: '14px' }),
     line(trade.merchant, { fontSize: '14px', color: '#555' }, 'merchant'),
     line(`￥${trade.amount}`, { fontSize: '30px', fontWeight: '600', margin: '6px 0' }, 'amount'),
-    line(trade.subject, { fontSize: '13px', color: '#888', marginBottom: '18px' }, 'subject'),
+    line(trade.subject, { fontSize: '13px', color: 'var(--lanvio-text-muted, #6b6b6b)', marginBottom: '18px' }, 'subject'),
     row,
   )
   overlay.append(sheet)
