@@ -8,7 +8,8 @@ import { messages } from './messages'
 import { operation } from './operation'
 
 // Stands in for any per-address limit: answers the address the handler was given.
-const whoAmI = operation({ login: 'optional', fields: Type.Object({}), handle: ({ address }) => ok(address) })
+// It takes the place of a routed operation, whose declared answer it does not give.
+const whoAmI = operation({ login: 'optional', fields: Type.Object({}), handle: ({ address }) => ok(address as never) })
 
 const REQUEST_TIMEOUT_MS = 800
 const HEADERS_TIMEOUT_MS = 400

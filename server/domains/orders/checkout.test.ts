@@ -22,7 +22,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.shop.database.db
-const call = (name: OperationName, fields: Fields, login: LoginFields) => shop.call(name, fields, { login })
+const call = <N extends OperationName>(name: N, fields: Fields, login: LoginFields) => shop.call(name, fields, { login })
 const stockOf = async (id: number) => Number((await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
 const ordersOf = (userId: number) => db().selectFrom('orders').selectAll().where('user_id', '=', userId).where('submit_key', 'not like', 'old:%').execute()
 const sandbox = async (route: 'sandboxConfirm', provider: PayChannel, order: unknown) =>
@@ -71,8 +71,8 @@ describe('a submission', () => {
   ] as const)('%s is refused and makes nothing', async (_, method, fields, msg) => {
     const { user, login } = await shopper(shop)
     const before = await stockOf(fx.goods[0]!)
-    const number = fields.goods_list === 'MIN' ? 1 : 2
     const { goods_list: list, ...rest } = fields as Fields
+    const number = list === 'MIN' ? 1 : 2
     const body = submission(fx, [{ goods_id: fx.goods[0]!, number }], { money: '25.00', ...rest, ...(list === 'MIN' ? {} : list === undefined ? {} : { goods_list: list }) })
     const answer = await call(method === 1 ? 'submitOrder' : 'submitPickedOrder', body, login)
     expect(answer).toMatchObject({ code: 0, msg })
