@@ -6,7 +6,9 @@ import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations } from './domains'
 import { registerPayments } from './domains/wallet/notify'
 import { registerCourierOperator } from './domains/orders/operator'
+import { registerAfterSaleOperator } from './domains/aftersale/operator'
 import { registerRefundSweep } from './domains/orders/refundSweep'
+import { registerOrderSweep } from './domains/orders/sweep'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -76,8 +78,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMaps(app)
   await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   registerRefundSweep(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
+  registerOrderSweep(app, { db: options.database.db, clock: options.clock ?? Date.now })
   // Moving an order on by hand is a tester's tool: only while payments are the sandbox's.
   if (config.providers.pay === 'sandbox') registerCourierOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
+  if (config.providers.pay === 'sandbox') registerAfterSaleOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
   await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

@@ -16,6 +16,7 @@ import type {
 } from './wallet'
 import type { ActivityRecord, CheckoutCoupons, DelayedOffer, OrderList, OrderPayment, OrderRecord, OrderSummary } from './orders'
 import type { MessageCounts, MessageDetail, MessageList } from './messages'
+import type { AfterSaleList, AfterSaleReason } from './aftersale'
 
 export type * from './common'
 export type * from './goods'
@@ -28,6 +29,7 @@ export type * from './addresses'
 export type * from './wallet'
 export type * from './orders'
 export type * from './messages'
+export type * from './aftersale'
 
 /**
  * The `data` of each operation's successful answer, by catalogue name. `null` marks an operation
@@ -130,6 +132,11 @@ export interface Answers {
   editShouhuoInfo: null
   delayedShow: DelayedOffer
   delayedPayment: null
+  // after-sale claims and ratings
+  afterBuyReson: AfterSaleReason[]
+  submitAfterBuy: null
+  afterBuyList: AfterSaleList
+  orderComment: null
 }
 
 // Every key of Answers must be a catalogue name (a misspelt one would silently type nothing).

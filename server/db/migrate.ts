@@ -11,6 +11,7 @@ import * as walletPayments from './migrations/0008_wallet_payments'
 import * as orders from './migrations/0009_orders'
 import * as messages from './migrations/0010_messages'
 import * as orderTracking from './migrations/0011_order_tracking'
+import * as afterSale from './migrations/0012_aftersale'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -28,6 +29,7 @@ const steps: Record<string, Step> = {
   '0009_orders': orders,
   '0010_messages': messages,
   '0011_order_tracking': orderTracking,
+  '0012_aftersale': afterSale,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -282,6 +282,10 @@ export interface Tables {
   order_deliveries: OrderDeliveriesTable
   messages: MessagesTable
   message_marks: MessageMarksTable
+  after_sale_reasons: AfterSaleReasonsTable
+  after_sale_claims: AfterSaleClaimsTable
+  after_sale_claim_lines: AfterSaleClaimLinesTable
+  order_ratings: OrderRatingsTable
 }
 
 /** A shopper waiting to hear that a goods is back in stock. */
@@ -558,6 +562,8 @@ export interface OrderLinesTable {
   coupon_share_fen: number
   activity_share_fen: number
   final_fen: number
+  /** The state of the line's latest after-sale claim: 0 none, 1 under review, 2 approved, 3 rejected. */
+  after_sales_state: WithDefault<number>
 }
 
 /** A provider trade for an order; only its notify moves it out of "pending". */
@@ -597,6 +603,46 @@ export interface MessageMarksTable {
   user_id: number
   message_id: number
   state: number
+  created_at: number
+}
+
+/** A reason a shopper may give for an after-sale claim; its id is what the app sends. */
+export interface AfterSaleReasonsTable {
+  id: Generated<number>
+  value: string
+  sort: WithDefault<number>
+}
+
+/** A shopper's after-sale claim on lines of one of their orders. */
+export interface AfterSaleClaimsTable {
+  id: Generated<number>
+  user_id: number
+  order_id: number
+  reason_id: number
+  pick_time: WithDefault<string>
+  remarks: WithDefault<string>
+  /** JSON array of the shopper's own upload paths. */
+  pictures: WithDefault<string>
+  /** 1 under review, 2 approved, 3 rejected. */
+  state: WithDefault<number>
+  refund_fen: WithDefault<number>
+  rebate_back_fen: WithDefault<number>
+  created_at: number
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+export interface AfterSaleClaimLinesTable {
+  claim_id: number
+  order_line_id: number
+}
+
+/** The delivery ratings of a rated order, one row per order. */
+export interface OrderRatingsTable {
+  order_id: number
+  user_id: number
+  pack: number
+  speed: number
+  courier: number
   created_at: number
 }
 

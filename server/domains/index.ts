@@ -11,6 +11,7 @@ import { memberOps } from './members/ops'
 import { walletOps } from './wallet/ops'
 import { messageOps } from './messages/ops'
 import { orderOps } from './orders/ops'
+import { afterSaleOps } from './aftersale/ops'
 
 const routed = {
   ...contentOps,
@@ -24,6 +25,7 @@ const routed = {
   ...orderOps,
   ...memberOps,
   ...messageOps,
+  ...afterSaleOps,
 }
 
 /** Every routed operation's handler, gathered from the domains. */

@@ -22,7 +22,7 @@ export function lineRecord(line: LineRow, baseUrl: string): OrderGoodsLine {
     final_price: yuanText(Number(line.final_fen)),
     goods_price: yuanText(Number(line.unit_fen)),
     number: Number(line.number),
-    after_sales_state: 0,
+    after_sales_state: Number(line.after_sales_state ?? 0),
   }
 }
 

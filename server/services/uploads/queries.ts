@@ -37,7 +37,7 @@ export async function recordUpload(db: Kysely<Tables>, upload: Insertable<Upload
 
 /**
  * Whether any record still points at the picture: a shopper's avatar, the author's avatar a
- * comment kept, or a comment's pictures. A file is only deleted when this is false, so a path the
+ * comment kept, or the pictures of a comment or an after-sale claim. A file is only deleted when this is false, so a path the
  * server did not make counts as in use.
  */
 export async function pictureInUse(db: Kysely<Tables>, path: string): Promise<boolean> {
@@ -47,6 +47,7 @@ export async function pictureInUse(db: Kysely<Tables>, path: string): Promise<bo
     eb.exists(eb.selectFrom('goods_comments').select('id').where('author_avatar_url', '=', path)),
     // Server-made paths hold no LIKE wildcards, so the pattern matches the quoted path only.
     eb.exists(eb.selectFrom('goods_comments').select('id').where('pictures', 'like', `%"${path}"%`)),
+    eb.exists(eb.selectFrom('after_sale_claims').select('id').where('pictures', 'like', `%"${path}"%`)),
   ]).as('used')).executeTakeFirstOrThrow()
   return Boolean(row.used)
 }
