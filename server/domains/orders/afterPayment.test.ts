@@ -132,7 +132,7 @@ describe('cancelling', () => {
     const trade = await db().selectFrom('sandbox_trades').select('refunded_fen').where('trade_no', '=', refund.trade_no).executeTakeFirstOrThrow()
     expect(Number(trade.refunded_fen)).toBe(2000)
     const states = await db().selectFrom('messages').select('order_state').where('order_id', '=', order.orderId).orderBy('id').execute()
-    expect(states.map((m) => m.order_state)).toEqual([S.refunding, S.refunded])
+    expect(states.map((m) => m.order_state)).toEqual([S.paid, S.refunding, S.refunded])
   })
 
   it('asks the provider again for a refund the server recorded but never sent, once it is a minute old', async () => {

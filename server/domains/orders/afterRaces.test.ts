@@ -96,6 +96,6 @@ describe('at once', () => {
     expect(settled.filter(Boolean)).toHaveLength(1)
     expect((await orderRow(order.orderId)).state).toBe(S.refunded)
     const messages = await db().selectFrom('messages').select('order_state').where('order_id', '=', order.orderId).execute()
-    expect(messages.map((m) => m.order_state)).toEqual([S.refunded])
+    expect(messages.map((m) => m.order_state)).toEqual([S.paid, S.refunded])
   })
 })

@@ -6,7 +6,7 @@ import { Refusal } from '../../http/errors'
 import { lockOpenUser } from '../accounts/queries'
 import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
-import { writeArrivalMessages } from '../messages/events'
+import { writeArrivalMessages, writeOrderMessage } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../wallet/ledger'
 import { loadCheckout, type CheckoutChoice } from './checkout'
 import {
@@ -168,7 +168,9 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
           if (error instanceof BalanceRefused) throw new Refusal(orderTexts.lowBalance, 200, error.message)
           throw error
         }
-        if (!(await moveOrder(trx, orderId, ORDER_STATES.unpaid, paidStateOf(submission.method), { paid_at: now }))) throw new Error('a new order was not unpaid')
+        const paidState = paidStateOf(submission.method)
+        if (!(await moveOrder(trx, orderId, ORDER_STATES.unpaid, paidState, { paid_at: now }))) throw new Error('a new order was not unpaid')
+        await writeOrderMessage(trx, { userId: submission.userId, orderId, number, state: paidState }, now)
       }
       return (await orderById(trx, orderId))!
     })
@@ -199,6 +201,7 @@ export async function closeUnpaidOrder(db: Kysely<Tables>, orderId: number, now:
   return db.transaction().execute(async (trx) => {
     if (!(await moveOrder(trx, orderId, ORDER_STATES.unpaid, ORDER_STATES.timedOut, { closed_at: now }))) return false
     const order = (await orderById(trx, orderId))!
+    await writeOrderMessage(trx, { userId: order.user_id, orderId, number: order.number, state: ORDER_STATES.timedOut }, now)
     const back = new Map<number, number>()
     for (const line of await linesOfOrder(trx, orderId)) back.set(line.goods_id, (back.get(line.goods_id) ?? 0) + Number(line.number))
     for (const [goodsId, units] of [...back.entries()].sort(([a], [b]) => a - b)) {

@@ -3,6 +3,7 @@ import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { PaymentRefused, type Notice, type PaymentStart } from '../../services/payments/provider'
+import { writeOrderMessage } from '../messages/events'
 import { newTradeNo, PAYMENT_VALID_SECONDS, paymentProvider, type PaymentContext } from '../wallet/payments'
 import type { OrderRow } from './flows'
 import { insertOrderPayment, orderById, orderPaymentOfTrade, settleOrderPayment } from './queries'
@@ -52,7 +53,10 @@ export async function settleOrderTrade(trx: Kysely<Tables>, notice: Notice, now:
   }
   if (!(await settleOrderPayment(trx, payment.id, 'paid', providerTradeNo, now))) return { outcome: 'unchanged' }
   const order = await orderById(trx, payment.order_id)
-  if (order && await moveOrder(trx, order.id, ORDER_STATES.unpaid, paidStateOf(order.method), { paid_at: now })) {
+  const paidState = order && paidStateOf(order.method)
+  if (order && paidState && await moveOrder(trx, order.id, ORDER_STATES.unpaid, paidState, { paid_at: now })) {
+    // The shopper hears of the payment with the move itself: both stand or neither does.
+    await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: paidState }, now)
     return { outcome: 'applied', orderId: order.id }
   }
   await trx.updateTable('order_payments').set({ state: 'refunded' }).where('id', '=', payment.id).execute()

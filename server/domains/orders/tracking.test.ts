@@ -55,7 +55,7 @@ describe('a delivery followed on the clock', () => {
       expect(distanceMetres(rider, RECEIVER)).toBeGreaterThan(50)
       const done = await at(t.deliveredAt + 1)
       expect(done).toMatchObject({ state: S.toRate, dada: { statusCode: 4, transporterLat: RECEIVER.lat, transporterLng: RECEIVER.lng }, delivery_time: expect.stringMatching(/^2024-05-20 18:/) })
-      expect(await messagesOf(order.orderId)).toEqual([S.delivering, S.toRate])
+      expect(await messagesOf(order.orderId)).toEqual([S.paid, S.delivering, S.toRate])
     } finally {
       shop.advance(start - shop.now())
     }

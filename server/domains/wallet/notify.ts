@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely'
 import type { Config } from '../../config'
 import type { Tables } from '../../db/types'
 import { registerPaymentRoutes } from '../../services/payments/routes'
-import { registerOrderSweep } from '../orders/sweep'
 import { paymentProvider, settleNotice } from './payments'
 
 /** The providers' notify routes (and the sandbox sheet's, with the sandbox provider), settling into the wallet and memberships. */
@@ -14,6 +13,4 @@ export async function registerPayments(app: FastifyInstance, deps: { db: Kysely<
     now: () => Math.floor(deps.clock() / 1000),
     settle: (notice, now) => settleNotice(deps.db, provider, notice, now, app.log),
   })
-  // Orders paid through these notifies close unpaid after their time, swept here beside them.
-  registerOrderSweep(app, deps)
 }
