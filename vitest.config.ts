@@ -11,5 +11,8 @@ export default defineConfig({
     include: ['protocol/**/*.test.ts', 'src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    // On PostgreSQL every test database is a schema of its own, migrated while holding a lock that
+    // all test files share, so a test that opens a shop of its own may wait its turn for seconds.
+    ...(process.env.DATABASE_URL ? { testTimeout: 30_000, hookTimeout: 60_000 } : {}),
   },
 })
