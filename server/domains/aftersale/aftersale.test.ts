@@ -26,8 +26,8 @@ const balanceOf = async (userId: number) => Number((await db().selectFrom('users
 /** The hand-over the finished order page leaves: the line as the order pages answer it, with `type` 1. */
 async function handOver(order: Placed) {
   const detail = await shop.call('yiPayOrderData', { order_id: order.orderId }, { login: order.login })
-  const line = (detail.data as { goods_list: Record<string, unknown>[] }).goods_list[0]!
-  return { ...line, type: 1 }
+  const line = detail.data.goods_list[0]!
+  return { ...line, type: 1 } as Record<string, unknown>
 }
 
 function claimFields(order: Placed, line: Record<string, unknown>, extra: Fields = {}): Fields {
