@@ -64,6 +64,10 @@ describe('the order list on the screen', () => {
     await nextTick()
     const text = document.body.querySelector('[data-test="cancel-text"]')
     expect(text?.textContent?.trim()).toBe('取消订单需支付5元，开通会员每月 有3次免费的取消机会。 是否确定取消？')
+    // One dialog, named by its title, and an overlay a screen reader reads as the way to close it.
+    const dialogs = [...document.body.querySelectorAll('[role="dialog"]')]
+    expect(dialogs.map((dialog) => document.getElementById(dialog.getAttribute('aria-labelledby') ?? '')?.textContent)).toEqual(['取消提示'])
+    expect(document.body.querySelector('.van-overlay')?.getAttribute('aria-label')).toBe('关闭')
     ;(text?.querySelector('.link') as HTMLElement).click()
     await shop.settle()
     expect(shop.stack().at(-1)).toBe('pages/profile/openVip/openVip')

@@ -111,6 +111,23 @@ describe('following the rider', () => {
     expect(page.state.order?.state).toBe(4)
   })
 
+  it('a map placed before any rider is placed once more when one appears, then left to the shopper', async () => {
+    vi.useFakeTimers()
+    const { page, shop } = await openTracking(delivering(courier(1)))
+    const regionAt = () => ({ centre: page.map.scene.centre, zoom: page.map.scene.zoom })
+    expect(regionAt()).toEqual(regionOf(page.map.scene.markers))
+    // The rider is found well away from the store, outside the first view.
+    shop.answer('yiPayOrderData', ok(delivering(courier(2, { transporterLat: 30.675, transporterLng: 104.03 }))))
+    await shop.advance(15_000)
+    const withRider = page.map.scene.markers
+    expect(withRider.map((marker) => marker.icon)).toEqual(['rider', 'store', 'receiver'])
+    expect(regionAt()).toEqual(regionOf(withRider))
+    shop.answer('yiPayOrderData', ok(delivering(courier(2, { transporterLat: 30.67, transporterLng: 104.04 }))))
+    await shop.advance(15_000)
+    expect(page.map.scene.markers[0]).toMatchObject({ latitude: 30.67, longitude: 104.04 })
+    expect(regionAt()).toEqual(regionOf(withRider))
+  })
+
   it('stops when the page is closed', async () => {
     vi.useFakeTimers()
     const { shop, mark } = await openTracking(delivering(courier(2)))

@@ -110,6 +110,7 @@ export default definePage((ctx) => {
 
   let shown = false
   let loadedOnce = false
+  let placedWithRider = false
   let timer: ReturnType<typeof setTimeout> | null = null
   let reading = 0
   let routing = 0
@@ -141,12 +142,16 @@ export default definePage((ctx) => {
   function show(order: OrderRecord) {
     state.order = order
     // The map is placed once, around the store, the rider and the receiver (the receiver alone
-    // before a courier job exists); later readings move the markers, not the shopper's view.
+    // before a courier job exists); later readings move the markers, not the shopper's view. A map
+    // placed before any rider took the job is placed once more when one appears, since the rider
+    // is found up to a kilometre and a half from the store, often outside that first view.
     const markers = markersOf(order)
-    const region = state.located ? null : regionOf(markers)
+    const withRider = markers.some((marker) => marker.icon === 'rider')
+    const region = state.located && (placedWithRider || !withRider) ? null : regionOf(markers)
     if (region) {
       map.centreOn(region.centre, region.zoom)
       state.located = true
+      placedWithRider = withRider
     }
     map.setMarkers(markers)
     void drawRoute(order)
