@@ -18,7 +18,7 @@ describe('the sources of the app page policy', () => {
   it('lets the pages draw the configured tiles and call the map service, and nothing else outside', () => {
     const policy = appContentPolicy({ mapService: 'https://restapi.amap.com/', tiles: 'https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}' })
     expect(policy).toContain("img-src 'self' data: blob: https://*.is.autonavi.com;")
-    expect(policy).toContain("connect-src 'self' https://restapi.amap.com;")
-    expect(appContentPolicy({})).toContain("connect-src 'self';")
+    expect(policy).toContain("connect-src 'self' blob: https://restapi.amap.com;")
+    expect(appContentPolicy({})).toContain("connect-src 'self' blob:;")
   })
 })

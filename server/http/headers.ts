@@ -43,7 +43,8 @@ export function appContentPolicy(origins: AppOrigins): string {
     // bodies, agreements) keeps its inline style attributes, which need 'unsafe-inline'.
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', unique(["'self'", 'data:', 'blob:', api, tiles])],
-    ['connect-src', unique(["'self'", api, sourceOf(origins.mapService)])],
+    // blob: the pictures a shopper chose are read from their object URLs before they are uploaded.
+    ['connect-src', unique(["'self'", 'blob:', api, sourceOf(origins.mapService)])],
     ['font-src', ["'self'", 'data:']],
     // The web-page view shows outside pages; a page served over https can frame only https ones.
     ['frame-src', ["'self'", 'https:', 'http:']],

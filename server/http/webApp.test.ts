@@ -233,7 +233,7 @@ describe('security headers', () => {
     const page = await other.app.inject({ method: 'GET', url: '/' })
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000')
     const policy = String(page.headers['content-security-policy'])
-    expect(policy).toContain("connect-src 'self' https://api.shop.example.cn https://restapi.amap.com;")
+    expect(policy).toContain("connect-src 'self' blob: https://api.shop.example.cn https://restapi.amap.com;")
     expect(policy).toContain("img-src 'self' data: blob: https://api.shop.example.cn;")
     expect((await other.app.inject({ method: 'POST', url: '/app/System/config', payload: {} })).headers['strict-transport-security']).toBe('max-age=31536000')
     await other.close()
