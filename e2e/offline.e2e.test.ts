@@ -27,11 +27,15 @@ describe('the installed app without a network', () => {
     await page.reload()
     await page.getByText('首页', { exact: true }).first().waitFor()
 
+    // Only requests started without a network count: one the page before began (the update check
+    // loads after the first paint) may still finish after this point.
     const apiCalls: string[] = []
-    page.on('requestfinished', (request) => {
-      if (/\/app\//.test(request.url())) apiCalls.push(request.url())
-    })
+    const startedOffline = new Set<unknown>()
     await context.setOffline(true)
+    page.on('request', (request) => startedOffline.add(request))
+    page.on('requestfinished', (request) => {
+      if (startedOffline.has(request) && /\/app\//.test(request.url())) apiCalls.push(request.url())
+    })
     await page.reload()
     await page.locator('.van-tabbar-item', { hasText: '分类' }).waitFor()
     await page.getByRole('alert').getByText('网络不可用，请检查网络后重试').waitFor()
