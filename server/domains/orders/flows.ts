@@ -10,7 +10,7 @@ import { writeArrivalMessages, writeOrderMessage } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../wallet/ledger'
 import { loadCheckout, type CheckoutChoice } from './checkout'
 import {
-  dueUnpaidOrders, giveStockBack, insertOrder, insertOrderLines, linesOfOrder, orderById, orderOfSubmission, releaseCoupon, takeStock, useCoupon,
+  dueUnpaidOrders, giveStockBack, insertOrder, insertOrderLines, linesOfOrder, orderById, orderNumberTaken, orderOfSubmission, releaseCoupon, takeStock, useCoupon,
 } from './queries'
 import { moveOrder, ORDER_STATES, paidStateOf } from './states'
 import { orderTexts } from './texts'
@@ -55,6 +55,23 @@ export function submissionKeys(submission: Submission, now: number, slotSeconds:
 export function newOrderNumber(now: number): string {
   const clock = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
   return `${clock}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+/** Draws of a new order number before a run of taken ones is taken for a fault. */
+const NUMBER_DRAWS = 5
+
+/**
+ * Inserts the order under a freshly drawn number. Numbers share their second, so two orders of
+ * one second can draw the same six digits: the insert then does nothing and a new number is drawn.
+ * `orderId` is undefined when the user's submission key is the one taken.
+ */
+async function insertNumberedOrder(trx: Kysely<Tables>, now: number, order: Omit<Parameters<typeof insertOrder>[1], 'number'>): Promise<{ number: string; orderId: number | undefined }> {
+  for (let draw = 1; ; draw++) {
+    const number = newOrderNumber(now)
+    const orderId = await insertOrder(trx, { ...order, number })
+    if (orderId !== undefined || !(await orderNumberTaken(trx, number))) return { number, orderId }
+    if (draw === NUMBER_DRAWS) throw new Error(`${NUMBER_DRAWS} order numbers drawn in a row were taken`)
+  }
 }
 
 /** The same submission was already made: the order to answer with instead. */
@@ -112,9 +129,7 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
       if (couponId !== null && !(await useCoupon(trx, submission.userId, couponId, now))) throw new Refusal(orderTexts.badCoupon)
       if (freightId !== null && !(await useCoupon(trx, submission.userId, freightId, now))) throw new Refusal(orderTexts.badFreightCoupon)
 
-      const number = newOrderNumber(now)
-      const orderId = await insertOrder(trx, {
-        number,
+      const { number, orderId } = await insertNumberedOrder(trx, now, {
         user_id: submission.userId,
         submit_key: key,
         state: ORDER_STATES.unpaid,

@@ -108,10 +108,17 @@ export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
 
 /** Writes the order; undefined when the user already has an order of this submission (the unique index decides). */
 export async function insertOrder(db: Kysely<Tables>, order: NewOrder): Promise<number | undefined> {
+  // Any unique value taken (the user's submission key, or the order number) inserts nothing, so a
+  // PostgreSQL transaction is not aborted and the caller can tell which it was.
   const row = await db.insertInto('orders').values(order)
-    .onConflict((oc) => oc.columns(['user_id', 'submit_key']).doNothing())
+    .onConflict((oc) => oc.doNothing())
     .returning('id').executeTakeFirst()
   return row?.id
+}
+
+/** Whether an order already has this number. */
+export async function orderNumberTaken(db: Kysely<Tables>, number: string): Promise<boolean> {
+  return (await db.selectFrom('orders').select('id').where('number', '=', number).executeTakeFirst()) !== undefined
 }
 
 export async function insertOrderLines(db: Kysely<Tables>, lines: ReadonlyArray<Omit<Insertable<OrderLinesTable>, 'id'>>): Promise<void> {
