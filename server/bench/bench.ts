@@ -5,12 +5,16 @@ import type { Readable } from 'node:stream'
 import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
 import { bundleServer } from '../../scripts/ensure.mjs'
+import { benchCheckout, type CheckoutLoad } from './profile'
 import { benchStartup } from './startup'
 
 /**
  * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData`, a
  * signed-in `cartNumber`, and the list, total and stock check of a 50-line cart on the shop server, beside a bare Fastify route answering the same JSON in
- * the same run; the ratio is the figure. SQLite always, PostgreSQL too when DATABASE_URL is set.
+ * the same run; the ratio is the figure. Then checkout: `submitOrder` of three lines paid from the
+ * wallet, each request a new order of one of many shoppers, in orders made per second, beside what
+ * the payment password's scrypt alone allows on this machine (checkout.ts, profile.ts).
+ * SQLite always, PostgreSQL too when DATABASE_URL is set.
  * The shop runs bundled and logs as `npm start` does (stdout, LANVIO_LOG_LEVEL or info), so the
  * figures are a production start's. Then the start-up figures (startup.ts): the cold start on an
  * existing data dir and the memory after 10 000 requests.
@@ -31,6 +35,7 @@ interface Target {
   /** The shopper with the 50-line cart, and that cart's checkout list as JSON text. */
   bigCartLogin: Fields
   goodsList: string
+  checkout: CheckoutLoad
 }
 
 async function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
@@ -92,6 +97,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       console.log(row(`bare Fastify, same JSON`, bareFigures))
       console.log(row(name, shopFigures, shopFigures.rps / bareFigures.rps))
     }
+    await benchCheckout(shop, target.signKey, target.checkout, { connections: CONNECTIONS, durationS: DURATION_S })
   } finally {
     await stop()
   }

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify from 'fastify'
+import { operationByName } from '../../protocol/catalogue'
 import { ok } from '../../protocol/envelope'
 import { signFields } from '../../protocol/sign'
 import { buildServer } from '../app'
@@ -15,14 +16,20 @@ import { createUser, startSession } from '../domains/accounts/queries'
 import { findShopSettings } from '../domains/content/queries'
 import { systemConfigRecord } from '../domains/content/rules'
 import { createLogger } from '../log'
+import { ensurePayPepper } from '../secrets'
 import { addGoods } from '../testing/fixtures'
+import { prepareCheckout } from './checkout'
 
 /**
  * The benchmark's server side, in a process of its own so that the load generator does not share
  * its event loop: the shop server on a seeded database (an SQLite file in WAL mode, or a fresh
  * PostgreSQL schema), and a bare Fastify route answering the same JSON. Prints its ports and a
  * signed-in user's login fields as one JSON line on descriptor 3, then serves until stopped.
+ * The checkout's shoppers are many, so that every submission the load sends is a new order.
  */
+/** Enough shoppers that a run's orders seldom come back to one; a shopper met again orders other remarks. */
+const CHECKOUT_SHOPPERS = Number(process.env.BENCH_SHOPPERS ?? 4000)
+
 async function main() {
   const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite'
   const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-bench-'))
@@ -63,6 +70,7 @@ async function main() {
   const goodsList = JSON.stringify(bigCart)
   // The log level and destination `npm start` has (stdout, info unless LANVIO_LOG_LEVEL says otherwise).
   const config = { ...readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: process.env.LANVIO_LOG_LEVEL }), port: 0 }
+  const checkout = await prepareCheckout(database.db, { shoppers: CHECKOUT_SHOPPERS, payPepper: ensurePayPepper(config), tokenPepper: secrets.tokenPepper, now })
   const shop = await buildServer({ config, secrets, database, logger: createLogger(config.logLevel) })
   await shop.listen({ port: 0, host: '127.0.0.1' })
 
@@ -75,8 +83,8 @@ async function main() {
   bare.post('/cartNumber', async () => cartNumber)
   // The cart's answers as the shop gives them, so the bare route sends the same bytes.
   const shopUrl = `http://127.0.0.1:${(shop.server.address() as { port: number }).port}/`
-  const answerOf = async (path: string, fields: Record<string, unknown>) => {
-    const record = { ...fields, ...bigCartLogin, time: String(Math.floor(Date.now() / 1000)) }
+  const answerOf = async (path: string, fields: Record<string, unknown>, login: Record<string, unknown> = bigCartLogin) => {
+    const record = { ...fields, ...login, time: String(Math.floor(Date.now() / 1000)) }
     const response = await fetch(shopUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...record, sign: signFields(record, secrets.signKey) }) })
     return response.json() as Promise<unknown>
   }
@@ -92,11 +100,19 @@ async function main() {
   }
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
+  // The checkout's total as the shop's summary gives it, and one submission paid with it, so the
+  // load measures orders made, not refusals.
+  const summary = await answerOf(operationByName.get('cartOrderInfo')!.path, { type: 0, method: 1, goods_list: checkout.goodsList, freight_id: '', coupon_id: '', activity_info: [] }, checkout.logins[0]!) as { code?: number; data?: { pay_price?: string } }
+  if (summary.code !== 1 || !summary.data?.pay_price) throw new Error(`the checkout's summary was refused: ${JSON.stringify(summary)}`)
+  const submitFields = { ...checkout.fields, money: summary.data.pay_price }
+  const tried = await answerOf(operationByName.get('submitOrder')!.path, { ...submitFields, remarks: 'check' }, checkout.logins[0]!) as { code?: number; data?: { state?: number } }
+  if (tried.code !== 1 || tried.data?.state === 1) throw new Error(`the checkout's submission was not paid: ${JSON.stringify(tried)}`)
+
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port
   // The ports and logins go to descriptor 3, apart from the log on stdout.
   writeSync(3, `${JSON.stringify({
     shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id },
-    bigCartLogin, goodsList,
+    bigCartLogin, goodsList, checkout: { logins: checkout.logins, fields: submitFields },
   })}\n`)
 
   const stop = async () => {
