@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { STAND_IN_TILE_PNG_TEMPLATE } from '../protocol/maps'
 import { signFields } from '../protocol/sign'
 import { bundleServer } from '../scripts/ensure.mjs'
+import { withSchemaLock } from './testing/database'
 
 // `npm start` runs the server as one bundle (scripts/ensure.mjs); this runs that bundle as it would.
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
@@ -42,7 +43,8 @@ beforeAll(async () => {
   await bundleServer('server/main.ts', bundle)
 }, 60_000)
 afterAll(async () => {
-  if (postgres) await admin(`DROP SCHEMA ${schema} CASCADE`)
+  // Dropped in turn too, so that no other file's migration reads the catalogue while it goes.
+  if (postgres) await withSchemaLock(postgres, (client) => client.query(`DROP SCHEMA ${schema} CASCADE`))
   rmSync(buildDir, { recursive: true, force: true })
   rmSync(dataDir, { recursive: true, force: true })
 })
@@ -58,13 +60,16 @@ describe('the bundled server', () => {
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
     const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
-    const url = await new Promise<string>((done, fail) => {
+    const opened = new Promise<string>((done, fail) => {
       child.stdout.on('data', () => {
         const match = /Lanvio shop is open: (http:\/\/\S+)/.exec(output)
         if (match?.[1]) done(match[1].replace('localhost', '127.0.0.1'))
       })
       child.on('exit', (code) => fail(new Error(`exited ${code}: ${output}`)))
     })
+    // The server migrates as it starts, reading the catalogue of every schema: it takes its turn with
+    // the other test files, one of which may be dropping its schema at that moment.
+    const url = postgres ? await withSchemaLock(postgres, () => opened) : await opened
 
     expect(output).toContain(postgres ? '(database: PostgreSQL)' : '(database: SQLite')
     const signKey = /"signKey":"([0-9a-f]{16})"/.exec(await (await fetch(`${url}lanvio-settings.js`)).text())?.[1] ?? ''

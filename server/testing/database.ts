@@ -9,7 +9,7 @@ import { seedData } from '../db/seed/data'
 // moment makes the read fail. Test files therefore take turns to migrate and to drop.
 const SCHEMA_LOCK = 727001
 
-async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(url: string, work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
   await client.connect()
   try {
