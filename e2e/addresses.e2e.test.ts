@@ -1,31 +1,14 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import gcoord from 'gcoord'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { createUser, startSession } from '../server/domains/accounts/queries'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, keepSignedIn, signedInShopper } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
 
 setUpJourneys((started) => ({ shop, browser } = started))
-
-/** A shopper with a live session in the running shop's database, and the login record the app keeps. */
-async function signedInShopper(phoneNumber: string): Promise<Record<string, unknown>> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(database.db, { phone: phoneNumber, created_at: now })
-    const token = await startSession(database.db, user.id, tokenPepper, now)
-    return { token, wxuser_id: user.id, phone: user.phone, vip: 2, phone_status: 1, inv_state: 1 }
-  } finally {
-    await database.close()
-  }
-}
 
 /**
  * A phone of 412 × 915 standing at a point given in the map's datum (GCJ-02): the browser reports
@@ -37,21 +20,10 @@ async function phoneAt(login: Record<string, unknown>, at: { longitude: number; 
     viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
     geolocation: { longitude, latitude }, permissions: ['geolocation'],
   })
-  await context.addInitScript((record: string) => {
-    const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-    storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-    storage.setItem('lanvio:userInfo', record)
-  }, JSON.stringify(login))
+  await keepSignedIn(context, login)
   return { context, page: await context.newPage() }
 }
 
-/** The answer to the next request of an operation whose sent fields match. */
-const answerOf = (page: Page, path: string, fields: Record<string, unknown> = {}) =>
-  page.waitForResponse((response) => {
-    if (!response.url().endsWith(`/${path}`) || response.request().method() !== 'POST') return false
-    const sent = (response.request().postDataJSON() ?? {}) as Record<string, unknown>
-    return Object.entries(fields).every(([name, value]) => String(sent[name]) === String(value))
-  })
 const mapAnswer = (page: Page, path: string) => page.waitForResponse((response) => response.url().includes(`/maps/${path}?`))
 
 /** The window of one page of the app (others stay mounted below it). */
@@ -71,7 +43,7 @@ async function shot(page: Page, name: string) {
 
 describe('addresses on a phone', () => {
   it('home → the location page → a new address picked on the map → saved as the default → chosen → the home page follows it', async () => {
-    const { context, page } = await phoneAt(await signedInShopper('13900006601'), OLD_TOWN_STORE)
+    const { context, page } = await phoneAt(await signedInShopper(shop, '13900006601'), OLD_TOWN_STORE)
     await page.goto(shop.url)
     await page.locator('.place-name', { hasText: '丽江市古城区' }).waitFor()
 
@@ -142,7 +114,7 @@ describe('addresses on a phone', () => {
   })
 
   it('the city picker: 定, 热, a letter, and a city far away', async () => {
-    const { context, page } = await phoneAt(await signedInShopper('13900006602'), OLD_TOWN_STORE)
+    const { context, page } = await phoneAt(await signedInShopper(shop, '13900006602'), OLD_TOWN_STORE)
     await page.goto(`${shop.url}${LOCATION}`)
     const location = pageWindow(page, LOCATION)
     await location.locator('.city-name', { hasText: '丽江市' }).waitFor()

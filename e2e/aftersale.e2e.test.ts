@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { createUser, startSession } from '../server/domains/accounts/queries'
 import { ORDER_STATES } from '../server/domains/orders/states'
 import { ensureOperatorSecret } from '../server/secrets'
 import { OPERATOR_HEADER } from '../server/services/courier/operatorRoute'
 import { expectAccessible } from './axe'
-import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, envelopeOf, signedInPhone, withShopDb, type ShopDb } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -17,19 +17,7 @@ setUpJourneys((started) => ({ shop, browser } = started))
 
 const BALANCE_FEN = 10_000
 
-interface Envelope { code: number; msg: string; data: unknown }
-const answerOf = (page: Page, path: string) =>
-  page.waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
-
-const withDb = async <T>(work: (db: ReturnType<typeof openSqlite>['db']) => Promise<T>): Promise<T> => {
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    return await work(database.db)
-  } finally {
-    await database.close()
-  }
-}
+const withDb = <T>(work: (db: ShopDb) => Promise<T>): Promise<T> => withShopDb(shop, work)
 
 /** A shopper with a session and two wallet-paid orders of one goods each, delivered ten minutes ago. */
 async function shopperWithDeliveredOrders(phoneNumber: string) {
@@ -62,17 +50,6 @@ async function shopperWithDeliveredOrders(phoneNumber: string) {
   })
 }
 
-async function signedInPhone(login: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser)
-  await page.setViewportSize({ width: 412, height: 915 })
-  await context.addInitScript((record: string) => {
-    const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-    storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-    storage.setItem('lanvio:userInfo', record)
-  }, JSON.stringify(login))
-  return { context, page }
-}
-
 const photoFile = async (name: string, colour: string) => ({
   name, mimeType: 'image/jpeg', buffer: await sharp({ create: { width: 320, height: 240, channels: 3, background: colour } }).jpeg().toBuffer(),
 })
@@ -90,7 +67,7 @@ describe('after-sale claims and ratings in the browser', () => {
   it('a delivered order is rated with a photo and shows on the goods comments; another is claimed with two photos, approved and refunded', { timeout: 120_000 }, async () => {
     const { userId, login, orders } = await shopperWithDeliveredOrders('13755550001')
     const [rated, claimed] = orders as [typeof orders[number], typeof orders[number]]
-    const { context, page } = await signedInPhone(login)
+    const { context, page } = await signedInPhone(browser, login)
     try {
       // 评价一下 on the finished order → the rating page.
       await page.goto(`${shop.url}pages/profile/orders/order-detail2/order-detail2?order_id=${rated.id}&state_msg=${encodeURIComponent('待评价')}`)

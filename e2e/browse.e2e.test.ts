@@ -1,57 +1,24 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { createUser, startSession } from '../server/domains/accounts/queries'
 import { IPHONE_UA, phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, keepSignedIn, signedInShopper } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
 
 setUpJourneys((started) => ({ shop, browser } = started))
 
-/**
- * A shopper with a live session in the running shop's own database, and the login record the app
- * would have stored after signing in (the sign-in pages have journeys of their own).
- */
-async function signedInShopper(): Promise<Record<string, unknown>> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(database.db, { phone: '13900005555', created_at: now })
-    const token = await startSession(database.db, user.id, tokenPepper, now)
-    return { token, wxuser_id: user.id, phone: user.phone, vip: 2, phone_status: 1, inv_state: 1 }
-  } finally {
-    await database.close()
-  }
-}
-
-/** The answer to the next request of an operation, optionally one whose fields match. */
-const answerOf = (page: Page, path: string, fields: Record<string, unknown> = {}) =>
-  page.waitForResponse((response) => {
-    if (!response.url().endsWith(`/${path}`) || response.request().method() !== 'POST') return false
-    const sent = (response.request().postDataJSON() ?? {}) as Record<string, unknown>
-    return Object.entries(fields).every(([name, value]) => String(sent[name]) === String(value))
-  })
-
 const cartBadge = (page: Page) => page.locator('.van-tabbar-item').nth(2).locator('.van-badge')
 
 describe('browsing the shop on a phone', () => {
   it('home → a category → a goods → a coupon → the cart → search → a product list', async () => {
-    const login = await signedInShopper()
+    const login = await signedInShopper(shop, '13900005555')
     const { context, page } = await phone(browser, IPHONE_UA)
     // The shopper is at the 丽江古城 store; the header names the place through the map stand-in.
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation({ longitude: 100.22775, latitude: 26.855047 })
-    await context.addInitScript((record: string) => {
-      // Runs in the page; this file is compiled without the DOM's types.
-      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-      storage.setItem('lanvio:userInfo', record)
-    }, JSON.stringify(login))
+    await keepSignedIn(context, login)
 
     // Home
     const featured = answerOf(page, 'app/Goods/vip_goods_list')

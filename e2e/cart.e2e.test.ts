@@ -1,37 +1,12 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { createUser, startSession } from '../server/domains/accounts/queries'
-import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, envelopeOf, sentOf, signedInPhone, signedInShopper } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
 
 setUpJourneys((started) => ({ shop, browser } = started))
-
-/** A shopper with a live session in the running shop's own database, and the login record the app stores. */
-async function signedInShopper(): Promise<Record<string, unknown>> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(database.db, { phone: '13900006666', created_at: now })
-    const token = await startSession(database.db, user.id, tokenPepper, now)
-    return { token, wxuser_id: user.id, phone: user.phone, vip: 2, phone_status: 1, inv_state: 1 }
-  } finally {
-    await database.close()
-  }
-}
-
-interface Envelope { code: number; msg: string; data: unknown }
-
-/** The answer to the next request of an operation. */
-const answerOf = (page: Page, path: string) =>
-  page.waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
-const sentOf = async (answer: ReturnType<typeof answerOf>) => (await answer).request().postDataJSON() as Record<string, unknown>
 
 /** Drags a row to the left with touches, as a finger does, to show its swipe action. */
 async function swipeLeft(page: Page, row: Locator) {
@@ -48,14 +23,8 @@ async function swipeLeft(page: Page, row: Locator) {
 
 describe('the cart on a phone', () => {
   it('three goods added from the home page and a list: ticked, priced by the server, changed, swiped away, unticked below the minimum, checked out', async () => {
-    const login = await signedInShopper()
-    const { context, page } = await phone(browser)
-    await page.setViewportSize({ width: 412, height: 915 })
-    await context.addInitScript((record: string) => {
-      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-      storage.setItem('lanvio:userInfo', record)
-    }, JSON.stringify(login))
+    const login = await signedInShopper(shop, '13900006666')
+    const { context, page } = await signedInPhone(browser, login)
 
     // The cart of a new shopper is empty.
     await page.goto(shop.url)

@@ -1,13 +1,8 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { hashPayPassword } from '../server/domains/accounts/payPassword'
-import { createUser, startSession } from '../server/domains/accounts/queries'
-import { ensurePayPepper } from '../server/secrets'
 import { expectAccessible } from './axe'
-import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, enterFirstOrderCode, envelopeOf, fillCart, newSmsCode, sentOf, signedInPhone, smsLines, walletShopper, withShopDb } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -25,68 +20,29 @@ const BALANCE_FEN = 50_000
  * 5 off 30, and two goods in the cart. No order was paid before, so this one is a first order.
  */
 async function readyShopper(phoneNumber = PHONE): Promise<{ login: Record<string, unknown>; goods: string[] }> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  const db = database.db
-  try {
+  return withShopDb(shop, async (db) => {
     const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(db, { phone: phoneNumber, created_at: now })
-    const token = await startSession(db, user.id, tokenPepper, now)
-    const hash = await hashPayPassword(PASSWORD, ensurePayPepper({ dataDir: shop.dataDir }))
-    await db.updateTable('users').set({ pay_pwd_hash: hash, balance_fen: BALANCE_FEN }).where('id', '=', user.id).execute()
-    await db.insertInto('wallet_entries').values({
-      user_id: user.id, change_fen: BALANCE_FEN, balance_after_fen: BALANCE_FEN, kind: 'recharge', remarks: '充值', created_at: now,
-    }).execute()
+    const { userId, login } = await walletShopper(shop, db, phoneNumber, PASSWORD, BALANCE_FEN, now)
     const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
     await db.insertInto('addresses').values({
-      user_id: user.id, name: '王五', phone: '13700007777', sex: 2, place_name: '春熙路', detail: '8栋1单元', city: store.city,
+      user_id: userId, name: '王五', phone: '13700007777', sex: 2, place_name: '春熙路', detail: '8栋1单元', city: store.city,
       lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
     }).execute()
     const coupon = await db.insertInto('coupons').values({
       kind: 'normal', name: '满30减5', remarks: '', full_money_fen: 3000, reduce_money_fen: 500, starts_at: now - 3600, ends_at: now + 30 * 86400, valid_days: 30,
     }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('user_coupons').values({
-      user_id: user.id, coupon_id: coupon.id, source: 'gift', starts_at: now - 3600, ends_at: now + 30 * 86400, used_at: null, created_at: now,
+      user_id: userId, coupon_id: coupon.id, source: 'gift', starts_at: now - 3600, ends_at: now + 30 * 86400, used_at: null, created_at: now,
     }).execute()
-    const goods = await db.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).where('stock', '>=', 10)
-      .where('primary_price_fen', '>=', 1500).orderBy('id').limit(2).execute()
-    for (const item of goods) {
-      await db.insertInto('cart_lines').values({ user_id: user.id, goods_id: item.id, number: 2, price_kind: 1, created_at: now }).execute()
-    }
-    return { login: { token, wxuser_id: user.id, phone: phoneNumber, vip: 2, phone_status: 1, inv_state: 1 }, goods: goods.map((item) => item.name) }
-  } finally {
-    await database.close()
-  }
-}
-
-interface Envelope { code: number; msg: string; data: unknown }
-
-const answerOf = (page: Page, path: string) =>
-  page.waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
-const sentOf = async (answer: ReturnType<typeof answerOf>) => (await answer).request().postDataJSON() as Record<string, unknown>
-
-const smsLines = (to = PHONE) => shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${to}: `))
-
-/** The newest code sent to the shopper's phone, as a person running the shop reads it off the console. */
-async function newSmsCode(before: number, to = PHONE): Promise<string> {
-  await expect.poll(() => smsLines(to).length, { timeout: 10_000 }).toBeGreaterThan(before)
-  const code = /(\d{4,8})\s*$/.exec(smsLines(to).at(-1) ?? '')?.[1]
-  if (!code) throw new Error('no code in the shop output')
-  return code
+    return { login, goods: await fillCart(shop, userId, 2) }
+  })
 }
 
 describe('checking out on a phone', () => {
   it('cart → confirmation → a window and a coupon → the wallet with the code and the password → 支付成功 → 查看订单', async () => {
     const { login, goods } = await readyShopper()
     expect(goods).toHaveLength(2)
-    const { context, page } = await phone(browser)
-    await page.setViewportSize({ width: 412, height: 915 })
-    await context.addInitScript((record: string) => {
-      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-      storage.setItem('lanvio:userInfo', record)
-    }, JSON.stringify(login))
+    const { context, page } = await signedInPhone(browser, login)
 
     // The cart: both lines ticked and checked out.
     await page.goto(shop.url)
@@ -131,11 +87,11 @@ describe('checking out on a phone', () => {
     await page.getByRole('button', { name: /余额支付/ }).click()
     await page.locator('.submit').click()
     await page.getByText(`请验证手机号码 ${PHONE}`).waitFor()
-    const before = smsLines().length
+    const before = smsLines(shop, PHONE).length
     const sent = answerOf(page, 'app/Code/code')
     await page.getByRole('button', { name: '获取验证码' }).click()
     expect((await envelopeOf(sent)).code).toBe(1)
-    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before))
+    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(shop, before, PHONE))
     await page.waitForTimeout(200)
     await screenshot(page, 'checkout-3-code')
     await expectAccessible(page, 'the first-order code pop-up')
@@ -177,13 +133,7 @@ describe('checking out on a phone', () => {
 
   it('pays by the sandbox Alipay sheet and cancels: the unpaid order waits on the order list with its pay button', async () => {
     const { login } = await readyShopper(ALIPAY_PHONE)
-    const { context, page } = await phone(browser)
-    await page.setViewportSize({ width: 412, height: 915 })
-    await context.addInitScript((record: string) => {
-      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-      storage.setItem('lanvio:userInfo', record)
-    }, JSON.stringify(login))
+    const { context, page } = await signedInPhone(browser, login)
 
     await page.goto(shop.url)
     await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
@@ -209,10 +159,7 @@ describe('checking out on a phone', () => {
 
     // Alipay is the way offered first; a first order proves the phone before it is submitted.
     await page.locator('.submit').click()
-    await page.getByText(`请验证手机号码 ${ALIPAY_PHONE}`).waitFor()
-    const before = smsLines(ALIPAY_PHONE).length
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before, ALIPAY_PHONE))
+    await enterFirstOrderCode(page, shop, ALIPAY_PHONE)
     const submitted = answerOf(page, 'app/Order/submit')
     await page.getByRole('button', { name: '下一步' }).click()
     expect(await sentOf(submitted)).toMatchObject({ money: summary.pay_price, pay_way: 1 })

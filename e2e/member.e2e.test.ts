@@ -1,37 +1,12 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { createUser, startSession } from '../server/domains/accounts/queries'
-import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { nextEnvelope, signedInPhone, signedInShopper } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
 
 setUpJourneys((started) => ({ shop, browser } = started))
-
-/** A shopper with a live session in the running shop's own database, and the login record the app stores. */
-async function signedInShopper(): Promise<Record<string, unknown>> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(database.db, { phone: '13900007777', created_at: now })
-    const token = await startSession(database.db, user.id, tokenPepper, now)
-    return { token, wxuser_id: user.id, phone: user.phone, vip: 2, phone_status: 1, inv_state: 1 }
-  } finally {
-    await database.close()
-  }
-}
-
-interface Envelope { code: number; msg: string; data: unknown }
-
-/** The envelope of the next answer to an operation path. */
-const nextEnvelope = (page: Page, path: string): Promise<Envelope> =>
-  page
-    .waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-    .then((response) => response.json() as Promise<Envelope>)
 
 /** Confirms the sandbox payment sheet and waits until the shop has handled the notify. */
 async function confirmSandboxPayment(page: Page, name: string) {
@@ -47,14 +22,8 @@ const memberCard = (page: Page) => page.locator('[data-test="member-card"]')
 
 describe('the member centre on a phone', () => {
   it('recharges 100 through the sandbox with its gift, shows both ledger rows, buys a membership and receives a member coupon', async () => {
-    const login = await signedInShopper()
-    const { context, page } = await phone(browser)
-    await page.setViewportSize({ width: 412, height: 915 })
-    await context.addInitScript((record: string) => {
-      const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-      storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-      storage.setItem('lanvio:userInfo', record)
-    }, JSON.stringify(login))
+    const login = await signedInShopper(shop, '13900007777')
+    const { context, page } = await signedInPhone(browser, login)
 
     // 我的: a new shopper is no member and has nothing in the wallet.
     await page.goto(shop.url)

@@ -1,10 +1,11 @@
 import { join } from 'node:path'
-import type { Browser, Page, Response } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { restockGoods, writeOrderMessage } from '../server/domains/messages/events'
 import { ORDER_STATES } from '../server/domains/orders/states'
 import { ANDROID_UA, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { acceptPrivacyNotice, nextEnvelope, signInBySms } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -13,39 +14,10 @@ setUpJourneys((started) => ({ shop, browser } = started))
 
 const PHONE = '13712345678'
 
-function nextAnswer(page: Page, path: string): Promise<{ code: number; msg: string; data: unknown }> {
-  return page.waitForResponse((response: Response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-    .then((response) => response.json())
-}
-
-async function smsCode(before: number): Promise<string> {
-  for (let waited = 0; waited < 5000; waited += 50) {
-    const lines = shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${PHONE}: `))
-    if (lines.length > before) return /: (\d{4})$/.exec(lines.at(-1)!)![1]!
-    await new Promise((done) => setTimeout(done, 50))
-  }
-  throw new Error(`no SMS line for ${PHONE}:\n${shop.output()}`)
-}
-
 async function signIn(page: Page) {
   // The privacy notice of a first start on Android, then the login page with its agreements.
-  await page.goto(shop.url)
-  await page.getByText('Lanvio隐私声明', { exact: true }).waitFor({ state: 'visible' })
-  await page.getByText('同意', { exact: true }).click()
-  await page.getByText('首页', { exact: true }).first().waitFor({ state: 'visible' })
-  await page.goto(`${shop.url}pages/login/login`)
-  await page.getByText('服务协议和隐私政策', { exact: true }).waitFor({ state: 'visible' })
-  await page.getByText('同意', { exact: true }).click()
-  await page.getByPlaceholder('请输入手机号').fill(PHONE)
-  const before = shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${PHONE}: `)).length
-  const sent = nextAnswer(page, 'app/Code/code')
-  await page.getByText('获取验证码', { exact: true }).click()
-  expect((await sent).code).toBe(1)
-  await page.getByPlaceholder('请输入验证码').fill(await smsCode(before))
-  const signed = nextAnswer(page, 'app/Login/login')
-  await page.getByText('立即登录', { exact: true }).click()
-  expect((await signed).code).toBe(1)
-  await page.getByText('我的', { exact: true }).first().waitFor({ state: 'visible' })
+  await acceptPrivacyNotice(page, shop)
+  await signInBySms(page, shop, PHONE)
 }
 
 /** The row of the message center with the title given. */
@@ -72,7 +44,7 @@ describe('the message center in the browser', () => {
       await page.getByText('分类', { exact: true }).first().click()
       const row = page.locator('.row', { hasText: goods.name }).first()
       await row.waitFor({ state: 'visible' })
-      const noticed = nextAnswer(page, 'app/News/addArrival')
+      const noticed = nextEnvelope(page, 'app/News/addArrival')
       await row.getByText('到货提醒', { exact: true }).click()
       expect(await noticed).toMatchObject({ code: 1, data: { reach_goods: 1 } })
       await screenshot(page, 'messages-1-arrival-notice')
@@ -83,7 +55,7 @@ describe('the message center in the browser', () => {
       await writeOrderMessage(db, { userId: user.id, orderId: 900002, number: 'LV202405200002', state: ORDER_STATES.toRate })
 
       await page.getByText('首页', { exact: true }).first().click()
-      const counted = nextAnswer(page, 'app/News/newsCount')
+      const counted = nextEnvelope(page, 'app/News/newsCount')
       await page.locator('[aria-label="消息中心"]:visible').first().click()
       expect((await counted).data).toEqual({ welfare: 6, arrival: 1, order: 2, notice: 4 })
       await centerRow(page, '到货提醒').waitFor({ state: 'visible' })
@@ -108,7 +80,7 @@ describe('the message center in the browser', () => {
       await screenshot(page, 'messages-6-detail')
 
       await page.goBack()
-      const recounted = nextAnswer(page, 'app/News/newsCount')
+      const recounted = nextEnvelope(page, 'app/News/newsCount')
       await page.goBack()
       expect((await recounted).data).toEqual({ welfare: 0, arrival: 0, order: 0, notice: 4 })
       await expect.poll(() => page.locator('button.row .badge').allTextContents()).toEqual(['4'])

@@ -1,13 +1,9 @@
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { hashPayPassword } from '../server/domains/accounts/payPassword'
-import { createUser, startSession } from '../server/domains/accounts/queries'
-import { ensureOperatorSecret, ensurePayPepper } from '../server/secrets'
+import { ensureOperatorSecret } from '../server/secrets'
 import { expectAccessible } from './axe'
-import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { screenshot, setUpJourneys, type RunningShop } from './harness'
+import { answerOf, enterFirstOrderCode, envelopeOf, fillCart, sentOf, signedInPhone, walletShopper, withShopDb, type Envelope } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -19,14 +15,8 @@ setUpJourneys((started) => ({ shop, browser } = started), { LANVIO_COURIER_SPEED
 const PASSWORD = '246810'
 const BALANCE_FEN = 50_000
 
-interface Envelope { code: number; msg: string; data: unknown }
 interface Courier { statusCode: number; statusMsg: string; transporterLat: number; transporterLng: number }
 interface Order { order_id: number; number: string; state: number; state_msg: string; dada: Courier | null }
-
-const answerOf = (page: Page, path: string) =>
-  page.waitForResponse((response) => response.url().endsWith(`/${path}`) && response.request().method() === 'POST')
-const envelopeOf = async (answer: ReturnType<typeof answerOf>) => (await (await answer).json()) as Envelope
-const sentOf = async (answer: ReturnType<typeof answerOf>) => (await answer).request().postDataJSON() as Record<string, unknown>
 
 const fen = (yuan: string) => Math.round(Number(yuan) * 100)
 const yuan = (amount: number) => (amount / 100).toFixed(2)
@@ -37,65 +27,16 @@ const yuan = (amount: number) => (amount / 100).toFixed(2)
  * a road to ride), and one unit of two goods in the cart.
  */
 async function readyShopper(phoneNumber: string): Promise<{ userId: number; login: Record<string, unknown>; goods: string[] }> {
-  const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  const db = database.db
-  try {
+  return withShopDb(shop, async (db) => {
     const now = Math.floor(Date.now() / 1000)
-    const user = await createUser(db, { phone: phoneNumber, created_at: now })
-    const token = await startSession(db, user.id, tokenPepper, now)
-    const hash = await hashPayPassword(PASSWORD, ensurePayPepper({ dataDir: shop.dataDir }))
-    await db.updateTable('users').set({ pay_pwd_hash: hash, balance_fen: BALANCE_FEN }).where('id', '=', user.id).execute()
-    await db.insertInto('wallet_entries').values({
-      user_id: user.id, change_fen: BALANCE_FEN, balance_after_fen: BALANCE_FEN, kind: 'recharge', remarks: '充值', created_at: now,
-    }).execute()
+    const { userId, login } = await walletShopper(shop, db, phoneNumber, PASSWORD, BALANCE_FEN, now)
     const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
     await db.insertInto('addresses').values({
-      user_id: user.id, name: '赵六', phone: '13700008888', sex: 1, place_name: '东门', detail: '3栋2单元', city: store.city,
+      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '东门', detail: '3栋2单元', city: store.city,
       lng: Number(store.lng) + 0.01, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
     }).execute()
-    const names = await fillCart(user.id)
-    return { userId: user.id, login: { token, wxuser_id: user.id, phone: phoneNumber, vip: 2, phone_status: 1, inv_state: 1 }, goods: names }
-  } finally {
-    await database.close()
-  }
-}
-
-/** One unit of each of the first two goods on sale with stock into the shopper's cart. */
-async function fillCart(userId: number): Promise<string[]> {
-  const database = openSqlite(join(shop.dataDir, SQLITE_FILE))
-  try {
-    const db = database.db
-    const now = Math.floor(Date.now() / 1000)
-    const goods = await db.selectFrom('goods').select(['id', 'name']).where('on_sale', '=', 1).where('stock', '>=', 10)
-      .where('primary_price_fen', '>=', 1500).orderBy('id').limit(2).execute()
-    for (const item of goods) {
-      await db.insertInto('cart_lines').values({ user_id: userId, goods_id: item.id, number: 1, price_kind: 1, created_at: now }).execute()
-    }
-    return goods.map((item) => item.name)
-  } finally {
-    await database.close()
-  }
-}
-
-async function signedInPhone(login: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser)
-  await page.setViewportSize({ width: 412, height: 915 })
-  await context.addInitScript((record: string) => {
-    const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
-    storage.setItem('lanvio:agreement', JSON.stringify('yes'))
-    storage.setItem('lanvio:userInfo', record)
-  }, JSON.stringify(login))
-  return { context, page }
-}
-
-const smsLines = (to: string) => shop.output().split('\n').filter((line) => line.startsWith(`[sms] code for ${to}: `))
-
-async function newSmsCode(before: number, to: string): Promise<string> {
-  await expect.poll(() => smsLines(to).length, { timeout: 10_000 }).toBeGreaterThan(before)
-  const code = /(\d{4,8})\s*$/.exec(smsLines(to).at(-1) ?? '')?.[1]
-  if (!code) throw new Error('no code in the shop output')
-  return code
+    return { userId, login, goods: await fillCart(shop, userId) }
+  })
 }
 
 /**
@@ -117,10 +58,7 @@ async function payFromCart(page: Page, phoneNumber: string, firstOrder: boolean)
   await page.getByRole('button', { name: /余额支付/ }).click()
   await page.locator('.submit').click()
   if (firstOrder) {
-    await page.getByText(`请验证手机号码 ${phoneNumber}`).waitFor()
-    const before = smsLines(phoneNumber).length
-    await page.getByRole('button', { name: '获取验证码' }).click()
-    await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(before, phoneNumber))
+    await enterFirstOrderCode(page, shop, phoneNumber)
     await page.getByRole('button', { name: '下一步' }).click()
   }
   await page.getByText('输入支付密码').waitFor()
@@ -189,7 +127,7 @@ describe('orders after payment on a phone', () => {
   it('pays → 待收货 → the tracking page follows the rider to the store and on to the door → delivered → 待评价', async () => {
     const PHONE = '13900006661'
     const { login, goods } = await readyShopper(PHONE)
-    const { context, page } = await signedInPhone(login)
+    const { context, page } = await signedInPhone(browser, login)
     // The page's timers run on a clock the journey can move on, so its every-15-seconds reading
     // is seen without waiting for it; the clock otherwise runs as the real one.
     await page.clock.install()
@@ -280,7 +218,7 @@ describe('orders after payment on a phone', () => {
   it('cancels a paid order as a shopper who is no member (the fee kept back) and as a member (free); both refunds in the wallet ledger', async () => {
     const PHONE = '13900006662'
     const { userId, login } = await readyShopper(PHONE)
-    const { context, page } = await signedInPhone(login)
+    const { context, page } = await signedInPhone(browser, login)
     await page.goto(shop.url)
 
     // Not a member: the prompt names the shop's fee, the server keeps it back from the refund.
@@ -324,7 +262,7 @@ describe('orders after payment on a phone', () => {
 
     // A member: the prompt counts the free cancellations, and this one costs nothing.
     await page.goto(shop.url)
-    await fillCart(userId)
+    await fillCart(shop, userId)
     const paidSecond = await payFromCart(page, PHONE, false)
     row = page.locator('[data-test="order-row"]').first()
     await row.getByRole('button', { name: '取消订单' }).click()
