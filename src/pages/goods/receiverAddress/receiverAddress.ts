@@ -1,12 +1,10 @@
 import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
-import { inputTips } from '@/components/map-view/mapQueries'
-import { hasPoint } from '@/components/map-view/places'
 import { definePage } from '@/runtime/page'
 import { createMapService, textOf, type AmapPoi, type AmapTip } from '@/utils/mapService'
 import { addressLine, isDefault, loadAddresses, text, type Address } from '../../profile/myAddress/addressRecord'
-import { receiverTexts as t } from './places'
+import { receiverTexts as t, tipSearch } from './places'
 
 /** Opened so by the unpaid order page: the chosen address's id goes back under `addressId2`. */
 export const FOR_UNPAID_ORDER = '10'
@@ -27,7 +25,7 @@ export default definePage((context) => {
     addresses: [] as Address[],
   })
   let ticket = 0
-  let tipsTicket = 0
+  const searchTips = tipSearch(platform.maps, (tips) => (state.tips = tips))
 
   async function locate() {
     const mine = ++ticket
@@ -82,19 +80,9 @@ export default definePage((context) => {
     hideTips() {
       state.tipsShown = false
     },
-    async searchFor(text: string) {
+    searchFor(text: string) {
       state.search = text
-      const mine = ++tipsTicket
-      if (!text.trim()) {
-        state.tips = []
-        return
-      }
-      try {
-        const tips = (await inputTips(platform.maps, text.trim())).filter(hasPoint)
-        if (mine === tipsTicket) state.tips = tips
-      } catch {
-        // The tips shown stay.
-      }
+      return searchTips(text)
     },
     /** A tip only names a place here: an order goes to a saved address. */
     pickTip(tip: AmapTip) {

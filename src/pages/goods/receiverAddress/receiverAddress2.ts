@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
-import { geocode, inputTips } from '@/components/map-view/mapQueries'
-import { cityOfTip, deviceCity, hasPoint, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
+import { geocode } from '@/components/map-view/mapQueries'
+import { cityOfTip, deviceCity, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { formatPageUrl } from '@/runtime/url'
 import { createMapService, degrees, parsePoint, pointText, textOf, type AmapPoi, type AmapTip, type GeocodedPlace } from '@/utils/mapService'
 import { ADDRESS_FORM_PAGE, addressLine, FORM_TYPES, isDefault, loadAddresses, text, type Address } from '../../profile/myAddress/addressRecord'
-import { CHOICE_ADDRESS, CHOICE_PLACE, CITY_PAGE, currentPlaceOf, receiverTexts as t, withCity, type CurrentPlace } from './places'
+import { CHOICE_ADDRESS, CHOICE_PLACE, CITY_PAGE, currentPlaceOf, receiverTexts as t, tipSearch, withCity, type CurrentPlace } from './places'
 
 type NearPlace = AmapPoi & { cit?: string }
 
@@ -36,7 +36,7 @@ export default definePage((context) => {
   // The latest look-up (a city change, a tip, a re-location) owns the shown place and list.
   let ticket = 0
   let cityTicket = 0
-  let tipsTicket = 0
+  const searchTips = tipSearch(platform.maps, (tips) => (state.tips = tips))
 
   function show(place: GeocodedPlace) {
     state.current = currentPlaceOf(place)
@@ -164,19 +164,9 @@ export default definePage((context) => {
     hideTips() {
       state.tipsShown = false
     },
-    async searchFor(text: string) {
+    searchFor(text: string) {
       state.search = text
-      const mine = ++tipsTicket
-      if (!text.trim()) {
-        state.tips = []
-        return
-      }
-      try {
-        const tips = (await inputTips(platform.maps, text.trim())).filter(hasPoint)
-        if (mine === tipsTicket) state.tips = tips
-      } catch {
-        // The tips shown stay.
-      }
+      return searchTips(text)
     },
     pickTip(tip: AmapTip) {
       state.tipsShown = false
