@@ -12,6 +12,32 @@ export interface TileSource {
 const MIN_ZOOM = 3
 const MAX_ZOOM = 18
 
+const LABEL: L.TooltipOptions = { permanent: true, direction: 'top', offset: [0, -14], className: 'lanvio-map-label' }
+
+const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom
+
+function labelSide(tooltip: L.Tooltip, side: 'top' | 'bottom'): DOMRect | undefined {
+  tooltip.options.direction = side
+  tooltip.options.offset = side === 'top' ? [0, -14] : [0, 14]
+  tooltip.update()
+  return tooltip.getElement()?.getBoundingClientRect()
+}
+
+/**
+ * Labels go above their markers; a label that would cover one drawn before it goes below its marker
+ * instead, so a rider passing the store does not hide the store's text.
+ */
+function placeLabels(drawn: L.Marker[]): void {
+  const placed: DOMRect[] = []
+  for (const marker of drawn) {
+    const tooltip = marker.getTooltip()
+    if (!tooltip) continue
+    let rect = labelSide(tooltip, 'top')
+    if (rect && placed.some((other) => overlaps(rect!, other))) rect = labelSide(tooltip, 'bottom')
+    if (rect) placed.push(rect)
+  }
+}
+
 const latLng = (point: Point): L.LatLngTuple => [point.latitude, point.longitude]
 const pointOf = (at: L.LatLng): Point => ({ longitude: at.lng, latitude: at.lat })
 
@@ -50,6 +76,9 @@ export function openLeafletMap(host: HTMLElement, options: MapViewOptions, tiles
   })
 
   const markers = L.layerGroup().addTo(map)
+  let drawnMarkers: L.Marker[] = []
+  // Markers keep their places on the map but not on the screen: lay the labels out again after a zoom or a resize.
+  map.on('zoomend resize', () => placeLabels(drawnMarkers))
   let position: L.CircleMarker | null = null
   let line: L.Polyline | null = null
 
@@ -63,10 +92,12 @@ export function openLeafletMap(host: HTMLElement, options: MapViewOptions, tiles
     },
     setMarkers(list) {
       markers.clearLayers()
-      for (const marker of list) {
+      drawnMarkers = list.map((marker) => {
         const drawn = L.marker(latLng(marker), { icon: icons[marker.icon ?? 'pin'], keyboard: false, interactive: false }).addTo(markers)
-        if (marker.label) drawn.bindTooltip(marker.label, { permanent: true, direction: 'top', offset: [0, -14], className: 'lanvio-map-label' })
-      }
+        if (marker.label) drawn.bindTooltip(marker.label, LABEL)
+        return drawn
+      })
+      placeLabels(drawnMarkers)
     },
     setPosition(point) {
       position?.remove()
