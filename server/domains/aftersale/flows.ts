@@ -3,6 +3,7 @@ import type { Config } from '../../config'
 import type { Tables, User } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { isMember } from '../coupons/membership'
+import { maskPhone } from '../members/rules'
 import { writeOrderMessage } from '../messages/events'
 import { ownOrder, ownOrderByNumber } from '../orders/afterQueries'
 import { advanceOrder } from '../orders/delivery'
@@ -91,7 +92,7 @@ export interface RatingInput {
 }
 
 const authorName = (user: { nickname: string; phone: string | null }) =>
-  user.nickname.trim() || (user.phone ? `${user.phone.slice(0, 3)}****${user.phone.slice(-4)}` : '匿名用户')
+  user.nickname.trim() || (user.phone ? maskPhone(user.phone) : '匿名用户')
 
 /**
  * Rates the shopper's order awaiting rating. The order moves from 待评价 to 已完成 in one

@@ -1,14 +1,10 @@
 import type { OrderCounts, SavingsRecord } from '../../../protocol/answers/wallet'
+import { maskedPhone } from '../../../protocol/phoneMask'
 import { yuanText } from '../money'
 
-/**
- * A phone as the shopper's own check pages show it: the first three characters, four asterisks,
- * then the characters from the eighth on, so an eleven-digit number keeps its first three and last
- * four digits; a text longer than eleven characters is no number of ours and shows nothing of it.
- */
+/** A phone sent to someone other than its owner; a text that is no number of ours shows nothing of it. */
 export function maskPhone(phone: string): string {
-  if (phone.length > 11) return '****'
-  return `${phone.slice(0, 3)}****${phone.slice(7)}`.slice(0, 11)
+  return maskedPhone(phone) ?? '****'
 }
 
 /** What membership saved a shopper, in fen, by kind; orders fill it, so it is zero until orders exist. */

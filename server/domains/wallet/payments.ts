@@ -10,6 +10,7 @@ import { PaymentRefused, type Notice, type PaymentProvider, type PaymentStart } 
 import { createRealProvider } from '../../services/payments/real'
 import { createSandboxProvider } from '../../services/payments/sandbox'
 import { lockOpenUser } from '../accounts/queries'
+import { maskPhone } from '../members/rules'
 import { settleOrderTrade } from '../orders/payments'
 import { changeBalance } from './ledger'
 import { walletTexts } from './texts'
@@ -155,7 +156,7 @@ export async function extendMembership(trx: Kysely<Tables>, userId: number, now:
 async function payerPhone(db: Kysely<Tables>, userId: number): Promise<string> {
   const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
   const phone = row?.phone ?? ''
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+  return maskPhone(phone)
 }
 
 /** The refund of what a notify brought, once per trade: the refund number is made from the trade number. */
