@@ -17,6 +17,13 @@ import {
 /** How many member coupons the "领券" row names. */
 export const OFFER_CHIPS = 3
 
+/**
+ * The cards below the offers (comments, 规格, pictures, goods to like) wait for the offers and the
+ * first comment, whose answers change the height of their cards, so nothing the shopper already
+ * sees is pushed down; a slow answer holds them back no longer than this.
+ */
+export const BELOW_WAIT_MS = 3000
+
 /** One goods: pictures, price, offers and coupons, first comment, 规格 lines, description, more goods to like. */
 export default definePage((context) => {
   const { api, ask, tools, session, store } = context
@@ -31,6 +38,10 @@ export default definePage((context) => {
     firstComment: null as (CommentRecord & { rating: number }) | null,
     /** The first comment's answer has come (or failed): the card stops holding a comment's room. */
     commentsLoaded: false,
+    /** The offers' answer has come or failed, or there is no goods to ask them for. */
+    offersSettled: false,
+    /** The wait for the answers above is over, whatever they did. */
+    belowWaitOver: false,
     annualPrice: '' as number | '',
     listPrice: '' as number | '',
     cartCount: 0,
@@ -65,12 +76,16 @@ export default definePage((context) => {
     // A lost answer is not shown; the offers stay as they were.
     const outcome = await ask.result(api.couponIndexList({ goods_id: state.goodsId, fullgift_price: price, goods_type: 3, give_num_a: 1 }), { refusal: 'toast' })
     if (outcome.ok) state.promotion = isRecord(outcome.data) ? (outcome.data as PromotionSummary) : null
+    state.offersSettled = true
   }
 
   async function loadGoods() {
     // A lost answer is not shown; the page keeps what it had.
     const data = await ask(api.GoodsDetails({ goods_id: state.goodsId }), { refusal: 'toast' })
-    if (!isRecord(data)) return
+    if (!isRecord(data)) {
+      state.offersSettled = true
+      return
+    }
     const goods = data as GoodsDetail
     state.goods = goods
     state.body = typeof goods.body === 'string' ? goods.body : ''
@@ -100,11 +115,14 @@ export default definePage((context) => {
     state.listPrice = configPrice(config.yu_price)
   }
 
+  let belowTimer: ReturnType<typeof setTimeout> | undefined
+
   return {
     state,
     guess: guess.state,
     coupons,
     onLoad({ goods_id = '', type }) {
+      belowTimer = setTimeout(() => (state.belowWaitOver = true), BELOW_WAIT_MS)
       state.goodsId = goods_id
       state.addType = addTypeOf(type)
       state.userId = session.userId()
@@ -124,6 +142,12 @@ export default definePage((context) => {
     onReachBottom() {
       return guess.reachBottom()
     },
+    onUnload() {
+      clearTimeout(belowTimer)
+    },
+
+    /** The cards below the offers show: the answers that size the cards above have come, or the wait is over. */
+    belowShown: () => state.belowWaitOver || (state.offersSettled && state.commentsLoaded),
 
     /** The count on the bar's cart icon; a signed-out shopper has no cart to count. */
     cartIconCount: () => (loggedIn() ? state.cartCount : undefined),
