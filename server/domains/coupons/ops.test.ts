@@ -175,6 +175,16 @@ describe('couponIndexList', () => {
     expect(await lack(login)).toEqual({ lack_type: 2, lack_price: ((6800 - item.member_price_fen!) / 100).toFixed(2) })
   })
 
+  it('prices a member\'s goods whose member price is 0 at the regular price, as the cart and the order do', async () => {
+    const item = await shop.database.db.insertInto('goods').values({ ...(await shop.database.db.selectFrom('goods').selectAll()
+      .where('primary_price_fen', '<', 6800).orderBy('id').executeTakeFirstOrThrow()), id: 990_001, member_price_fen: 0 })
+      .returning(['id', 'primary_price_fen']).executeTakeFirstOrThrow()
+    const { user, login } = await shop.signIn()
+    await makeMember(shop.database.db, user.id)
+    const answer = await summary({ goods_type: 1, buy_goods: [{ goods_id: item.id, number: 1 }] }, login)
+    expect(answer.manjian_list!.lack_data).toEqual({ lack_type: 2, lack_price: ((6800 - item.primary_price_fen) / 100).toFixed(2) })
+  })
+
   it('leaves out every offer when no promotion runs', () => {
     expect(promotionSummary([], { mode: 'goods', goodsIds: [1], amountFen: 100 })).toEqual({})
   })

@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
+import { goodsPricesOf } from '../pricing/queries'
+import { unitPriceFen } from '../pricing/rules'
 import type { CouponRow, OwnedState, PromotionRow } from './rules'
 
 const DAY_SECONDS = 86_400
@@ -119,5 +121,6 @@ export async function runningPromotions(db: Kysely<Tables>, now: number): Promis
 export async function shopperPrices(db: Kysely<Tables>, goodsIds: number[], member: boolean): Promise<Map<number, number>> {
   if (goodsIds.length === 0) return new Map()
   const rows = await db.selectFrom('goods').select(['id', 'primary_price_fen', 'member_price_fen']).where('id', 'in', goodsIds).execute()
-  return new Map(rows.map((row) => [row.id, member && row.member_price_fen !== null ? row.member_price_fen : row.primary_price_fen]))
+  // The one price rule of the cart and the order, for a line bought at the regular price.
+  return new Map(rows.map((row) => [row.id, unitPriceFen(goodsPricesOf({ ...row, flash_price_fen: null }), 1, member)]))
 }
