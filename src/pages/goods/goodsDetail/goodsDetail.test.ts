@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { RecordedRequest, Reply } from '@/platform/memory'
 import { replies } from '@/platform/memory'
 import { definePage, type PageOf } from '@/runtime/page'
@@ -8,6 +8,7 @@ import { withStubPages } from '@/testing/stubPages'
 import { normalCouponFace, membershipWords } from '@/components/coupon-sheet/coupons'
 import { bottomActionOf, offerLinesOf, specLinesOf } from './detailRules'
 import type setup from './goodsDetail'
+import { BELOW_WAIT_MS } from './goodsDetail'
 
 type Page = PageOf<typeof setup>
 type Shop = Awaited<ReturnType<typeof openShop>>
@@ -145,6 +146,37 @@ describe('goods detail: loading', () => {
     await shop.navigator.navigate('pages/goods/goodsDetail/goodsDetail?goods_id=9')
     await shop.settle()
     expect(shop.page<Page>().state.memberState).toBe(1)
+  })
+})
+
+describe('goods detail: the cards below the offers', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['every answer has come', {}],
+    ['the offers were refused', { [PROMOTION]: { code: 0, msg: '活动获取失败', data: null } }],
+    ['the offers were lost', { [PROMOTION]: replies.transportFailure() }],
+    ['the goods was refused, so no offers are asked for', { [DETAIL]: { code: 0, msg: '商品已下架', data: null } }],
+    ['the first comment was lost', { [COMMENTS]: replies.transportFailure() }],
+  ])('show once the offers and the first comment have settled: %s', async (_name, answers) => {
+    const { page } = await openDetail({ answers })
+    expect(page.belowShown()).toBe(true)
+  })
+
+  it.each([
+    ['the goods', DETAIL],
+    ['the offers', PROMOTION],
+    ['the first comment', COMMENTS],
+  ])('wait for %s, but no longer than the wait', async (_name, path) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { shop, page } = await openDetail({ answers: { [path]: replies.never() } })
+    expect(page.belowShown()).toBe(false)
+    await shop.advance(BELOW_WAIT_MS - 1)
+    expect(page.belowShown()).toBe(false)
+    await shop.advance(1)
+    expect(page.belowShown()).toBe(true)
   })
 })
 
