@@ -68,6 +68,7 @@ describe('checking out on a phone', () => {
     await slot.click()
     await page.waitForTimeout(200)
     await screenshot(page, 'checkout-1-window')
+    await expectAccessible(page, 'the delivery-time picker')
     await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
     await page.locator('.confirm-order .row', { hasText: `明天  ${window}` }).waitFor()
 
@@ -77,6 +78,7 @@ describe('checking out on a phone', () => {
     await coupon.waitFor()
     await page.waitForTimeout(200)
     await screenshot(page, 'checkout-2-coupon')
+    await expectAccessible(page, 'the coupon choice')
     await coupon.click()
     await page.getByText('已选择满30减5,减5.00元').waitFor()
     const payFen = Math.round(Number(summary.pay_price) * 100) - 500
