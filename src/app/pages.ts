@@ -2,10 +2,17 @@ import type { Component } from 'vue'
 import type { IconName } from '@/components/icons/icons'
 import type { PageSetup } from '@/runtime/page'
 import type { PageDefinition } from '@/runtime/pageTable'
-import { pageEntries, type PagePath } from '@/services/pages'
+import homeLogic from '@/pages/index/index'
+import HomeView from '@/pages/index/index.vue'
+import { HOME_PAGE, pageEntries, type PagePath } from '@/services/pages'
 import { pageModules } from 'virtual:lanvio-page-modules'
 
 type PageModule = { logic: PageSetup; view: Component }
+
+// Nearly every start opens the home page, so it comes in the shell's own file: fetched with the
+// shell instead of after it, and with what it imports in that one file rather than in a dozen small
+// ones, each a round trip on a slow phone's few connections.
+const inShell: Partial<Record<string, PageModule>> = { [HOME_PAGE]: { logic: homeLogic, view: HomeView } }
 
 // A page is built when its folder holds its logic (path.ts) and its view (path.vue): the build finds
 // each such pair (build/pageModules.ts), so adding a page never means editing this table, and a
@@ -13,7 +20,8 @@ type PageModule = { logic: PageSetup; view: Component }
 // in one lazily loaded chunk; the navigator asks for the logic and App.vue for the view, and the
 // second ask finds the module already there.
 function withModules(page: Omit<PageDefinition, 'logic' | 'view'>): PageDefinition {
-  const load = (pageModules as Record<string, (() => Promise<PageModule>) | undefined>)[page.path]
+  const bundled = inShell[page.path]
+  const load = bundled ? () => Promise.resolve(bundled) : (pageModules as Record<string, (() => Promise<PageModule>) | undefined>)[page.path]
   if (!load) return page
   return {
     ...page,

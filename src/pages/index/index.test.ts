@@ -5,6 +5,7 @@ import type { PageInstance } from '@/runtime/page'
 import type setup from './index'
 import { HOME_PAGES } from './index'
 import { withStubPages } from '@/testing/stubPages'
+import { AFTER_START_MS, IDLE_WAIT_MS } from '@/runtime/afterStart'
 import type { PageOf } from '@/runtime/page'
 
 type Home = PageOf<typeof setup> & PageInstance
@@ -72,7 +73,6 @@ afterEach(() => void vi.useRealTimers())
 describe('home page: loading', () => {
   it('signed out: sends the load requests once, locates at load and at show (the first one superseded), no switch or badge count', async () => {
     const { shop, page } = await home()
-    expect(sent(shop, P.version)).toEqual([{}])
     expect(sent(shop, P.banners)).toEqual([{ type: 1 }])
     expect(sent(shop, P.flash)).toEqual([{ type: 1, page: 1, limit: 10 }])
     expect(sent(shop, P.featured)).toEqual([{ page: 1, limit: 10, type_id: '', vip_state: 2 }])
@@ -89,6 +89,17 @@ describe('home page: loading', () => {
     expect(page.state.featured.list.map((item) => item.goods_id)).toEqual([1, 2])
     expect(page.state.featured.status).toBe('noMore')
     expect(shop.toasts).toEqual([])
+  })
+
+  it('asks for a new version once, after the page\'s own requests have gone out; a page replaced before then asks nothing', async () => {
+    vi.useFakeTimers()
+    const { shop } = await home()
+    expect(sent(shop, P.version)).toEqual([])
+    expect(sent(shop, P.banners)).toHaveLength(1)
+    await shop.advance(AFTER_START_MS + IDLE_WAIT_MS)
+    expect(sent(shop, P.version)).toEqual([{}])
+    await shop.advance(10_000)
+    expect(sent(shop, P.version)).toHaveLength(1)
   })
 
   it('signed in: badge, switch, and the featured page 1 of the show replaces the one of the load', async () => {

@@ -4,6 +4,7 @@ import { isSuccess } from '../../../protocol/envelope'
 import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
 import { arrivalButtonOf, goodsListOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
 import { createCountdown, parseRemaining } from '@/components/countdown/countdown'
+import { afterStart } from '@/runtime/afterStart'
 import { definePage } from '@/runtime/page'
 import { goodsDetailUrl } from '@/services/pages'
 import { formatPageUrl } from '@/runtime/url'
@@ -188,6 +189,7 @@ export default definePage((context) => {
   }
 
   const badge = () => refreshCartBadge(context)
+  let cancelUpdateCheck = () => {}
 
   async function handOver(item: CategoryItem | null) {
     const record = item ?? {}
@@ -204,8 +206,9 @@ export default definePage((context) => {
     state,
 
     onLoad() {
-      // The update check asks the server first and needs nothing before the page has painted.
-      void import('@/http/appUdate').then(({ checkForUpdate }) => checkForUpdate(context))
+      // The update check asks the server first and needs nothing before the page has painted: it
+      // waits until the page's own requests have gone out.
+      cancelUpdateCheck = afterStart(() => void import('@/http/appUdate').then(({ checkForUpdate }) => checkForUpdate(context)))
       void badge()
       void loadBanners()
       void loadFlashSale()
@@ -234,6 +237,7 @@ export default definePage((context) => {
 
     onUnload() {
       countdown.stop()
+      cancelUpdateCheck()
     },
 
     /** The three service promises under the search box. */
