@@ -1,9 +1,9 @@
+import { spawn } from 'node:child_process'
 import { availableParallelism } from 'node:os'
 import autocannon from 'autocannon'
 import { operationByName } from '../../protocol/catalogue'
 import { signFields, type Fields } from '../../protocol/sign'
-import { hashPayPassword, payPasswordMatches } from '../domains/accounts/payPassword'
-import { BENCH_PAY_PASSWORD } from './checkout'
+import { KEY_BYTES, PARAMS } from '../domains/accounts/payPassword'
 
 /** What the target hands the checkout load: the shoppers' logins and the submission's fields. */
 export interface CheckoutLoad {
@@ -11,16 +11,19 @@ export interface CheckoutLoad {
   fields: Fields
 }
 
-interface Orders { orders: number; refused: number; errors: number; p50: number; p99: number; firstRefusal: string }
+interface Orders { orders: number; refused: number; errors: number; p50: number; p99: number; firstRefusal: string; seconds: number }
+
+/** Which shopper the nth request of a run is, and whether that request may be counted. */
+type Shoppers = (n: number) => Fields
 
 /**
- * Submits orders for `seconds` after a second's warm-up: each request takes the next shopper and a
- * remark of its own, so none is the same submission as another and every one is a new order. The
- * body is signed as it is sent (the time stays inside the server's window however long the run).
- * One load thread: the figures are far below what one thread sends, and the shoppers' turn is one
- * counter across all connections.
+ * Submits orders for `seconds` after a second's warm-up: each request takes the shopper `pick`
+ * gives and a remark of its own, so none is the same submission as another and every one is a new
+ * order. The body is signed as it is sent (the time stays inside the server's window however long
+ * the run). One load thread: the figures are far below what one thread sends, and the shoppers'
+ * turn is one counter across all connections.
  */
-async function submitOrders(url: string, signKey: string, load: CheckoutLoad, fields: Fields, connections: number, seconds: number): Promise<Orders> {
+async function submitOrders(url: string, signKey: string, pick: Shoppers, fields: Fields, connections: number, seconds: number): Promise<Orders & { sent: number }> {
   let next = 0
   let counting = false
   const tally = { orders: 0, refused: 0, firstRefusal: '' }
@@ -34,7 +37,7 @@ async function submitOrders(url: string, signKey: string, load: CheckoutLoad, fi
       headers: { 'content-type': 'application/json' },
       setupRequest: (request) => {
         const n = next++
-        const record = { ...fields, ...load.logins[n % load.logins.length]!, remarks: `压测${n}`, time: String(Math.floor(Date.now() / 1000)) }
+        const record = { ...fields, ...pick(n), remarks: `压测${n}`, time: String(Math.floor(Date.now() / 1000)) }
         return { ...request, body: JSON.stringify({ ...record, sign: signFields(record, signKey) }) }
       },
       onResponse: (status, body) => {
@@ -50,46 +53,66 @@ async function submitOrders(url: string, signKey: string, load: CheckoutLoad, fi
   await run(1)
   counting = true
   const result = await run(seconds)
-  return { ...tally, errors: result.errors + result.timeouts, p50: result.latency.p50, p99: result.latency.p99 }
+  return { ...tally, errors: result.errors + result.timeouts, p50: result.latency.p50, p99: result.latency.p99, seconds, sent: next }
 }
 
-/** Payment-password checks per second with `inFlight` at once, and the time of one alone. */
-async function scryptCeiling(seconds: number, inFlight: number): Promise<{ perSecond: number; oneMs: number }> {
-  const pepper = 'bench'
-  const stored = await hashPayPassword(BENCH_PAY_PASSWORD, pepper)
-  let started = performance.now()
-  for (let i = 0; i < 5; i++) await payPasswordMatches(BENCH_PAY_PASSWORD, stored, pepper)
-  const oneMs = (performance.now() - started) / 5
-  let done = 0
-  started = performance.now()
-  const until = started + seconds * 1000
-  await Promise.all(Array.from({ length: inFlight }, async () => {
-    while (performance.now() < until) {
-      await payPasswordMatches(BENCH_PAY_PASSWORD, stored, pepper)
-      done += 1
-    }
-  }))
-  return { perSecond: done / ((performance.now() - started) / 1000), oneMs }
+/**
+ * Payment-password checks per second with `inFlight` at once, and the time of one alone, in a
+ * process of its own started as the bench's target is (this one's thread pool is the default 4).
+ */
+function scryptCeiling(seconds: number, inFlight: number): Promise<{ perSecond: number; oneMs: number; threads: number }> {
+  const code = `
+    import { scrypt } from 'node:crypto'
+    const [params, keyBytes, seconds, inFlight] = JSON.parse(process.argv[1])
+    const once = () => new Promise((done, fail) => scrypt('135790', 'bench-salt', keyBytes, { ...params, maxmem: 64 * 1024 * 1024 }, (e) => (e ? fail(e) : done())))
+    let started = performance.now()
+    for (let i = 0; i < 5; i++) await once()
+    const oneMs = (performance.now() - started) / 5
+    let done = 0
+    started = performance.now()
+    const until = started + seconds * 1000
+    await Promise.all(Array.from({ length: inFlight }, async () => { while (performance.now() < until) { await once(); done += 1 } }))
+    console.log(JSON.stringify({ perSecond: done / ((performance.now() - started) / 1000), oneMs, threads: Number(process.env.UV_THREADPOOL_SIZE ?? 4) }))`
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', code, JSON.stringify([PARAMS, KEY_BYTES, seconds, inFlight])], { stdio: ['ignore', 'pipe', 'inherit'] })
+    let out = ''
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()))
+    child.on('exit', (status) => (status === 0 ? resolve(JSON.parse(out)) : reject(new Error(`the scrypt ceiling exited (${status})`))))
+  })
 }
 
-const ordersRow = (name: string, f: Orders, seconds: number) =>
-  `  ${name.padEnd(34)} ${(f.orders / seconds).toFixed(0).padStart(8)} orders/s p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms` +
+const ordersRow = (name: string, f: Orders) =>
+  `  ${name.padEnd(34)} ${(f.orders / f.seconds).toFixed(0).padStart(8)} orders/s p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms` +
   `${f.refused ? `   ${f.refused} refused (first: ${f.firstRefusal})` : ''}${f.errors ? `   ${f.errors} errors` : ''}`
 
 /**
- * The checkout figures: orders made per second paying from the wallet (with its scrypt password
- * check), the same checkout left to an Alipay trade (the flow without the password check), and
- * how many password checks a second this machine's thread pool gives at all: the wallet's ceiling.
+ * The checkout figures: orders made per second paying from the wallet, first as each shopper's
+ * first payment (the password goes to scrypt), then as repeat payments of the same shoppers within
+ * the minutes the server takes a verified password again (one HMAC instead); the same checkout left
+ * to an Alipay trade (no password); and how many scrypt checks a second the server's thread pool
+ * gives at all, the ceiling of first payments.
  */
 export async function benchCheckout(shopUrl: string, signKey: string, load: CheckoutLoad, options: { connections: number; durationS: number }): Promise<void> {
   const url = `${shopUrl}/${operationByName.get('submitOrder')!.path}`
-  const wallet = await submitOrders(url, signKey, load, load.fields, options.connections, options.durationS)
-  console.log(ordersRow('submitOrder, 3 lines, wallet', wallet, options.durationS))
-  const alipay = await submitOrders(url, signKey, load, { ...load.fields, pay_way: 1, pwd: '' }, options.connections, options.durationS)
-  console.log(ordersRow('submitOrder, 3 lines, Alipay trade', alipay, options.durationS))
-  const threads = Number(process.env.UV_THREADPOOL_SIZE ?? 4)
-  const ceiling = await scryptCeiling(Math.min(3, options.durationS), Math.max(threads * 2, 8))
-  const share = (wallet.orders / options.durationS) / ceiling.perSecond
-  console.log(`  payment password (scrypt) alone: ${ceiling.oneMs.toFixed(1)} ms each, ${ceiling.perSecond.toFixed(0)}/s at most on ${threads} pool threads ` +
-    `(${availableParallelism()} cores); the wallet checkout reaches ${(share * 100).toFixed(0)}% of that`)
+  const { logins } = load
+  // Each request of the first run is a shopper never seen before (the warm-up's too); beyond the
+  // prepared shoppers a request would be a repeat, and is counted apart.
+  let repeats = 0
+  const first = await submitOrders(url, signKey, (n) => {
+    if (n >= logins.length) repeats += 1
+    return logins[n % logins.length]!
+  }, load.fields, options.connections, options.durationS)
+  const paid = Math.min(first.sent, logins.length)
+  console.log(ordersRow('wallet, first payment (scrypt)', first) +
+    (repeats ? `   (${repeats} of these were repeats: raise BENCH_SHOPPERS above ${first.sent})` : ''))
+  const again = await submitOrders(url, signKey, (n) => logins[n % paid]!, load.fields, options.connections, options.durationS)
+  console.log(ordersRow('wallet, repeat payment (<5 min)', again))
+  const alipay = await submitOrders(url, signKey, (n) => logins[n % logins.length]!, { ...load.fields, pay_way: 1, pwd: '' }, options.connections, options.durationS)
+  console.log(ordersRow('Alipay trade (no password)', alipay))
+  const ceiling = await scryptCeiling(Math.min(3, options.durationS), Math.max(availableParallelism() * 2, 8))
+  console.log(`  first payment: a shopper's first wallet payment in five minutes; the password goes to scrypt (${ceiling.oneMs.toFixed(1)} ms, ` +
+    `${ceiling.perSecond.toFixed(0)}/s at most on the ${ceiling.threads} pool threads the server is started with, ${availableParallelism()} cores): ` +
+    `${((first.orders / first.seconds / ceiling.perSecond) * 100).toFixed(0)}% of that`)
+  console.log(`  repeat payment: the same shoppers again within five minutes (a second order, a retried pop-up), the password taken ` +
+    `again from the server's memory of verified ones without scrypt`)
 }

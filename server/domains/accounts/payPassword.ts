@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 /** scrypt cost: about 50 ms and 16 MiB per hash on a small server. */
-const PARAMS = { N: 16384, r: 8, p: 1 } as const
-const KEY_BYTES = 32
+export const PARAMS = { N: 16384, r: 8, p: 1 } as const
+export const KEY_BYTES = 32
 
 function scryptAsync(password: Buffer, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {

@@ -52,8 +52,8 @@ const message = (trx: Kysely<Tables>, order: OrderRow, state: (typeof S)[keyof t
 /**
  * Cancels the shopper's order and answers what happened, in words. An unpaid order closes. A paid
  * one not yet picked up moves to 退款中 in one conditional statement (so a second cancel, or the
- * rider's pick-up, racing it finds it moved); in the same transaction its stock and coupons come
- * back, the shopper's row is locked and their free cancellations of the month counted, the fee
+ * rider's pick-up, racing it finds it moved); in the same transaction, the shopper's row locked
+ * first, its stock and coupons come back, their free cancellations of the month are counted, the fee
  * decided and kept back, and the rest given back: to the wallet at once (已退款), or recorded
  * for the provider, which is asked after the commit.
  */
@@ -69,13 +69,15 @@ export async function cancelOrder(deps: CancelDeps, userId: number, orderId: num
   if (state !== S.paid && state !== S.awaitingPickup) throw new Refusal(afterTexts.cannotCancel)
 
   const outcome = await db.transaction().execute(async (trx) => {
+    // The shopper's row before the goods rows, in the order checkout takes them, so a cancel and an
+    // order of the same shopper at once never wait on each other crosswise.
+    const user = await lockOpenUser(trx, userId)
     if (!(await moveOrder(trx, found.id, state, S.refunding, { closed_at: now, cancelled_at: now }))) return null
     const order = (await ownOrder(trx, userId, found.id))!
     await message(trx, order, S.refunding, now)
     await deleteDelivery(trx, order.id)
     await giveBack(trx, order, now)
 
-    const user = await lockOpenUser(trx, userId)
     const member = user !== undefined && isMember(user, now)
     const { feeFen, monthlyFree } = await cancelSettings(trx)
     const left = freeCancelsLeft(member, monthlyFree, await freeCancelsSince(trx, userId, monthStart(now)))

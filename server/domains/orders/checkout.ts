@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import type { ListEntry } from '../cart/rules'
-import { findShopSettings } from '../content/queries'
+import { heldShopSettings } from '../content/queries'
 import { goodsPricesOf } from '../pricing/queries'
 import { checkoutGoods, heldCoupons, runningActivities, type HeldCoupon } from './queries'
 import { activityReached, couponVerdict, priceOrder, type Activity, type CheckoutGoods, type CheckoutSettings, type OrderCoupon, type PricedOrder } from './rules'
@@ -27,8 +27,9 @@ export const couponOf = (held: HeldCoupon): OrderCoupon => ({
   id: held.id, fullFen: held.full_money_fen, reduceFen: held.reduce_money_fen, goodsIds: held.goods.map((goods) => goods.id),
 })
 
+/** The shop's fee and minimum rules, as held in memory for every request (content/queries.ts). */
 export async function checkoutSettings(db: Kysely<Tables>): Promise<LoadedCheckout['settings']> {
-  const settings = await findShopSettings(db)
+  const settings = await heldShopSettings(db)
   if (!settings) throw new Error('shop_settings has no row 1')
   return {
     deliveryFeeFen: Number(settings.delivery_fee_fen ?? 0),
@@ -73,10 +74,13 @@ export async function chosenActivity(db: Kysely<Tables>, id: number | null, good
 /**
  * Prices the shopper's choice as the order will be charged: the goods now, the chosen activity,
  * coupon and freight coupon as the shopper holds them now. Refuses what cannot be ordered.
+ * `known` are the shop's settings when the caller read them already (outside its transaction).
  */
-export async function loadCheckout(db: Kysely<Tables>, userId: number, member: boolean, choice: CheckoutChoice, now: number): Promise<LoadedCheckout> {
+export async function loadCheckout(
+  db: Kysely<Tables>, userId: number, member: boolean, choice: CheckoutChoice, now: number, known?: LoadedCheckout['settings'],
+): Promise<LoadedCheckout> {
   const lines = await checkoutLines(db, choice.entries, now)
-  const settings = await checkoutSettings(db)
+  const settings = known ?? await checkoutSettings(db)
   const bare = priceOrder({ lines, member, method: choice.method, settings, activity: null, coupon: null, freightCoupon: null })
   const activity = await chosenActivity(db, choice.activityId, bare.goodsFen, now)
 

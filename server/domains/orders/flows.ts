@@ -8,9 +8,10 @@ import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
 import { writeArrivalMessages, writeOrderMessage } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../wallet/ledger'
-import { loadCheckout, type CheckoutChoice } from './checkout'
+import { checkoutSettings, loadCheckout, type CheckoutChoice } from './checkout'
 import {
-  dueUnpaidOrders, giveStockBack, insertOrder, insertOrderLines, linesOfOrder, orderById, orderNumberTaken, orderOfSubmission, releaseCoupon, takeStock, useCoupon,
+  dueUnpaidOrders, giveStockBack, insertOrder, insertOrderLines, linesOfOrder, orderById, orderNumberTaken, orderOfSubmission, releaseCoupon, takeStocks, useCoupon,
+  type NewOrder,
 } from './queries'
 import { moveOrder, ORDER_STATES, paidStateOf } from './states'
 import { orderTexts } from './texts'
@@ -63,13 +64,13 @@ const NUMBER_DRAWS = 5
 /**
  * Inserts the order under a freshly drawn number. Numbers share their second, so two orders of
  * one second can draw the same six digits: the insert then does nothing and a new number is drawn.
- * `orderId` is undefined when the user's submission key is the one taken.
+ * The order as stored, or undefined when the user's submission key is the one taken.
  */
-async function insertNumberedOrder(trx: Kysely<Tables>, now: number, order: Omit<Parameters<typeof insertOrder>[1], 'number'>): Promise<{ number: string; orderId: number | undefined }> {
+async function insertNumberedOrder(trx: Kysely<Tables>, now: number, order: Omit<NewOrder, 'number'>): Promise<OrderRow | undefined> {
   for (let draw = 1; ; draw++) {
     const number = newOrderNumber(now)
-    const orderId = await insertOrder(trx, { ...order, number })
-    if (orderId !== undefined || !(await orderNumberTaken(trx, number))) return { number, orderId }
+    const row = await insertOrder(trx, { ...order, number })
+    if (row !== undefined || !(await orderNumberTaken(trx, number))) return row
     if (draw === NUMBER_DRAWS) throw new Error(`${NUMBER_DRAWS} order numbers drawn in a row were taken`)
   }
 }
@@ -84,20 +85,27 @@ class AlreadyOrdered extends Error {
 export type Placed = { order: OrderRow; created: boolean }
 
 /**
- * Places the order in one transaction: prices it from ids alone and refuses when the total is not
- * the one the shopper confirmed; takes each goods' stock in a conditional statement (goods by id,
- * so two orders lock them in one order), then the user's row; spends the coupons; writes the order
- * and its lines; removes the ordered cart lines; and, for the wallet, takes the whole total from the
- * balance and marks the order paid. Any refusal leaves nothing behind. The same submission again
- * answers the order already made.
+ * Places the order in one transaction: locks the user's row first (a user's submissions take
+ * turns, and the same submission again answers the order already made); prices it from ids alone
+ * and refuses when the total is not the one the shopper confirmed; spends the coupons; writes the
+ * order and its lines; removes the ordered cart lines; for the wallet, takes the whole total from
+ * the balance and writes the order paid. The stock comes last, in one conditional statement over
+ * all the goods, just before the commit: the goods rows are the ones every order shares, so their
+ * locks are held for as short a time as the transaction allows. Any refusal leaves nothing behind.
+ * Locks are taken users first, then goods in id order, as every flow that takes both does.
  */
 export async function placeOrder(db: Kysely<Tables>, submission: Submission, now: number, closeSeconds: number): Promise<Placed> {
   const { key, keys } = submissionKeys(submission, now, closeSeconds)
-  const existing = await submittedOrder(db, submission, now, closeSeconds)
-  if (existing) return { order: existing, created: false }
+  // Read outside the transaction, where the settings are held in memory.
+  const known = await checkoutSettings(db)
   try {
     const order = await db.transaction().execute(async (trx) => {
-      const { priced, activity, settings } = await loadCheckout(trx, submission.userId, submission.member, submission, now)
+      const user = await lockOpenUser(trx, submission.userId)
+      if (!user) throw new Refusal(orderTexts.noAddress, 200, 'account closed')
+      const made = await liveOrderOf(trx, submission.userId, keys)
+      if (made) throw new AlreadyOrdered(made.id)
+
+      const { priced, activity, settings } = await loadCheckout(trx, submission.userId, submission.member, submission, now, known)
       if (priced.payFen !== submission.confirmedFen) throw new Refusal(orderTexts.moneyChanged, 200, `priced ${priced.payFen}, confirmed ${submission.confirmedFen}`)
       if (!minimumReached(settings.minimumFen, priced.goodsFen)) throw new Refusal(belowMinimumText(shortfallText(settings.minimumFen, priced.goodsFen)))
 
@@ -111,28 +119,18 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
         const held = units.get(gift.goodsId)
         units.set(gift.goodsId, { units: (held?.units ?? 0) + gift.number, name: held?.name ?? gift.name, gift: !held })
       }
-      for (const [goodsId, take] of [...units.entries()].sort(([a], [b]) => a - b)) {
-        if (!(await takeStock(trx, goodsId, take.units))) {
-          const made = await liveOrderOf(trx, submission.userId, keys)
-          if (made) throw new AlreadyOrdered(made.id)
-          throw new Refusal(take.gift ? orderTexts.giftGone : orderTexts.soldOut(take.name))
-        }
-      }
-
-      const user = await lockOpenUser(trx, submission.userId)
-      if (!user) throw new Refusal(orderTexts.noAddress, 200, 'account closed')
-      const made = await liveOrderOf(trx, submission.userId, keys)
-      if (made) throw new AlreadyOrdered(made.id)
 
       const couponId = priced.usesCoupon ? submission.couponId : null
       const freightId = priced.usesFreightCoupon ? submission.freightId : null
       if (couponId !== null && !(await useCoupon(trx, submission.userId, couponId, now))) throw new Refusal(orderTexts.badCoupon)
       if (freightId !== null && !(await useCoupon(trx, submission.userId, freightId, now))) throw new Refusal(orderTexts.badFreightCoupon)
 
-      const { number, orderId } = await insertNumberedOrder(trx, now, {
+      // A wallet order is written paid: the balance is taken below in the same transaction, or nothing is written.
+      const wallet = submission.payWay === 3
+      const order = await insertNumberedOrder(trx, now, {
         user_id: submission.userId,
         submit_key: key,
-        state: ORDER_STATES.unpaid,
+        state: wallet ? paidStateOf(submission.method) : ORDER_STATES.unpaid,
         method: submission.method,
         store_id: submission.storeId,
         pay_way: submission.payWay,
@@ -159,10 +157,11 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
         pick_code: submission.method === 2 ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '',
         created_at: now,
         pay_deadline: now + closeSeconds,
-        paid_at: null,
+        paid_at: wallet ? now : null,
         closed_at: null,
       })
-      if (orderId === undefined) throw new Refusal(orderTexts.moneyChanged, 200, 'submission key taken by a closed order')
+      if (order === undefined) throw new Refusal(orderTexts.moneyChanged, 200, 'submission key taken by a closed order')
+      const orderId = order.id
       await insertOrderLines(trx, [
         ...priced.lines.map((line) => ({
           order_id: orderId, goods_id: line.goodsId, name: line.name, img_url: line.imgUrl, price_kind: line.kind, number: line.number,
@@ -176,29 +175,27 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
       ])
       await deleteOrderedLines(trx, submission.userId, priced.lines.map((line) => ({ goodsId: line.goodsId, kind: line.kind })))
 
-      if (submission.payWay === 3) {
+      if (wallet) {
         try {
-          await changeBalance(trx, { user_id: submission.userId, change_fen: -priced.payFen, kind: 'payment', remarks: orderTexts.paySubject(number), order_number: number, created_at: now })
+          await changeBalance(trx, { user_id: submission.userId, change_fen: -priced.payFen, kind: 'payment', remarks: orderTexts.paySubject(order.number), order_number: order.number, created_at: now })
         } catch (error) {
           if (error instanceof BalanceRefused) throw new Refusal(orderTexts.lowBalance, 200, error.message)
           throw error
         }
-        const paidState = paidStateOf(submission.method)
-        if (!(await moveOrder(trx, orderId, ORDER_STATES.unpaid, paidState, { paid_at: now }))) throw new Error('a new order was not unpaid')
-        await writeOrderMessage(trx, { userId: submission.userId, orderId, number, state: paidState }, now)
+        await writeOrderMessage(trx, { userId: submission.userId, orderId, number: order.number, state: paidStateOf(submission.method) }, now)
       }
-      return (await orderById(trx, orderId))!
+
+      const takes = [...units.entries()].sort(([a], [b]) => a - b)
+      const taken = await takeStocks(trx, takes.map(([goodsId, take]) => ({ goodsId, units: take.units })))
+      const short = takes.find(([goodsId]) => !taken.has(goodsId))
+      if (short) throw new Refusal(short[1].gift ? orderTexts.giftGone : orderTexts.soldOut(short[1].name))
+      return order
     })
     return { order, created: true }
   } catch (error) {
     if (error instanceof AlreadyOrdered) return { order: (await orderById(db, error.orderId))!, created: false }
     throw error
   }
-}
-
-/** The order the same submission already made, open or paid; undefined when there is none. */
-export async function submittedOrder(db: Kysely<Tables>, submission: Submission, now: number, closeSeconds: number): Promise<OrderRow | undefined> {
-  return liveOrderOf(db, submission.userId, submissionKeys(submission, now, closeSeconds).keys)
 }
 
 /** The user's open or paid order of the submission: one that closed does not count. */

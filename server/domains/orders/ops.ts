@@ -3,6 +3,7 @@ import { checkServiceWindow } from '../../../protocol/deliveryWindow'
 import type { OrderPayment } from '../../../protocol/answers'
 import { ok, type Envelope } from '../../../protocol/envelope'
 import type { User } from '../../db/types'
+import { heldRead } from '../../db/held'
 import { Refusal } from '../../http/errors'
 import { Count, NoFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
@@ -14,9 +15,9 @@ import { parseYuan } from '../money'
 import { allStores } from '../stores/queries'
 import { servingStore } from '../stores/rules'
 import { checkoutLines, loadCheckout, type CheckoutChoice } from './checkout'
-import { closeDueOrders, placeOrder, submittedOrder, type OrderRow, type Submission } from './flows'
+import { closeDueOrders, placeOrder, submissionKeys, type OrderRow, type Submission } from './flows'
 import { startOrderPayment } from './payments'
-import { hasPaidOrder, heldCoupons, markPhoneVerified, phoneVerifiedSince, runningActivities } from './queries'
+import { hasPaidOrder, heldCoupons, markPhoneVerified, orderById, phoneVerifiedSince, runningActivities, submissionPrecheck } from './queries'
 import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
 import { activityIdOf } from './rules'
 import { afterPaymentOps } from './afterOps'
@@ -52,6 +53,9 @@ function chosenId(value: unknown, refusal: string): number | null {
   if (id === 'bad') throw new Refusal(refusal)
   return id
 }
+
+/** The stores, read on every submission: held a second at most, dropped when this process writes them. */
+const heldStores = heldRead(['stores'], 1000, allStores)
 
 const methodOf = (value: number | undefined): 1 | 2 => (value === 2 ? 2 : 1)
 
@@ -111,7 +115,7 @@ async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submis
   const lat = coordinate(fields.lat, -90, 90)
   const storeId = idOrNull(fields.store_id, orderTexts.noStore)
   if (storeId === null) throw new Refusal(orderTexts.noStore)
-  const store = servingStore(await allStores(db), { lng, lat }, '')
+  const store = servingStore(await heldStores(db), { lng, lat }, '')
   if (!store) throw new Refusal(orderTexts.noStore)
   if (store.id !== storeId) throw new Refusal(orderTexts.wrongStore)
 
@@ -149,12 +153,11 @@ async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submis
 const PHONE_PROOF_SECONDS = 10 * 60
 
 /**
- * A first order proves the shopper's phone with the code sent to it; the code is spent, and the
+ * A first order (the shopper never paid one) proves the shopper's phone with the code sent to it; the code is spent, and the
  * proof stands for a few minutes, so a wrong password or a changed total does not cost a new code.
  */
 async function checkFirstOrderCode(ctx: SubmitContext): Promise<void> {
   const { db, user, fields, now, secrets } = ctx
-  if (await hasPaidOrder(db, user.id)) return
   if (await phoneVerifiedSince(db, user.id, now - PHONE_PROOF_SECONDS)) return
   const code = (fields.phone_code ?? '').trim()
   if (code === '') throw new Refusal(orderTexts.codeFirst)
@@ -171,15 +174,21 @@ async function paymentAnswer(ctx: SubmitContext, order: OrderRow): Promise<Envel
 }
 
 async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<OrderPayment>> {
-  // A submission after the order's time ran out must not find the closed order as its own.
-  await closeOwnDue(ctx)
   const submission = await readSubmission(ctx, method)
   const closeSeconds = ctx.config.orders.unpaidCloseSeconds
+  const { keys } = submissionKeys(submission, ctx.now, closeSeconds)
+  const precheck = () => submissionPrecheck(ctx.db, ctx.now, keys[0]!, keys[1]!, ctx.user.id).then((rows) => rows[0])
+  let known = await precheck()
+  // A submission after the order's time ran out must not find the closed order as its own.
+  if (known?.due) {
+    await closeOwnDue(ctx)
+    known = await precheck()
+  }
   // The same submission again answers its order; the code and the password are asked for only
   // when there is a new order to pay.
-  const made = await submittedOrder(ctx.db, submission, ctx.now, closeSeconds)
-  if (made) return paymentAnswer(ctx, made)
-  await checkFirstOrderCode(ctx)
+  const made = known?.made_id == null ? undefined : await orderById(ctx.db, Number(known.made_id))
+  if (made && made.closed_at === null) return paymentAnswer(ctx, made)
+  if (!known?.paid) await checkFirstOrderCode(ctx)
   if (submission.payWay === 3) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
   const result = await placeOrder(ctx.db, submission, ctx.now, closeSeconds)
   return paymentAnswer(ctx, result.order)

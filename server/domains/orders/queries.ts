@@ -1,5 +1,6 @@
-import { type Insertable, type Kysely } from 'kysely'
+import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely } from 'kysely'
 import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
+import { hotQuery } from '../../db/compiled'
 import { runningFlashPrice } from '../pricing/queries'
 import { ORDER_STATES } from './states'
 
@@ -23,13 +24,34 @@ export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly numbe
   }))
 }
 
-/** Takes units of a goods on sale, only while its stock covers them: one conditional statement. */
-export async function takeStock(db: Kysely<Tables>, goodsId: number, units: number): Promise<boolean> {
-  const result = await db.updateTable('goods')
-    .set((eb) => ({ stock: eb('stock', '-', units), sales_count: eb('sales_count', '+', units) }))
-    .where('id', '=', goodsId).where('on_sale', '=', 1).where('stock', '>=', units)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/**
+ * Takes the units of several goods on sale in one conditional statement, each only while its
+ * stock covers it; the ids of the goods it took from (all of them, or the order has to be given
+ * up). On PostgreSQL the rows are locked first in id order, so two orders sharing goods never wait
+ * on each other crosswise; SQLite has one writer at a time.
+ */
+export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ goodsId: number; units: number }>): Promise<Set<number>> {
+  if (takes.length === 0) return new Set()
+  const ids = takes.map((take) => take.goodsId)
+  const unitsOf = (eb: ExpressionBuilder<Tables, 'goods'>) => {
+    const [first, ...rest] = takes
+    let units = eb.case().when('goods.id', '=', first!.goodsId).then(first!.units)
+    for (const take of rest) units = units.when('goods.id', '=', take.goodsId).then(take.units)
+    return units.else(0).end()
+  }
+  // One UPDATE over several rows locks them in the order its plan meets them, which is no fixed
+  // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first. Its
+  // lock is the one the UPDATE takes anyway (NO KEY UPDATE), which the order lines' foreign keys
+  // to the goods (KEY SHARE) do not wait for.
+  const base = db.getExecutor().adapter instanceof PostgresAdapter
+    ? db.with('locked', (qb) => qb.selectFrom('goods').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate())
+      .updateTable('goods').from('locked').whereRef('goods.id', '=', 'locked.id')
+    : db.updateTable('goods').where('goods.id', 'in', ids)
+  const rows = await base
+    .set((eb) => ({ stock: eb('goods.stock', '-', unitsOf(eb)), sales_count: eb('goods.sales_count', '+', unitsOf(eb)) }))
+    .where('goods.on_sale', '=', 1).where((eb) => eb('goods.stock', '>=', unitsOf(eb)))
+    .returning('goods.id').execute()
+  return new Set(rows.map((row) => row.id))
 }
 
 /** Puts units back into a goods' stock; the stock after, or undefined for an unknown goods. */
@@ -106,14 +128,13 @@ export async function runningActivities(db: Kysely<Tables>, now: number, id?: nu
 
 export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
 
-/** Writes the order; undefined when the user already has an order of this submission (the unique index decides). */
-export async function insertOrder(db: Kysely<Tables>, order: NewOrder): Promise<number | undefined> {
+/** Writes the order and answers it as stored; undefined when the user already has an order of this submission (the unique index decides). */
+export async function insertOrder(db: Kysely<Tables>, order: NewOrder) {
   // Any unique value taken (the user's submission key, or the order number) inserts nothing, so a
   // PostgreSQL transaction is not aborted and the caller can tell which it was.
-  const row = await db.insertInto('orders').values(order)
+  return db.insertInto('orders').values(order)
     .onConflict((oc) => oc.doNothing())
-    .returning('id').executeTakeFirst()
-  return row?.id
+    .returningAll().executeTakeFirst()
 }
 
 /** Whether an order already has this number. */
@@ -138,6 +159,19 @@ export async function orderById(db: Kysely<Tables>, orderId: number) {
 export async function linesOfOrder(db: Kysely<Tables>, orderId: number) {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
+
+/**
+ * What a submission needs to know of the user's orders before it is placed, in one read: whether
+ * an unpaid one's time is up (it is closed first), the latest order made from one of the two
+ * submission keys, and whether the user ever paid an order.
+ */
+export const submissionPrecheck = hotQuery((db, now: number, key: string, previousKey: string, userId: number) => db.selectFrom('orders')
+  .select((eb) => [
+    eb.fn.max(eb.case().when(eb.and([eb('state', '=', ORDER_STATES.unpaid), eb('pay_deadline', '<=', now)])).then(1).else(0).end()).as('due'),
+    eb.fn.max(eb.case().when(eb.or([eb('submit_key', '=', key), eb('submit_key', '=', previousKey)])).then(eb.ref('id')).end()).as('made_id'),
+    eb.fn.max(eb.case().when('paid_at', 'is not', null).then(1).else(0).end()).as('paid'),
+  ])
+  .where('user_id', '=', userId), 4)
 
 /** Unpaid orders whose time is up, oldest first, at most `limit`. */
 export async function dueUnpaidOrders(db: Kysely<Tables>, now: number, limit: number, userId?: number) {
@@ -177,6 +211,18 @@ export async function takePasswordTry(db: Kysely<Tables>, key: string, windowSta
     .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ count: eb('attempt_counters.count', '+', 1) })).where('attempt_counters.count', '<', limit))
     .returning('count').executeTakeFirst()
   return row ? Number(row.count) : null
+}
+
+/**
+ * A password the server remembers as verified, given while the user is not locked out: the wrong
+ * tries before it are cleared, in one conditional upsert, so the lockout holds against it as it
+ * does against any other. False when the user is locked out.
+ */
+export async function clearPasswordTriesUnlessLocked(db: Kysely<Tables>, key: string, windowStart: number, limit: number): Promise<boolean> {
+  const row = await db.insertInto('attempt_counters').values({ key, window_start: windowStart, count: 0 })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ count: 0 }).where('attempt_counters.count', '<', limit))
+    .returning('count').executeTakeFirst()
+  return row !== undefined
 }
 
 /** A right password clears the wrong ones before it. */

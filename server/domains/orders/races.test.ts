@@ -4,6 +4,7 @@ import { ensurePaySandboxKeys } from '../../secrets'
 import { parsePairs } from '../../services/payments/alipay'
 import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
 import { tally } from '../../testing/concurrent'
+import { addGoods } from '../../testing/fixtures'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { ledgerSum } from '../wallet/ledger'
 import { ORDER_STATES } from './states'
@@ -61,6 +62,18 @@ describe('at once', () => {
     expect(Number(row.balance_fen)).toBe(0)
     expect(await ledgerSum(db(), user.id)).toBe(0)
     expect((await ordersOf(user.id)).map((order) => order.state)).toEqual([ORDER_STATES.awaitingPickup])
+  })
+
+  it('orders sharing goods listed in any order all go through, the stock taken exactly', async () => {
+    const goods = { ...fx, goods: await addGoods(db(), [{ primary_price_fen: 1000, stock: 500 }, { primary_price_fen: 1000, stock: 500 }, { primary_price_fen: 1000, stock: 500 }]) }
+    const orders = [[0, 1, 2], [2, 1, 0], [1, 2, 0], [0, 2, 1], [2, 0, 1], [1, 0, 2]]
+    const shoppers = await Promise.all(Array.from({ length: 30 }, () => shopper(shop)))
+    const answers = await shop.atOnce(shoppers.map(({ login }, i) => ({
+      path: 'submitPickedOrder', login, fields: submission(goods, orders[i % orders.length]!.map((g) => ({ goods_id: goods.goods[g]!, number: 1 })), { money: '30.00' }),
+    })))
+    expect(tally(answers)).toEqual({ [orderTexts.submitted]: 30 })
+    const stock = await db().selectFrom('goods').select(['stock', 'sales_count']).where('id', 'in', goods.goods).orderBy('id').execute()
+    expect(stock.map((row) => [Number(row.stock), Number(row.sales_count)])).toEqual([[470, 30], [470, 30], [470, 30]])
   })
 
   it('the same submission twice makes one order', async () => {

@@ -1,0 +1,19 @@
+import { availableParallelism } from 'node:os'
+
+/**
+ * The size of libuv's thread pool for the shop server: the payment password's scrypt and sharp's
+ * picture re-encoding run there, 4 threads by default whatever the cores. One thread per core
+ * (at least 4, at most 64), unless UV_THREADPOOL_SIZE already says how many. libuv reads the
+ * variable once, when the pool first starts, and a Node process starts it while loading its first
+ * ES module: it has to be in the environment the server process is started with.
+ */
+export function threadPoolSize(env = process.env) {
+  const given = Number(env.UV_THREADPOOL_SIZE)
+  if (Number.isInteger(given) && given > 0) return given
+  return Math.min(64, Math.max(4, availableParallelism()))
+}
+
+/** The environment with the pool size set. */
+export function withThreadPool(env = process.env) {
+  return { ...env, UV_THREADPOOL_SIZE: String(threadPoolSize(env)) }
+}
