@@ -1,6 +1,0 @@
-export * from './catalogue'
-export * from './sign'
-export * from './envelope'
-export * from './answers'
-export * from './paths'
-export * from './records'
