@@ -5,6 +5,7 @@ import Components from 'unplugin-vue-components/vite'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
 import pkg from './package.json' with { type: 'json' }
+import { pageLoadersHint } from './build/pageLoadersHint'
 import { pageModules } from './build/pageModules'
 import { precompress } from './build/precompress'
 import { vantWithoutIconFont } from './build/vantWithoutIconFont'
@@ -19,6 +20,7 @@ export default defineConfig({
   plugins: [
     vantWithoutIconFont(),
     pageModules(),
+    pageLoadersHint(),
     vue(),
     // Vant components are imported per use (component and its CSS), so a page ships only what it renders.
     Components({ dts: false, resolvers: [VantResolver()] }),

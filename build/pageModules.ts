@@ -4,6 +4,9 @@ import type { Plugin } from 'vite'
 
 export const PAGE_MODULES_ID = 'virtual:lanvio-page-modules'
 const RESOLVED_ID = `\0${PAGE_MODULES_ID}`
+/** The paths of the built pages alone: what the shell needs before it loads any page. */
+export const BUILT_PAGES_ID = 'virtual:lanvio-built-pages'
+const RESOLVED_BUILT_ID = `\0${BUILT_PAGES_ID}`
 
 /** Where pages live, below the project root. */
 const PAGE_ROOTS = ['src/pages', 'src/components/alerts']
@@ -45,6 +48,11 @@ export function pageModulesSource(pages: readonly string[]): string {
   return `export const pageModules = {\n${loaders}\n}\n`
 }
 
+/** The list of built pages, without their loaders (and the files each loader preloads). */
+export function builtPagesSource(pages: readonly string[]): string {
+  return `export const builtPages = ${JSON.stringify(pages)}\n`
+}
+
 /** One page's module: its logic and its view. */
 export function pageSource(path: string): string {
   return `export { default as logic } from ${JSON.stringify(`/src/${path}.ts`)}\nexport { default as view } from ${JSON.stringify(`/src/${path}.vue`)}\n`
@@ -59,19 +67,20 @@ export function pageModules(): Plugin {
       root = config.root
     },
     resolveId(id) {
-      return id === PAGE_MODULES_ID || id.startsWith(PAGE_PREFIX) ? `\0${id}` : null
+      return id === PAGE_MODULES_ID || id === BUILT_PAGES_ID || id.startsWith(PAGE_PREFIX) ? `\0${id}` : null
     },
     load(id) {
       if (id === RESOLVED_ID) return pageModulesSource(findPages(root))
+      if (id === RESOLVED_BUILT_ID) return builtPagesSource(findPages(root))
       if (id.startsWith(`\0${PAGE_PREFIX}`)) return pageSource(id.slice(PAGE_PREFIX.length + 1))
       return null
     },
     configureServer(server) {
       const changed = (file: string) => {
         if (!/\.(ts|vue)$/.test(file) || !PAGE_ROOTS.some((start) => resolve(file).startsWith(resolve(root, start)))) return
-        const module = server.moduleGraph.getModuleById(RESOLVED_ID)
-        if (!module) return
-        server.moduleGraph.invalidateModule(module)
+        const modules = [RESOLVED_ID, RESOLVED_BUILT_ID].map((id) => server.moduleGraph.getModuleById(id)).filter((module) => !!module)
+        if (!modules.length) return
+        for (const module of modules) server.moduleGraph.invalidateModule(module)
         server.ws.send({ type: 'full-reload' })
       }
       server.watcher.on('add', changed)

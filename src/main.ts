@@ -2,7 +2,9 @@ import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import './app/global.css'
 import { mapServiceSettings, mapTileSource, readSettings, SettingsError } from './utils/settings'
+import { pageLoaders } from './app/pages'
 import { createShell } from './app/shell'
+import { afterStart } from './runtime/afterStart'
 import { createWebPlatform } from './platform/web'
 import { createBrowserHistory } from './runtime/history'
 
@@ -30,6 +32,8 @@ async function boot() {
   await nextTick()
   // The splash stays until the first page has rendered.
   requestAnimationFrame(() => document.getElementById('splash')?.remove())
+  // The other pages' loaders, so the first tap to one waits for its own chunk only.
+  afterStart(() => void pageLoaders().catch(() => undefined))
 }
 
 boot().catch((error: unknown) => {

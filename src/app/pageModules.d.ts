@@ -2,3 +2,8 @@
 declare module 'virtual:lanvio-page-modules' {
   export const pageModules: Readonly<Record<string, () => Promise<{ logic: unknown; view: unknown }>>>
 }
+
+/** The paths of the built pages, found the same way. */
+declare module 'virtual:lanvio-built-pages' {
+  export const builtPages: readonly string[]
+}

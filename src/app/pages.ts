@@ -5,9 +5,27 @@ import type { PageDefinition } from '@/runtime/pageTable'
 import homeLogic from '@/pages/index/index'
 import HomeView from '@/pages/index/index.vue'
 import { HOME_PAGE, pageEntries, type PagePath } from '@/services/pages'
-import { pageModules } from 'virtual:lanvio-page-modules'
+import { builtPages } from 'virtual:lanvio-built-pages'
 
 type PageModule = { logic: PageSetup; view: Component }
+type PageLoaders = Readonly<Record<string, (() => Promise<PageModule>) | undefined>>
+
+let loaders: Promise<PageLoaders> | undefined
+/**
+ * The loaders of the other pages, each with the list of files it preloads, are a module of their
+ * own: the home page draws without them, so they come after the shell rather than in it. The first
+ * ask fetches them (the shell asks once the first page has had its start), later asks share it.
+ */
+export function pageLoaders(): Promise<PageLoaders> {
+  if (!loaders) {
+    loaders = import('virtual:lanvio-page-modules').then(({ pageModules }) => pageModules as PageLoaders)
+    // A failed fetch (no network) is asked again next time.
+    loaders.catch(() => {
+      loaders = undefined
+    })
+  }
+  return loaders
+}
 
 // Nearly every start opens the home page, so it comes in the shell's own file: fetched with the
 // shell instead of after it, and with what it imports in that one file rather than in a dozen small
@@ -19,10 +37,18 @@ const inShell: Partial<Record<string, PageModule>> = { [HOME_PAGE]: { logic: hom
 // helper module beside a page stays part of the page that imports it. Logic and view arrive together
 // in one lazily loaded chunk; the navigator asks for the logic and App.vue for the view, and the
 // second ask finds the module already there.
+const built = new Set(builtPages)
+
 function withModules(page: Omit<PageDefinition, 'logic' | 'view'>): PageDefinition {
   const bundled = inShell[page.path]
-  const load = bundled ? () => Promise.resolve(bundled) : (pageModules as Record<string, (() => Promise<PageModule>) | undefined>)[page.path]
-  if (!load) return page
+  if (!bundled && !built.has(page.path)) return page
+  const load = bundled
+    ? () => Promise.resolve(bundled)
+    : () => pageLoaders().then((all) => {
+      const loader = all[page.path]
+      if (!loader) throw new Error(`page ${page.path} has no loader`)
+      return loader()
+    })
   return {
     ...page,
     logic: () => load().then((module) => ({ default: module.logic })),
