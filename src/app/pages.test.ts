@@ -1,9 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { findPages } from '../../build/pageModules'
-import { pageTable, tabBar } from './pages'
+import { pageTable, sharedUntilFailed, tabBar } from './pages'
 
 describe('page table', () => {
   it('holds every page once, with the four tab pages in tab order', () => {
@@ -51,10 +51,25 @@ describe('the pages the build finds', () => {
     }
   })
 
-  it('gives each built page of the table its logic and view, from one module', async () => {
-    const home = pageTable.find((page) => page.path === 'pages/index/index')!
-    const [logic, view] = await Promise.all([home.logic!(), home.view!()])
+  it.each(['pages/index/index', 'pages/category/category'])('gives %s its logic and view, from one module', async (path) => {
+    const page = pageTable.find((entry) => entry.path === path)!
+    const [logic, view] = await Promise.all([page.logic!(), page.view!()])
     expect(typeof logic.default).toBe('function')
     expect(view.default).toBeTruthy()
+  })
+
+})
+
+describe('sharedUntilFailed', () => {
+  it('shares one fetch among asks, and fetches again after a failure', async () => {
+    const answers = [Promise.reject(new Error('offline')), Promise.resolve('loaders')]
+    const load = vi.fn(() => answers.shift()!)
+    const ask = sharedUntilFailed(load)
+    const [first, second] = [ask(), ask()]
+    expect(first).toBe(second)
+    await expect(first).rejects.toThrow('offline')
+    await expect(ask()).resolves.toBe('loaders')
+    await expect(ask()).resolves.toBe('loaders')
+    expect(load).toHaveBeenCalledTimes(2)
   })
 })

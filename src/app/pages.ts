@@ -10,22 +10,26 @@ import { builtPages } from 'virtual:lanvio-built-pages'
 type PageModule = { logic: PageSetup; view: Component }
 type PageLoaders = Readonly<Record<string, (() => Promise<PageModule>) | undefined>>
 
-let loaders: Promise<PageLoaders> | undefined
+/** One fetch shared by every ask; a failed one (no network) is made again at the next ask. */
+export function sharedUntilFailed<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined
+  return () => {
+    if (!pending) {
+      pending = load()
+      pending.catch(() => {
+        pending = undefined
+      })
+    }
+    return pending
+  }
+}
+
 /**
  * The loaders of the other pages, each with the list of files it preloads, are a module of their
  * own: the home page draws without them, so they come after the shell rather than in it. The first
  * ask fetches them (the shell asks once the first page has had its start), later asks share it.
  */
-export function pageLoaders(): Promise<PageLoaders> {
-  if (!loaders) {
-    loaders = import('virtual:lanvio-page-modules').then(({ pageModules }) => pageModules as PageLoaders)
-    // A failed fetch (no network) is asked again next time.
-    loaders.catch(() => {
-      loaders = undefined
-    })
-  }
-  return loaders
-}
+export const pageLoaders = sharedUntilFailed(() => import('virtual:lanvio-page-modules').then(({ pageModules }) => pageModules as PageLoaders))
 
 // Nearly every start opens the home page, so it comes in the shell's own file: fetched with the
 // shell instead of after it, and with what it imports in that one file rather than in a dozen small
