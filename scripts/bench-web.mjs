@@ -1,6 +1,7 @@
 // `npm run bench:web`: builds the app and prints what a phone downloads: the home page's first load
-// (the entry, the home page's logic and view, and everything they import statically), then every
-// built page of the page table with what it adds beyond the shell. Each size is given three ways: the
+// (the entry, the home page's logic and view, and everything they import statically), the other
+// pages' loaders the shell fetches after it, then every built page of the page table with what it
+// adds beyond the shell. Each size is given three ways: the
 // file itself, gzip level 9, and as sent to a browser that takes brotli (the build's .br beside the
 // file, which the server sends; a file too small to be worth one goes as it is).
 // It prints figures; it asserts nothing.
@@ -24,6 +25,7 @@ function chunkGraph(into) {
         into.set(item.fileName, {
           file: item.fileName,
           isEntry: item.isEntry,
+          facade: item.facadeModuleId,
           modules: item.moduleIds.map((id) => relative(root, id.split('?')[0]).replaceAll('\\', '/')),
           imports: item.imports,
           dynamicImports: item.dynamicImports,
@@ -91,8 +93,15 @@ try {
   console.log(`  JS exactly: ${sum(first.js, raw)} bytes file, ${sum(first.js, gz)} bytes gzip, ${sum(first.js, sent)} bytes as sent`)
   console.log(`  of which the shell (entry): JS ${kb(sum(entry.js))} gzip / ${kb(sum(entry.js, sent))} sent in ${entry.js.size} files, CSS ${kb(sum(entry.css))} gzip / ${kb(sum(entry.css, sent))} sent`)
 
+  // The other pages' loaders (and the files each preloads) are a chunk of their own, which the
+  // shell fetches after the first page; any other page needs it before its own files.
+  const loaders = [...chunks.values()].find((chunk) => chunk.facade === '\0virtual:lanvio-page-modules')
+  if (loaders && !entry.js.has(loaders.file)) {
+    console.log(`  the other pages' loaders, fetched after the first page: JS ${kb(gz(loaders.file))} gzip / ${kb(sent(loaders.file))} sent in 1 file`)
+  }
+
   const built = pages.filter((page) => page.files.every(Boolean))
-  console.log(`\nEvery built page (${built.length} of ${pages.length} in the page table): what it adds beyond the shell, gzip / as sent`)
+  console.log(`\nEvery built page (${built.length} of ${pages.length} in the page table): what it adds beyond the shell${loaders && !entry.js.has(loaders.file) ? ' and the loaders' : ''}, gzip / as sent`)
   for (const page of built.sort((a, b) => a.path.localeCompare(b.path))) {
     const own = closure(page.files)
     const js = [...own.js].filter((file) => !entry.js.has(file))
