@@ -1,7 +1,7 @@
 import { platformFromUserAgent } from '../userAgent'
 import type { AppService, MapServiceSettings, MapViewService, OutsideLoginService, PaymentService, Platform } from '../types'
 import { createWebDevice } from './device'
-import { activateWaitingBuild, fetchNewBuild, registerServiceWorker } from './app'
+import { registerServiceWorker } from './serviceWorker'
 import { createWebHttp } from './http'
 import { createWebLocation } from './location'
 import { createWebMaps } from './maps'
@@ -23,12 +23,14 @@ export interface WebPlatformSettings {
 export function createWebPlatform(appVersion: string, settings: WebPlatformSettings): Platform {
   // Only a built app has a service worker (the build writes sw.js; the dev server has none).
   if (import.meta.env.PROD) registerServiceWorker(`${import.meta.env.BASE_URL}sw.js`)
+  // The update steps are asked for well after the first paint, so their code loads then.
+  const builds = () => import('./app')
   const http = createWebHttp()
   const app: AppService = {
     version: () => appVersion,
     // The web build has no package: its service worker fetches a new build, which installing activates.
-    fetchBuild: () => fetchNewBuild(),
-    installPackage: () => activateWaitingBuild(),
+    fetchBuild: () => builds().then(({ fetchNewBuild }) => fetchNewBuild()),
+    installPackage: () => builds().then(({ activateWaitingBuild }) => activateWaitingBuild()),
     restart: () => window.location.reload(),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
   }
