@@ -36,7 +36,7 @@ export default definePage((context) => {
     promotion: null as PromotionSummary | null,
     commentCount: 0,
     firstComment: null as (CommentRecord & { rating: number }) | null,
-    /** The first comment's answer has come (or failed): the card stops holding a comment's room. */
+    /** The first comment's answer has come (or failed). */
     commentsLoaded: false,
     /** The offers' answer has come or failed, or there is no goods to ask them for. */
     offersSettled: false,
@@ -146,7 +146,7 @@ export default definePage((context) => {
       clearTimeout(belowTimer)
     },
 
-    /** The cards below the offers show: the answers that size the cards above have come, or the wait is over. */
+    /** The cards below the offers show: the offers and the first comment have answered, so neither card grows once shown, or the wait is over. */
     belowShown: () => state.belowWaitOver || (state.offersSettled && state.commentsLoaded),
 
     /** The count on the bar's cart icon; a signed-out shopper has no cart to count. */
