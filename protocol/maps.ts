@@ -9,9 +9,5 @@ import { MAPS_PREFIX } from './paths'
 export const STAND_IN_TILE_TEMPLATE = `${MAPS_PREFIX}tiles/{z}/{x}/{y}.svg`
 export const STAND_IN_TILE_PNG_TEMPLATE = `${MAPS_PREFIX}tiles/{z}/{x}/{y}.png`
 
-/** Zoom levels the stand-in draws. */
-export const STAND_IN_MIN_ZOOM = 0
-export const STAND_IN_MAX_ZOOM = 19
-
 /** What the map credits for the stand-in's tiles. */
 export const STAND_IN_ATTRIBUTION = 'Lanvio 示意地图'

@@ -135,6 +135,3 @@ export function rebateShareFen(rebateFen: number, claimedFinalFen: number, order
   if (rebateFen <= 0 || claimedFinalFen <= 0 || orderFinalFen <= 0) return 0
   return Math.min(rebateFen, Math.floor((rebateFen * claimedFinalFen) / orderFinalFen))
 }
-
-/** The delivery ratings, each 0 (not rated) to 5. */
-export const deliveryStars = (value: number | undefined) => value ?? 0

@@ -10,8 +10,8 @@ import { serveUploads } from './serve'
 import { takePicture, type PictureUse, type UploadServiceDeps } from './service'
 import { uploadTexts } from './texts'
 
-export { PICTURE_RULES, pictureKind, reencodePicture } from './pictures'
-export { takePicture, shopDay, type PictureUse } from './service'
+export { reencodePicture } from './pictures'
+export { takePicture, type PictureUse } from './service'
 export { uploadTexts } from './texts'
 
 /**
