@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ExpressionBuilder, type Insertable, type Kysely } from 'kysely'
+import { expressionBuilder, PostgresAdapter, type Insertable, type Kysely } from 'kysely'
 import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
 import { hotQuery } from '../../db/compiled'
 import { runningFlashPrice } from '../pricing/queries'
@@ -33,12 +33,12 @@ export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly numbe
 export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ goodsId: number; units: number }>): Promise<Set<number>> {
   if (takes.length === 0) return new Set()
   const ids = takes.map((take) => take.goodsId)
-  const unitsOf = (eb: ExpressionBuilder<Tables, 'goods'>) => {
-    const [first, ...rest] = takes
-    let units = eb.case().when('goods.id', '=', first!.goodsId).then(first!.units)
-    for (const take of rest) units = units.when('goods.id', '=', take.goodsId).then(take.units)
-    return units.else(0).end()
-  }
+  // The units of each row, built once and used three times.
+  const eb = expressionBuilder<Tables, 'goods'>()
+  const [first, ...rest] = takes
+  let cases = eb.case().when('goods.id', '=', first!.goodsId).then(first!.units)
+  for (const take of rest) cases = cases.when('goods.id', '=', take.goodsId).then(take.units)
+  const units = cases.else(0).end()
   // One UPDATE over several rows locks them in the order its plan meets them, which is no fixed
   // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first. Its
   // lock is the one the UPDATE takes anyway (NO KEY UPDATE), which the order lines' foreign keys
@@ -48,8 +48,8 @@ export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ good
       .updateTable('goods').from('locked').whereRef('goods.id', '=', 'locked.id')
     : db.updateTable('goods').where('goods.id', 'in', ids)
   const rows = await base
-    .set((eb) => ({ stock: eb('goods.stock', '-', unitsOf(eb)), sales_count: eb('goods.sales_count', '+', unitsOf(eb)) }))
-    .where('goods.on_sale', '=', 1).where((eb) => eb('goods.stock', '>=', unitsOf(eb)))
+    .set((set) => ({ stock: set('goods.stock', '-', units), sales_count: set('goods.sales_count', '+', units) }))
+    .where('goods.on_sale', '=', 1).where('goods.stock', '>=', units)
     .returning('goods.id').execute()
   return new Set(rows.map((row) => row.id))
 }
@@ -213,16 +213,16 @@ export async function takePasswordTry(db: Kysely<Tables>, key: string, windowSta
   return row ? Number(row.count) : null
 }
 
-/**
- * A password the server remembers as verified, given while the user is not locked out: the wrong
- * tries before it are cleared, in one conditional upsert, so the lockout holds against it as it
- * does against any other. False when the user is locked out.
- */
-export async function clearPasswordTriesUnlessLocked(db: Kysely<Tables>, key: string, windowStart: number, limit: number): Promise<boolean> {
-  const row = await db.insertInto('attempt_counters').values({ key, window_start: windowStart, count: 0 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ count: 0 }).where('attempt_counters.count', '<', limit))
-    .returning('count').executeTakeFirst()
-  return row !== undefined
+/** The payment-password tries taken in the window of this key (0 when none). */
+export async function passwordTriesTaken(db: Kysely<Tables>, key: string): Promise<number> {
+  const row = await db.selectFrom('attempt_counters').select('count').where('key', '=', key).executeTakeFirst()
+  return row ? Number(row.count) : 0
+}
+
+/** Clears the tries of the window while the user is not locked out; false when they are. */
+export async function clearPasswordTriesUnlessLocked(db: Kysely<Tables>, key: string, limit: number): Promise<boolean> {
+  const result = await db.deleteFrom('attempt_counters').where('key', '=', key).where('count', '<', limit).executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
 }
 
 /** A right password clears the wrong ones before it. */

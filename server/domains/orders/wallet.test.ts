@@ -26,6 +26,8 @@ describe('the payment password check', () => {
     ['a right password twice runs scrypt once', [{ pay: RIGHT }, { pay: RIGHT }], [null, null], 1],
     ['a wrong one after a right one takes a try and runs scrypt', [{ pay: RIGHT }, { pay: '000000' }, { pay: RIGHT }],
       [null, orderTexts.wrongPassword(PASSWORD_TRIES - 1), null], 2],
+    ['a remembered password clears the wrong try before it', [{ pay: RIGHT }, { pay: '000000' }, { pay: RIGHT }, { pay: '000000' }],
+      [null, orderTexts.wrongPassword(PASSWORD_TRIES - 1), null, orderTexts.wrongPassword(PASSWORD_TRIES - 1)], 3],
     ['a changed password refuses the old one and takes the new one', [{ pay: RIGHT }, { setPassword: '246810' }, { pay: RIGHT }, { pay: '246810' }],
       [null, orderTexts.wrongPassword(PASSWORD_TRIES - 1), null], 3],
     ['after five minutes scrypt runs again', [{ pay: RIGHT }, { laterMs: REMEMBER_MS - 1000 }, { pay: RIGHT }, { laterMs: 1000 }, { pay: RIGHT }],

@@ -6,7 +6,7 @@ import { ensurePayPepper } from '../../secrets'
 import { payPasswordMatches } from '../accounts/payPassword'
 import { payPasswordMemory, type PayPasswordMemory } from '../accounts/payPasswordMemory'
 import { isPayPassword } from '../accounts/rules'
-import { clearPasswordTries, clearPasswordTriesUnlessLocked, takePasswordTry } from './queries'
+import { clearPasswordTries, clearPasswordTriesUnlessLocked, passwordTriesTaken, takePasswordTry } from './queries'
 import { orderTexts } from './texts'
 
 /** Wrong payment passwords a shopper may give in a window before the wallet refuses them all. */
@@ -24,7 +24,7 @@ const serverVerifier: PasswordVerifier = { matches: payPasswordMatches, memory: 
 /**
  * Checks the wallet's payment password. A password scrypt verified for this user and this stored
  * hash in the last few minutes is taken again without scrypt, while the user is not locked out
- * (one conditional statement clears the tries or finds the lockout). Any other password first
+ * (a conditional delete clears any wrong tries before it unless the lockout came first). Any other password first
  * takes one of the window's tries in one conditional statement, so guesses at once compare no more
  * often than the limit allows, then goes to scrypt; a right password clears the tries. Refuses with
  * the tries left, or, once none are, with the minutes until the window ends and the wallet takes
@@ -40,7 +40,10 @@ export async function checkPayPassword(
   const key = `pay-password:user:${user.id}@${windowStart}`
   const locked = orderTexts.passwordLocked(Math.max(1, Math.ceil((windowStart + PASSWORD_WINDOW_SECONDS - now) / 60)))
   if (verifier.memory.recalls(user.id, hash, pwd)) {
-    if (!(await clearPasswordTriesUnlessLocked(db, key, windowStart, PASSWORD_TRIES))) throw new Refusal(locked)
+    // Only a right password gets here, so nothing is compared: the lockout is read at this instant,
+    // as a scrypt check takes its try, and the wrong tries before it are cleared when there are any.
+    const taken = await passwordTriesTaken(db, key)
+    if (taken >= PASSWORD_TRIES || (taken > 0 && !(await clearPasswordTriesUnlessLocked(db, key, PASSWORD_TRIES)))) throw new Refusal(locked)
     return
   }
   const taken = await takePasswordTry(db, key, windowStart, PASSWORD_TRIES)
