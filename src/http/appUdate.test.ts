@@ -1,18 +1,25 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { replies, type Reply } from '@/platform/memory'
 import { openShop } from '@/testing/harness'
 import { withStubPages } from '@/testing/stubPages'
 import { HOME_PAGES } from '@/pages/index/index'
+import { AFTER_START_MS, IDLE_WAIT_MS } from '@/runtime/afterStart'
 import { packageUrlFor } from './appUdate'
 
 const ANDROID = 'https://dl.example/lanvio-1.8.0.apk'
 const IOS = 'https://dl.example/lanvio-1.8.0.ipa'
 const version = (versions: unknown): Reply => ({ code: 1, msg: '', data: { versions, android_url: ANDROID, ios_url: IOS } })
 
-/** A start with the version answer given, the update download scripted, and the map left unanswered. */
+/**
+ * A start with the version answer given, the update download scripted, and the map left unanswered;
+ * the home page asks once its own requests have gone out, so the clock is moved past that.
+ */
 async function start(reply: Reply, platform: 'ios' | 'android' = 'ios', download?: { url: string; statusCode: number }) {
+  vi.useFakeTimers()
   const shop = await openShop({ platform, storage: { agreement: 'yes' }, answers: { getAppVersion: reply }, launch: false, pages: withStubPages(...Object.values(HOME_PAGES)) })
   if (download) shop.device.server.scriptDownload(download.url, { statusCode: download.statusCode, tempFilePath: 'blob:pkg' })
+  await shop.advance(AFTER_START_MS + IDLE_WAIT_MS)
+  vi.useRealTimers()
   return shop
 }
 
