@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream'
 import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
 import { bundleServer } from '../../scripts/ensure.mjs'
+import { threadPoolSize } from '../../scripts/threadPool.mjs'
 import { benchCheckout, type CheckoutLoad } from './profile'
 import { benchStartup } from './startup'
 
@@ -12,7 +13,8 @@ import { benchStartup } from './startup'
  * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData`, a
  * signed-in `cartNumber`, and the list, total and stock check of a 50-line cart on the shop server, beside a bare Fastify route answering the same JSON in
  * the same run; the ratio is the figure. Then checkout: `submitOrder` of three lines paid from the
- * wallet, each request a new order of one of many shoppers, in orders made per second, beside what
+ * wallet, each request a new order of one of many shoppers, as their first payments (scrypt) and as
+ * repeat payments within five minutes, in orders made per second, beside what
  * the payment password's scrypt alone allows on this machine (checkout.ts, profile.ts).
  * SQLite always, PostgreSQL too when DATABASE_URL is set.
  * The shop runs bundled and logs as `npm start` does (stdout, LANVIO_LOG_LEVEL or info), so the
@@ -25,7 +27,11 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 // One load thread cannot keep a bare Fastify route busy; several can.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+// BENCH_ONLY=checkout runs the checkout figures alone.
+const ONLY_CHECKOUT = process.env.BENCH_ONLY === 'checkout'
 const root = join(import.meta.dirname, '..', '..')
+// The servers this starts (the target, `npm start`) get the thread pool a production start has.
+process.env.UV_THREADPOOL_SIZE = String(threadPoolSize())
 
 interface Target {
   shopPort: number
@@ -90,7 +96,7 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       ['cartstockCheck, 50 lines', '/app/Order/stockCheck', '/cartstockCheck',
         { goods_list: target.goodsList, freight_id: '', coupon_id: '', activity_info: '', type: 0, ...target.bigCartLogin }],
     ] as const
-    for (const [name, path, barePath, login] of cases) {
+    for (const [name, path, barePath, login] of ONLY_CHECKOUT ? [] : cases) {
       const body = signed({ ...login }, target.signKey)
       const bareFigures = await load(bare + barePath, body)
       const shopFigures = await load(shop + path, body)
@@ -107,4 +113,4 @@ await benchEngine('sqlite')
 if (process.env.DATABASE_URL) await benchEngine('postgres')
 else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it)')
 
-await benchStartup()
+if (!ONLY_CHECKOUT) await benchStartup()
