@@ -14,6 +14,11 @@ import { ensureBuild, ensureInstall, ensureServerBuild, serverBundle } from './e
 import { withThreadPool } from './threadPool.mjs'
 
 if (process.env.UV_THREADPOOL_SIZE) {
+  // Started by the launcher below: should the launcher go away (killed outright), stop as on SIGTERM.
+  if (process.channel) {
+    process.channel.unref()
+    process.once('disconnect', () => process.kill(process.pid, 'SIGTERM'))
+  }
   ensureInstall()
   ensureBuild()
   await ensureServerBuild()
@@ -21,7 +26,7 @@ if (process.env.UV_THREADPOOL_SIZE) {
 } else {
   // A process group of its own, so a Ctrl-C reaches the server once (from here), not twice.
   const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...process.argv.slice(2)], {
-    stdio: 'inherit', env: withThreadPool(), detached: true,
+    stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env: withThreadPool(), detached: true,
   })
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => child.kill(signal))
   child.on('exit', (code, signal) => process.exit(code ?? 128 + (signal ? constants.signals[signal] : 0)))
