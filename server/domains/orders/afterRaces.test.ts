@@ -63,6 +63,22 @@ describe('at once', () => {
     }
   })
 
+  // A cancel gives the goods' stock back and refunds the shopper; a new order locks the shopper and takes
+  // the same goods' stock: both take the user's row first, so neither waits on the other crosswise.
+  it("a shopper's cancel and new order of the same goods at once both go through", { timeout: 60_000 }, async () => {
+    for (let round = 0; round < 10; round++) {
+      const order = await placeOrderFor(shop, fx)
+      const user = { userId: order.userId, login: order.login }
+      const [cancel, again] = await Promise.all([
+        shop.atOnce([{ path: 'cancelThisOrder', login: order.login, fields: { order_id: order.orderId } }]),
+        placeOrderFor(shop, fx, { user }),
+      ])
+      expect([cancel[0]!.status, cancel[0]!.code]).toEqual([200, 1])
+      expect(await orderRow(again.orderId)).toMatchObject({ state: S.paid })
+      expect(await ledgerSum(db(), order.userId)).toBe(Number((await db().selectFrom('users').select('balance_fen').where('id', '=', order.userId).executeTakeFirstOrThrow()).balance_fen))
+    }
+  })
+
   // Twenty rounds: a lock taken in another order than the cancel's shows as a deadlock only now and then.
   it('a cancel racing the pick-up: one of them wins, never both', { timeout: 60_000 }, async () => {
     const base = await shop.shop.listen()
