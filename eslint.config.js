@@ -72,6 +72,12 @@ export default tseslint.config(
     },
   },
   {
+    // The start entry is CommonJS so it runs before any ES module loads.
+    files: ['**/*.cjs'],
+    languageOptions: { sourceType: 'commonjs' },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: ['protocol/**'],
     ignores: appOnlyTests,
     rules: {
