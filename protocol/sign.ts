@@ -52,12 +52,19 @@ function expandExponent(text: string): string {
   return (negative ? '-' : '') + out
 }
 
-/** `name=value` pieces in field order, joined by "&" (no key yet). */
-export function joinFields(fields: Fields): string {
-  return Object.entries(fields)
-    .filter(([, value]) => value !== undefined)
-    .map(([name, value]) => `${name}=${valueText(value)}`)
-    .join('&')
+/**
+ * `name=value` pieces in field order, joined by "&" (no key yet). `omit` leaves out one field (the
+ * server checks a record that still holds its `sign`). A plain loop: the server joins on every request.
+ */
+export function joinFields(fields: Fields, omit?: string): string {
+  let joined = ''
+  for (const name of Object.keys(fields)) {
+    const value = fields[name]
+    if (value === undefined || name === omit) continue
+    const piece = `${name}=${valueText(value)}`
+    joined = joined === '' ? piece : `${joined}&${piece}`
+  }
+  return joined
 }
 
 /** MD5 of the UTF-8 bytes of a text, as 32 lowercase hexadecimal characters. */

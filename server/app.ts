@@ -15,7 +15,7 @@ import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { appPagePolicy, registerWebApp } from './http/webApp'
-import { createLogger, RequestLog } from './log'
+import { createLogger, RequestLog, requestLogger } from './log'
 import { registerMaps } from './services/maps/routes'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
@@ -39,9 +39,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const { config, secrets } = options
   const headerOptions = { appPolicy: appPagePolicy(config), https: config.publicUrl?.startsWith('https:') ?? false }
   const rawHeaders = { ...securityHeaders(headerOptions), 'content-security-policy': NOTHING_POLICY }
+  const logger = options.logger ?? createLogger(config.logLevel)
   const app = Fastify({
     // pino's Logger is a FastifyBaseLogger; the cast keeps the instance's type the default one.
-    loggerInstance: (options.logger ?? createLogger(config.logLevel)) as FastifyBaseLogger,
+    loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT_BYTES,
     // Prototype keys anywhere in a JSON body make it unparsable, so they never reach a handler.
     onProtoPoisoning: 'error',
@@ -49,8 +50,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
-    // One line per request instead of Fastify's two.
-    logController: new RequestLog(),
+    // One line per request instead of Fastify's two, and no logger made for a request that logs nothing else.
+    logController: new RequestLog(logger),
+    childLoggerFactory: requestLogger,
     // Time limits, the trusted proxies, and the envelope for requests that never got routed.
     ...edgeOptions(config.http),
     clientErrorHandler: clientErrorHandler(rawHeaders),

@@ -36,8 +36,29 @@ export function hotQuery<Row, Params extends unknown[]>(
     entry.slots.forEach((slot, i) => {
       parameters[slot] = params[i]
     })
+    if (entry.query.query.kind === 'SelectQueryNode') {
+      const rows = directReads.get(db)?.(entry.query.sql, parameters)
+      if (rows !== undefined) return (await rows) as Row[]
+    }
     // The statement's own node stays with it, so what it is (a read, a write of which table) is still known.
     const result = await db.executeQuery<Row>({ ...entry.query, parameters })
     return result.rows
   }
+}
+
+/**
+ * Runs a read on the engine itself, past Kysely's executor (whose layers cost more than the small
+ * statement does), or answers undefined when it may not at this moment; the read then goes through
+ * Kysely. Only reads come here: writes must pass the executor, which reports them (writes.ts).
+ */
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]> | unknown[] | undefined
+
+const directReads = new WeakMap<Kysely<Tables>, DirectRead>()
+
+/**
+ * Lets the hot reads of this database (never of a transaction, which is another instance) run
+ * through `read`; connect.ts gives each engine's. The rows must be what Kysely would return.
+ */
+export function allowDirectReads(db: Kysely<Tables>, read: DirectRead): void {
+  directReads.set(db, read)
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
 import type PG from 'pg'
+import { allowDirectReads } from './compiled'
 import type { Tables } from './types'
 import { watchWrites, type WriteWatch } from './writes'
 
@@ -50,7 +51,12 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return watched(new SqliteDialect({ database: withStatementCache(sqlite) }), 'sqlite')
+  const statements = withStatementCache(sqlite)
+  const database = watched(new SqliteDialect({ database: statements }), 'sqlite')
+  // The one connection runs a hot read at once unless a transaction is open on it: the read would
+  // see that transaction's uncommitted writes, so it waits its turn through Kysely instead.
+  allowDirectReads(database.db, (text, parameters) => (sqlite.inTransaction ? undefined : statements.prepare(text).all(parameters as unknown[]) as unknown[]))
+  return database
 }
 
 // COUNT(*) and BIGINT columns come back from node-postgres as text; every such value here
@@ -84,7 +90,10 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
     max: options.max ?? 10,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
-  return watched(new PostgresDialect({ pool }), 'postgres')
+  const database = watched(new PostgresDialect({ pool }), 'postgres')
+  // A pooled client outside any transaction, as Kysely itself would take for the read.
+  allowDirectReads(database.db, async (text, parameters) => (await pool.query(text, parameters as unknown[])).rows as unknown[])
+  return database
 }
 
 /**

@@ -52,11 +52,16 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
       user,
       db: deps.db,
       now,
-      baseUrl: publicBaseUrl(request, deps.config.publicUrl, fallbackHost),
+      // Worked out when a handler reads them: most never do.
+      get baseUrl() {
+        return publicBaseUrl(request, deps.config.publicUrl, fallbackHost)
+      },
       config: deps.config,
       secrets: deps.secrets,
       log: request.log,
-      address: request.ip,
+      get address() {
+        return request.ip
+      },
     })
   }
 }

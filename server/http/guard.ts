@@ -1,4 +1,3 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Fields } from '../../protocol/sign'
 import type { SessionLimits } from '../config'
@@ -7,7 +6,7 @@ import { SESSION_TOUCH_SECONDS, sessionAlive } from '../domains/accounts/rules'
 import type { Tables, User } from '../db/types'
 import { badRequest, forbidden, unauthorized } from './errors'
 import { messages } from './messages'
-import { signatureOf } from './signature'
+import { signatureMatches } from './signature'
 
 /**
  * The one place that decides whether a request may reach a handler, and for whom:
@@ -59,21 +58,15 @@ function hasPrototypeKey(fields: Fields): boolean {
   return Object.prototype.hasOwnProperty.call(fields, '__proto__')
 }
 
-function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a)
-  const y = Buffer.from(b)
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
 /** Steps 1 to 3; they need nothing but the fields, the key and the clock. */
 export function checkSignedFields(fields: unknown, signKey: string, nowSeconds: number): asserts fields is Fields {
   if (!isPlainRecord(fields) || hasPrototypeKey(fields)) throw badRequest(messages.BAD_BODY, 'the fields are not a plain JSON object')
   // Before anything walks the fields recursively, the signature text first of all.
   if (!withinShape(fields)) throw badRequest(messages.TOO_COMPLEX, `nested deeper than ${MAX_DEPTH} or more than ${MAX_VALUES} values`)
 
-  const { sign, ...signed } = fields
+  const sign = fields.sign
   if (typeof sign !== 'string' || sign === '') throw badRequest(messages.NO_SIGN, 'no sign')
-  if (!sameText(sign, signatureOf(signed, signKey))) throw badRequest(messages.BAD_SIGN, 'wrong sign')
+  if (!signatureMatches(fields, sign, signKey)) throw badRequest(messages.BAD_SIGN, 'wrong sign')
 
   const time = typeof fields.time === 'number' ? String(fields.time) : fields.time
   if (typeof time !== 'string' || !/^\d{10}$/.test(time)) throw badRequest(messages.NO_TIME, 'no time or not ten digits')

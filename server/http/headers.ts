@@ -90,13 +90,16 @@ export function securityHeaders(options: SecurityHeaderOptions): Record<string, 
 /** A route that sets one of these headers itself (a stricter policy for uploads, say) keeps its own. */
 export function registerSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const common = securityHeaders(options)
-  app.addHook('onSend', async (request, reply) => {
+  const names = Object.entries(common)
+  // A callback hook, not an async one: every answer passes here, and a promise per answer is waste.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const has = (name: string) => reply.hasHeader(name) || reply.raw.hasHeader(name)
-    for (const [name, value] of Object.entries(common)) if (!has(name)) reply.header(name, value)
+    for (const [name, value] of names) if (!has(name)) reply.header(name, value)
     if (!has('content-security-policy')) {
       const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '')
       const appPolicy = /^text\/html\b/i.test(type) || SERVICE_WORKER.test(request.url)
       reply.header('content-security-policy', appPolicy ? options.appPolicy : NOTHING_POLICY)
     }
+    done(null, payload)
   })
 }

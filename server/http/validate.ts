@@ -25,8 +25,12 @@ function textKindOf(schema: TSchema): TextKind {
   return (member as { textKind?: TextKind } | undefined)?.textKind ?? 'line'
 }
 
+// Printable ASCII is its own NFC form and every kind allows it: most fields (ids, times, tokens, signs) are.
+const PLAIN_ASCII = /^[\x20-\x7e]*$/
+
 /** Every text anywhere in the fields is normalised and held to its kind, whatever schema it meets. */
 function checkedText(value: string, kind: TextKind, name: string): string {
+  if (PLAIN_ASCII.test(value)) return value
   const text = normalText(value)
   const problem = textProblem(text, kind)
   if (problem) throw badRequest(messages.badText(name), `field ${name}: ${problem}`)

@@ -125,12 +125,14 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
       return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
     })
   }
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return payload
-    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return payload
-    const banner = await firstBanner()
-    const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
-    if (hint) reply.header('link', hint)
-    return payload
+  // Every answer passes this hook; only the home page's waits for anything, so the rest go on at once.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return done(null, payload)
+    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+    firstBanner().then((banner) => {
+      const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
+      if (hint) reply.header('link', hint)
+      done(null, payload)
+    }, (error: unknown) => done(error as Error))
   })
 }

@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely'
+import { hotQuery } from '../../db/compiled'
 import type { Tables } from '../../db/types'
 import { runningFlashPrice } from '../pricing/queries'
 
+// The tab bar asks for this on nearly every page, so the statement is compiled once.
+const unitsInCart = hotQuery((db, userId: number) => db.selectFrom('cart_lines')
+  .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('units'))
+  .where('user_id', '=', userId), 1)
+
 /** The units in the user's cart, all lines together. */
 export async function countCartUnits(db: Kysely<Tables>, userId: number): Promise<number> {
-  const row = await db.selectFrom('cart_lines')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('units'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.units)
+  const [row] = await unitsInCart(db, userId)
+  return Number(row?.units ?? 0)
 }
 
 /** The units of one goods in the user's cart, both price kinds together. */
