@@ -9,7 +9,6 @@ import { signFields } from '../../protocol/sign'
 import { buildServer } from '../app'
 import { readConfig, type Secrets } from '../config'
 import { openPostgres, openSqlite, type Database } from '../db/connect'
-import { migrate } from '../db/migrate'
 import { seedIfEmpty } from '../db/seed'
 import { seedData } from '../db/seed/data'
 import { createUser, startSession } from '../domains/accounts/queries'
@@ -17,6 +16,7 @@ import { findShopSettings } from '../domains/content/queries'
 import { systemConfigRecord } from '../domains/content/rules'
 import { createLogger } from '../log'
 import { ensurePayPepper } from '../secrets'
+import { migrateInTurn } from '../testing/database'
 import { addGoods } from '../testing/fixtures'
 import { prepareCheckout } from './checkout'
 
@@ -45,7 +45,8 @@ async function main() {
   } else {
     database = openSqlite(join(dataDir, 'bench.sqlite'))
   }
-  await migrate(database)
+  // In turn with any test files migrating or dropping their schemas on the same server.
+  await migrateInTurn(database)
   const now = Math.floor(Date.now() / 1000)
   await seedIfEmpty(database, seedData(new Date()))
 

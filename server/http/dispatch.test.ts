@@ -4,8 +4,12 @@ import { catalogue } from '../../protocol/catalogue'
 import { ok } from '../../protocol/envelope'
 import { operations } from '../domains'
 import { signedBody, testShop, type LoginFields, type TestShop } from '../testing/server'
+import { heldAnswer } from './dispatch'
 import { messages } from './messages'
 import { operation, type OperationTable } from './operation'
+
+const heldData = { note: '营业时间 "8:00–20:00"', list: [1, 2] }
+const heldTime = heldAnswer(ok(heldData as never))
 
 // Its name stands in for whatever the operation answers, served or not.
 const echo = (name: string) => operation({ login: 'optional', fields: Type.Object({}), handle: () => ok(name as never) })
@@ -13,9 +17,9 @@ const echo = (name: string) => operation({ login: 'optional', fields: Type.Objec
 // Handlers for operations whose own issue is still to come, standing in to show the routing.
 const stand_ins: OperationTable = {
   getMessageinfo: echo('getMessageinfo'),
-  updateServiceTime: echo('updateServiceTime'),
   buyAgain: echo('buyAgain'),
   isFirst: echo('isFirst'),
+  updateServiceTime: echo('updateServiceTime'),
   saasdf: operation({ login: 'optional', fields: Type.Object({ phone: Type.String({ maxLength: 11 }) }), handle: ({ fields }) => ok(fields.phone) }),
   // Writes the fields to the log, as careless code might, and then fails unexpectedly.
   headImage: operation({
@@ -117,5 +121,26 @@ describe('an unexpected error', () => {
     expect(text).toContain('about to fail')
     expect(text).toContain('[Redacted]')
     for (const secret of [login.token, body.sign as string, '246810', '135790']) expect(text).not.toContain(secret)
+  })
+})
+
+describe('an answer given again as one object', () => {
+  it('is sent as the JSON Fastify writes for it, with the same type, every time', async () => {
+    // The same answer object every time, as one built from held settings is, beside a plain one.
+    const own = await testShop({ operations: {
+      getAppVersion: operation({ login: 'optional', fields: Type.Object({}), handle: () => heldTime }),
+      sysData: operation({ login: 'optional', fields: Type.Object({}), handle: () => ok({ ...heldData } as never) }),
+    } })
+    try {
+      const plain = await own.call('sysData')
+      for (let i = 0; i < 2; i++) {
+        const held = await own.call('getAppVersion')
+        expect(held.headers['content-type']).toBe(plain.headers['content-type'])
+        expect(held.body).toBe(plain.body)
+        expect(held.envelope).toEqual({ code: 1, msg: '', data: { note: '营业时间 "8:00–20:00"', list: [1, 2] } })
+      }
+    } finally {
+      await own.close()
+    }
   })
 })

@@ -37,17 +37,30 @@ function fieldsOf(request: FastifyRequest, method: Operation['method']): unknown
   return method === 'GET' ? request.query : request.body
 }
 
+/** The JSON text of answers handlers give again and again as one object (heldAnswer). */
+const heldTexts = new WeakMap<object, string>()
+
+/**
+ * Marks an answer a handler will give again as this very object while what it says holds (one
+ * built from held settings, say): it is written out to JSON once, not on every request. The
+ * object must not change after this.
+ */
+export function heldAnswer<E extends Envelope>(answer: E): E {
+  if (!heldTexts.has(answer)) heldTexts.set(answer, JSON.stringify(Object.freeze(answer)))
+  return answer
+}
+
 function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
   const check = fieldChecker(requestSchema(def.fields))
   const fallbackHost = `localhost:${deps.config.port}`
 
-  return async (request: FastifyRequest): Promise<Envelope> => {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<Envelope | string> => {
     const now = Math.floor(deps.clock() / 1000)
     const raw = fieldsOf(request, op.method)
     checkSignedFields(raw, deps.secrets.signKey, now)
     const fields = check(raw as Fields)
     const user = await resolveLogin(deps.db, fields, { pepper: deps.secrets.tokenPepper, now, sessions: deps.config.sessions }, def.login)
-    return def.handle({
+    const answer = await def.handle({
       fields,
       user,
       db: deps.db,
@@ -63,6 +76,11 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
         return request.ip
       },
     })
+    const text = heldTexts.get(answer)
+    if (text === undefined) return answer
+    // The type Fastify gives the JSON it writes itself, so the answer is the same bytes either way.
+    void reply.type('application/json; charset=utf-8')
+    return text
   }
 }
 
