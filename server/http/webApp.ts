@@ -105,34 +105,38 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
     return
   }
 
-  await app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    decorateReply: true,
-    cacheControl: false,
-    // The build writes .br and .gz beside each file worth compressing; the best one the browser takes is sent.
-    preCompressed: true,
-    setHeaders(res, path) {
-      res.setHeader('cache-control', path.startsWith(join(appDir, 'assets') + sep) ? LONG_CACHE : 'no-cache')
-      // Every answer here may differ by Accept-Encoding, the plain one included, and caches must know.
-      res.setHeader('vary', 'accept-encoding')
-    },
-  })
-  for (const prefix of DEEP_LINK_PREFIXES) {
-    app.get(`${prefix}*`, async (request, reply) => {
-      const path = request.url.split('?')[0] ?? '/'
-      if (isFileInside(appDir, path)) return reply.sendFile(path.slice(1), appDir)
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
+  // The app's files and deep links in a scope of their own, so the home page's hook runs for their
+  // answers only and the API's never pass it.
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      decorateReply: true,
+      cacheControl: false,
+      // The build writes .br and .gz beside each file worth compressing; the best one the browser takes is sent.
+      preCompressed: true,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', path.startsWith(join(appDir, 'assets') + sep) ? LONG_CACHE : 'no-cache')
+        // Every answer here may differ by Accept-Encoding, the plain one included, and caches must know.
+        res.setHeader('vary', 'accept-encoding')
+      },
     })
-  }
-  // Every answer passes this hook; only the home page's waits for anything, so the rest go on at once.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return done(null, payload)
-    if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-    firstBanner().then((banner) => {
-      const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
-      if (hint) reply.header('link', hint)
-      done(null, payload)
-    }, (error: unknown) => done(error as Error))
+    for (const prefix of DEEP_LINK_PREFIXES) {
+      scope.get(`${prefix}*`, async (request, reply) => {
+        const path = request.url.split('?')[0] ?? '/'
+        if (isFileInside(appDir, path)) return reply.sendFile(path.slice(1), appDir)
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
+      })
+    }
+    // Only the home page's answer waits for anything here; the rest go on at once.
+    scope.addHook('onSend', (request, reply, payload, done) => {
+      if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return done(null, payload)
+      if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
+      firstBanner().then((banner) => {
+        const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
+        if (hint) reply.header('link', hint)
+        done(null, payload)
+      }, (error: unknown) => done(error as Error))
+    })
   })
 }
