@@ -27,6 +27,8 @@ const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 // One load thread cannot keep a bare Fastify route busy; several can.
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
+// BENCH_CASES=n runs only the first n request cases and nothing after them, for iterating on one path.
+const ONLY_CASES = process.env.BENCH_CASES ? Number(process.env.BENCH_CASES) : undefined
 // BENCH_ONLY=checkout runs the checkout figures alone.
 const ONLY_CHECKOUT = process.env.BENCH_ONLY === 'checkout'
 const root = join(import.meta.dirname, '..', '..')
@@ -96,14 +98,14 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       ['cartstockCheck, 50 lines', '/app/Order/stockCheck', '/cartstockCheck',
         { goods_list: target.goodsList, freight_id: '', coupon_id: '', activity_info: '', type: 0, ...target.bigCartLogin }],
     ] as const
-    for (const [name, path, barePath, login] of ONLY_CHECKOUT ? [] : cases) {
+    for (const [name, path, barePath, login] of ONLY_CHECKOUT ? [] : cases.slice(0, ONLY_CASES)) {
       const body = signed({ ...login }, target.signKey)
       const bareFigures = await load(bare + barePath, body)
       const shopFigures = await load(shop + path, body)
       console.log(row(`bare Fastify, same JSON`, bareFigures))
       console.log(row(name, shopFigures, shopFigures.rps / bareFigures.rps))
     }
-    await benchCheckout(shop, target.signKey, target.checkout, { connections: CONNECTIONS, durationS: DURATION_S })
+    if (ONLY_CASES === undefined) await benchCheckout(shop, target.signKey, target.checkout, { connections: CONNECTIONS, durationS: DURATION_S })
   } finally {
     await stop()
   }
@@ -113,4 +115,4 @@ await benchEngine('sqlite')
 if (process.env.DATABASE_URL) await benchEngine('postgres')
 else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it)')
 
-if (!ONLY_CHECKOUT) await benchStartup()
+if (ONLY_CASES === undefined && !ONLY_CHECKOUT) await benchStartup()
