@@ -5,7 +5,7 @@ import type { Readable } from 'node:stream'
 import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
 import { bundleServer } from '../../scripts/ensure.mjs'
-import { threadPoolSize } from '../../scripts/threadPool.mjs'
+import { threadPoolSize } from '../../scripts/threadPool.cjs'
 import { benchCheckout, type CheckoutLoad } from './profile'
 import { benchStartup } from './startup'
 
