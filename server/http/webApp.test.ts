@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompressDir } from '../../build/precompress'
 import { DEFAULT_CONTACT } from '../config'
-import { bannerPreload } from './webApp'
+import { paintPreload } from './webApp'
 import { TEST_SECRETS, testShop, type TestShop } from '../testing/server'
 
 const INDEX = '<!doctype html><title>Lanvio</title><div id="app"></div>'
@@ -117,8 +117,21 @@ describe('the built app', () => {
       const response = await shop.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })
       expect(response.headers.link).toBe(expected)
     }
-    for (const url of ['/pages/goods/goodsDetail/goodsDetail?goods_id=12', '/assets/index-3f2a1b.js', '/lanvio-settings.js']) {
+    for (const url of ['/pages/category/category', '/assets/index-3f2a1b.js', '/lanvio-settings.js']) {
       const response = await shop.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })
+      expect(response.headers.link).toBeUndefined()
+    }
+  })
+
+  it('a goods page hints its first picture as the goods operation answers it; an unknown or malformed goods id hints nothing', async () => {
+    const goodsId = 1001
+    const answer = await shop.call('GoodsDetails', { goods_id: goodsId })
+    const first = (answer.envelope.data as { goods_img: string[] }).goods_img[0]
+    const hinted = await shop.app.inject({ method: 'GET', url: `/pages/goods/goodsDetail/goodsDetail?goods_id=${goodsId}` })
+    expect(hinted.headers.link).toBe(`<${first}>; rel=preload; as=image; fetchpriority=high`)
+    for (const query of ['goods_id=999999', 'goods_id=1e3', 'goods_id=', 'goods_id=1%27', '']) {
+      const response = await shop.app.inject({ method: 'GET', url: `/pages/goods/goodsDetail/goodsDetail?${query}`, headers: { host: 'shop.test' } })
+      expect(response.statusCode).toBe(200)
       expect(response.headers.link).toBeUndefined()
     }
   })
@@ -130,7 +143,7 @@ describe('the built app', () => {
     ['one with a line break', 'https://cdn.example/b.jpg\r\nset-cookie: a=1', null],
     ['another scheme', 'javascript:alert(1)', null],
   ])('a banner preload of %s', (_case, url, header) => {
-    expect(bannerPreload(url)).toBe(header)
+    expect(paintPreload(url)).toBe(header)
   })
 
   it('answers with a plain note when the app was not built', async () => {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
-import { bannersOf } from '../domains/catalog/queries'
+import { bannersOf, firstGoodsPicture } from '../domains/catalog/queries'
 import { appContentPolicy } from './headers'
 import { absoluteUrl, publicBaseUrl } from './origin'
 
@@ -34,18 +34,33 @@ export function appPagePolicy(config: Config): string {
 
 /** Addresses of the home page, where the first banner is the largest paint. */
 const HOME_PATHS = new Set(['/', '/index.html', '/pages/index/index'])
+/** The goods page, where the goods' first picture is the largest paint. */
+const GOODS_PAGE = '/pages/goods/goodsDetail/goodsDetail'
+const GOODS_ID = /^[1-9]\d{0,9}$/
 /** How long the first banner's address is held between reads; a stale hint costs one wasted fetch. */
 export const FIRST_BANNER_HELD_MS = 30_000
 
 /**
- * The home page's first banner as a `Link` preload, so the browser fetches the largest paint with
- * the page instead of after the app has started and asked for the banners. The address is written
- * as the banner operation answers it, so the page's <img> finds the preloaded picture.
+ * A page's largest paint (the home page's first banner, a goods page's first picture) as a `Link`
+ * preload, so the browser fetches it with the page instead of after the app has started and asked for
+ * it. The address is written as the operations answer it, so the page's <img> finds the preloaded picture.
  */
-export function bannerPreload(url: string): string | null {
+export function paintPreload(url: string): string | null {
   // Only an address that needs no escaping inside <…> of a header value.
   if (!/^(?:https?:\/\/|\/)[^\s<>"',;\\]+$/.test(url)) return null
   return `<${url}>; rel=preload; as=image; fetchpriority=high`
+}
+
+/**
+ * The stored address of the largest paint of the page a URL opens: the first banner of the home page,
+ * the first picture of a goods page; null for any other page (or when there is none).
+ */
+function largestPaintOf(url: string, firstBanner: () => Promise<string | null>, db: Kysely<Tables> | undefined): Promise<string | null> {
+  const [path = '', query = ''] = url.split('?')
+  if (HOME_PATHS.has(path)) return firstBanner()
+  if (path !== GOODS_PAGE || !db) return Promise.resolve(null)
+  const goodsId = new URLSearchParams(query).get('goods_id') ?? ''
+  return GOODS_ID.test(goodsId) ? firstGoodsPicture(db, Number(goodsId)).catch(() => null) : Promise.resolve(null)
 }
 
 /** The stored address of the first home banner, read at most once per FIRST_BANNER_HELD_MS. */
@@ -128,12 +143,12 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
         return reply.header('cache-control', 'no-cache').sendFile('index.html', appDir, { cacheControl: false })
       })
     }
-    // Only the home page's answer waits for anything here; the rest go on at once.
+    // Only the home and goods pages' answers wait for anything here; the rest go on at once.
     scope.addHook('onSend', (request, reply, payload, done) => {
-      if (request.method !== 'GET' || !HOME_PATHS.has(request.url.split('?')[0] ?? '') || reply.statusCode !== 200) return done(null, payload)
+      if (request.method !== 'GET' || reply.statusCode !== 200) return done(null, payload)
       if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
-      firstBanner().then((banner) => {
-        const hint = banner ? bannerPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), banner)) : null
+      largestPaintOf(request.url, firstBanner, db).then((picture) => {
+        const hint = picture ? paintPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), picture)) : null
         if (hint) reply.header('link', hint)
         done(null, payload)
       }, (error: unknown) => done(error as Error))

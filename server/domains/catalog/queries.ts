@@ -115,6 +115,13 @@ export async function goodsDetail(db: Kysely<Tables>, userId: number | null, goo
   return { item: normalised(item), goods, pictures }
 }
 
+/** The stored address of a goods' first carousel picture, the goods page's largest paint; null when it has none. */
+export async function firstGoodsPicture(db: Kysely<Tables>, goodsId: number): Promise<string | null> {
+  const row = await db.selectFrom('goods_pictures').select('url')
+    .where('goods_id', '=', goodsId).where('kind', '=', 'carousel').orderBy('position').limit(1).executeTakeFirst()
+  return row?.url ?? null
+}
+
 export async function goodsComments(db: Kysely<Tables>, goodsId: number, { page, limit }: Page) {
   const base = db.selectFrom('goods_comments').where('goods_id', '=', goodsId)
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
