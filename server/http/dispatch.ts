@@ -65,16 +65,13 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
       user,
       db: deps.db,
       now,
-      // Worked out when a handler reads them: most never do.
-      get baseUrl() {
-        return publicBaseUrl(request, deps.config.publicUrl, fallbackHost)
-      },
+      // Plain values: with getters over the request here, the server held some 25 MB more memory after
+      // 10 000 requests (the start-up figures of bench:server) for a microsecond saved per request.
+      baseUrl: publicBaseUrl(request, deps.config.publicUrl, fallbackHost),
       config: deps.config,
       secrets: deps.secrets,
       log: request.log,
-      get address() {
-        return request.ip
-      },
+      address: request.ip,
     })
     const text = heldTexts.get(answer)
     if (text === undefined) return answer
