@@ -6,7 +6,7 @@ import { signFields, type Fields } from '../../protocol/sign'
 import { ensureBuild, ensureInstall, ensureServerBuild, root } from '../../scripts/ensure.mjs'
 
 /**
- * The start-up half of `npm run bench:server`: `node scripts/start.mjs` as `npm start` runs it, on
+ * The start-up half of `npm run bench:server`: `node scripts/start.cjs` as `npm start` runs it, on
  * SQLite in a data dir of its own. The first start makes the data dir (secrets, database, seed);
  * the figure is the second: from spawning the process to the first answer received. Then 10 000
  * requests (the home page, the settings script, signed sysData, and a signed-in shopper's cart
@@ -26,7 +26,7 @@ interface Started {
 
 async function startShop(dataDir: string): Promise<Started> {
   const began = performance.now()
-  const child = spawn(process.execPath, ['scripts/start.mjs'], {
+  const child = spawn(process.execPath, ['scripts/start.cjs'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, DATABASE_URL: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -65,7 +65,7 @@ export async function benchStartup(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-start-'))
   try {
     const first = await startShop(dataDir)
-    console.log(`\nStart-up (node scripts/start.mjs, SQLite, bundle and app up to date)`)
+    console.log(`\nStart-up (node scripts/start.cjs, SQLite, bundle and app up to date)`)
     console.log(`  first start, empty data dir           ${first.firstAnswerMs.toFixed(0).padStart(6)} ms to the first answer`)
     await stop(first.child)
 
