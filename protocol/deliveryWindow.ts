@@ -1,3 +1,5 @@
+import { CHINA_OFFSET_SECONDS } from './chinaTime'
+
 /**
  * Delivery and pick-up windows: which half-hour slots the time picker offers, the text forms a chosen
  * window travels in, and the check the server makes of a window it receives. The app's slot table and
@@ -8,7 +10,7 @@
  * itself, never from the zone of the machine that runs the code.
  */
 
-const CHINA_OFFSET_MS = 8 * 3_600_000
+const CHINA_OFFSET_MS = CHINA_OFFSET_SECONDS * 1_000
 const MAX_DAYS = 31
 
 /** A calendar day in China. `weekday` 0 is Sunday. */

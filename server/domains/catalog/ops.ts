@@ -5,7 +5,7 @@ import { Refusal } from '../../http/errors'
 import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
 import { absoluteUrl } from '../../http/origin'
-import { chinaDateTime } from '../chinaTime'
+import { chinaDateTime } from '../../../protocol/chinaTime'
 import { yuanText } from '../money'
 import { goodsItem } from './goodsItems'
 import {

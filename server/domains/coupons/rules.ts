@@ -1,7 +1,7 @@
 import type { CouponOffer, Lack, MemberCouponOffer, OwnedCoupon, PromotionSummary } from '../../../protocol/answers'
 import type { PromotionKind, Tables } from '../../db/types'
 import type { Selectable } from 'kysely'
-import { chinaDate } from '../chinaTime'
+import { chinaDate } from '../../../protocol/chinaTime'
 import { yuanText } from '../money'
 
 export type CouponRow = Omit<Selectable<Tables['coupons']>, 'starts_at' | 'ends_at'> & { starts_at: number; ends_at: number }

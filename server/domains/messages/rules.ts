@@ -1,5 +1,5 @@
 import type { ActivityMessage, ArrivalMessage, ImportantMessage, MessageCounts, MessageKind, OrderMessage } from '../../../protocol/answers'
-import { chinaDate, chinaDateTime } from '../chinaTime'
+import { chinaDate, chinaDateTime } from '../../../protocol/chinaTime'
 import { ORDER_STATES, stateText, type OrderState } from '../orders/states'
 
 /** The four kinds of the message center, as `getMessageList` names them in `type`. */

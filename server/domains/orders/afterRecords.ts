@@ -3,7 +3,7 @@ import type { CourierRecord, OrderGoodsLine, OrderRecord } from '../../../protoc
 import type { OrderLinesTable, StoresTable } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
 import type { Tracking } from '../../services/courier/service'
-import { chinaDateTime } from '../chinaTime'
+import { chinaDateTime } from '../../../protocol/chinaTime'
 import { yuanText } from '../money'
 import { deliveredLate, timeLeftText } from './afterRules'
 import { courierTexts } from './afterTexts'

@@ -1,8 +1,7 @@
 import { parseServiceTime } from '../../../protocol/deliveryWindow'
+import { CHINA_OFFSET_SECONDS } from '../../../protocol/chinaTime'
 
 /** Pure rules of an order after checkout: the cancellation fee, the free cancellations, lateness. */
-
-const CHINA_OFFSET_SECONDS = 8 * 3_600
 
 /** The first moment of the China-time month of `now`. */
 export function monthStart(now: number): number {

@@ -15,6 +15,7 @@ import {
 } from './queries'
 import { moveOrder, ORDER_STATES, paidStateOf } from './states'
 import { orderTexts } from './texts'
+import { chinaStamp } from '../../../protocol/chinaTime'
 
 export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderById>>>
 
@@ -54,7 +55,7 @@ export function submissionKeys(submission: Submission, now: number, slotSeconds:
 
 /** The order number: China date and time to the second, then six random digits. */
 export function newOrderNumber(now: number): string {
-  const clock = new Date((now + 8 * 3600) * 1000).toISOString().slice(0, 19).replace(/\D/g, '')
+  const clock = chinaStamp(now).replace(/\D/g, '')
   return `${clock}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 

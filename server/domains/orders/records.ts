@@ -1,6 +1,6 @@
 import type { ActivityRecord, FreightCouponRecord, OrderCouponRecord, OrderPlaced, OrderSummary, SummaryLine } from '../../../protocol/answers'
 import { absoluteUrl } from '../../http/origin'
-import { chinaDate } from '../chinaTime'
+import { chinaDate } from '../../../protocol/chinaTime'
 import { yuanText } from '../money'
 import type { LoadedCheckout } from './checkout'
 import type { OrderRow } from './flows'

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables, WalletEntriesTable } from '../../db/types'
-import { chinaClock } from '../../services/payments/provider'
+import { chinaStamp } from '../../../protocol/chinaTime'
 import { yuanText } from '../money'
 import type { WalletRecord } from '../../../protocol/answers/wallet'
 
@@ -57,7 +57,7 @@ export function walletRecord(row: { id: number; change_fen: number; remarks: str
     way: change > 0 ? '+' : '-',
     money: yuanText(Math.abs(change)),
     remarks: row.remarks,
-    create_time: chinaClock(Number(row.created_at)),
+    create_time: chinaStamp(Number(row.created_at)),
     number: row.order_number,
   }
 }

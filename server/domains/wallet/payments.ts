@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { sql, type Kysely } from 'kysely'
 import type { FastifyBaseLogger } from 'fastify'
+import { chinaStamp } from '../../../protocol/chinaTime'
 import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
 import type { Config } from '../../config'
 import type { PaymentsTable, Tables } from '../../db/types'
@@ -14,7 +15,6 @@ import { maskPhone } from '../members/rules'
 import { settleOrderTrade } from '../orders/payments'
 import { changeBalance } from './ledger'
 import { walletTexts } from './texts'
-import { chinaClock } from '../../services/payments/provider'
 
 /** How long the providers take a payment after it was made. */
 export const PAYMENT_VALID_SECONDS = 30 * 60
@@ -36,7 +36,7 @@ export function paymentProvider(config: Config, db: Kysely<Tables>): PaymentProv
 
 /** Our trade number: the time, then 72 random bits, 32 characters the providers all accept. */
 export function newTradeNo(now: number): string {
-  return `${chinaClock(now).replace(/\D/g, '')}${randomBytes(9).toString('hex')}`
+  return `${chinaStamp(now).replace(/\D/g, '')}${randomBytes(9).toString('hex')}`
 }
 
 export interface PaymentIntent {

@@ -1,7 +1,7 @@
 import type { RechargeOption, WalletTotal } from '../../../protocol/answers/wallet'
 import type { RechargeOptionsTable, ShopSettings, User } from '../../db/types'
 import type { Selectable } from 'kysely'
-import { chinaDate } from '../chinaTime'
+import { chinaDate } from '../../../protocol/chinaTime'
 import { isMember, memberState } from '../coupons/membership'
 import { parseYuan, yuanText } from '../money'
 

@@ -1,6 +1,7 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import { parseYuan, yuanText } from '../../domains/money'
-import { chinaClock, NotifyRejected, type Notice, type PaymentOrder } from './provider'
+import { chinaStamp } from '../../../protocol/chinaTime'
+import { NotifyRejected, type Notice, type PaymentOrder } from './provider'
 
 /**
  * Alipay's own formats, as its open platform documents them: the app-pay order string that the
@@ -59,7 +60,7 @@ export function appPayOrderString(keys: AlipayKeys, order: PaymentOrder, now: nu
     format: 'JSON',
     charset: 'utf-8',
     sign_type: 'RSA2',
-    timestamp: chinaClock(now),
+    timestamp: chinaStamp(now),
     version: '1.0',
     notify_url: order.notifyUrl,
     biz_content: JSON.stringify({
@@ -67,7 +68,7 @@ export function appPayOrderString(keys: AlipayKeys, order: PaymentOrder, now: nu
       total_amount: yuanText(order.amountFen),
       subject: order.subject,
       product_code: 'QUICK_MSECURITY_PAY',
-      time_expire: chinaClock(order.expiresAt),
+      time_expire: chinaStamp(order.expiresAt),
     }),
   }
   return encodePairs({ ...params, sign: rsa2Sign(signContent(params), keys.appPrivateKey) })
@@ -106,7 +107,7 @@ export function paidNotifyForm(
 ): string {
   const amount = yuanText(trade.amountFen)
   const params: Record<string, string> = {
-    notify_time: chinaClock(now),
+    notify_time: chinaStamp(now),
     notify_type: 'trade_status_sync',
     notify_id: trade.notifyId,
     app_id: trade.appId,
@@ -120,8 +121,8 @@ export function paidNotifyForm(
     receipt_amount: amount,
     buyer_pay_amount: amount,
     subject: trade.subject,
-    gmt_create: chinaClock(now),
-    gmt_payment: chinaClock(now),
+    gmt_create: chinaStamp(now),
+    gmt_payment: chinaStamp(now),
     buyer_id: '2088000000000000',
     seller_id: '2088000000000001',
   }

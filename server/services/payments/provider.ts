@@ -1,5 +1,6 @@
 import type { AlipayOrderString, WxPayParams } from '../../../protocol/answers/wallet'
 import type { PayChannel } from '../../../protocol/payments'
+import { chinaStamp } from '../../../protocol/chinaTime'
 
 export type { PayChannel }
 
@@ -84,12 +85,7 @@ export interface PaymentProvider {
   queryTrade(channel: PayChannel, tradeNo: string): Promise<{ state: TradeState; amountFen: number | null }>
 }
 
-/** A moment as both providers write it, China time to the second: "2024-05-20 18:00:00". */
-export function chinaClock(unixSeconds: number): string {
-  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
 /** The same moment in RFC 3339 with the China offset, as WeChat Pay v3 writes it. */
 export function chinaRfc3339(unixSeconds: number): string {
-  return `${chinaClock(unixSeconds).replace(' ', 'T')}+08:00`
+  return `${chinaStamp(unixSeconds).replace(' ', 'T')}+08:00`
 }

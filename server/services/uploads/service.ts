@@ -7,6 +7,7 @@ import { deletePicture, writePicture, type PictureFolder } from './files'
 import { reencodePicture } from './pictures'
 import { countUploadIfAllowed, markUploadRemoved, pictureInUse, recordUpload, uploadsToday } from './queries'
 import { uploadTexts } from './texts'
+import { CHINA_OFFSET_SECONDS } from '../../../protocol/chinaTime'
 
 /** One use of shoppers' pictures: where its form is posted and how its pictures are kept. */
 export interface PictureUse {
@@ -33,9 +34,8 @@ export interface UploadServiceDeps {
 
 const DAY = 24 * 3600
 /** The shop's days run on China time (UTC+8), so a shopper's daily cap renews at their midnight. */
-const SHOP_UTC_OFFSET = 8 * 3600
 
-export const shopDay = (unixSeconds: number) => Math.floor((unixSeconds + SHOP_UTC_OFFSET) / DAY)
+export const shopDay = (unixSeconds: number) => Math.floor((unixSeconds + CHINA_OFFSET_SECONDS) / DAY)
 
 const dailyLimitReached = (reason: string) => new Refusal(uploadTexts.dailyLimit, 429, reason)
 
