@@ -78,6 +78,11 @@ describe('the map of a delivery', () => {
     expect(page.map.scene.line).toEqual([])
   })
 
+  it('an order the shop will not show: its refusal, and the map place says there is no position instead of waiting for one', async () => {
+    const { page, mark } = await openTracking({}, { yiPayOrderData: refused('订单不存在或已删除') })
+    expect([page.state.order, page.state.answered, page.state.located, mark.toasts()]).toEqual([null, true, false, ['订单不存在或已删除']])
+  })
+
   it('an order without any point has nothing to centre on', async () => {
     const { page } = await openTracking(delivering(null, { lat: '', lng: '' }))
     expect([page.state.located, page.map.scene.markers]).toEqual([false, []])

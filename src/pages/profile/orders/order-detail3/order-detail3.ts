@@ -94,6 +94,8 @@ export default definePage((ctx) => {
     order: null as OrderRecord | null,
     /** The map has a place to show: the store, or the receiver before a courier job exists. */
     located: false,
+    /** The first reading of the order answered, whatever it said. */
+    answered: false,
     waitingOpen: false,
     savingWindow: false,
   })
@@ -162,6 +164,7 @@ export default definePage((ctx) => {
     const order = orderOf(await ask(api.yiPayOrderData({ order_id: state.orderId }), { refusal: first ? 'toast' : 'quiet' }))
     if (mine !== reading) return
     loadedOnce = true
+    state.answered = true
     if (order) show(order)
     scheduleRefresh()
   }
