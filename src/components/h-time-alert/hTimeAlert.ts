@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { DEFAULT_SLOT_RANGE, slotDays, slotStartMs, type ChinaDay, type Slot } from '../../../protocol/deliveryWindow'
+import { DEFAULT_SLOT_RANGE, SHOP_SLOT_RANGE, slotDays, slotStartMs, type ChinaDay, type Slot } from '../../../protocol/deliveryWindow'
 
 /** What a page sets on the picker; a number may be given as text. */
 export interface TimeAlertProps {
@@ -22,6 +22,27 @@ export interface TimeAlertProps {
   dayStartIntTime?: number | string
   /** Day positions without slots (0 = today): "2,3,4,5" or a list. */
   disabled?: string | (string | number)[]
+}
+
+/**
+ * The picker as the shop's pages open it: the shop's slot range (five days from today, half-hour
+ * windows from 6:30 to 21:40), slots read "07:00-07:30", a tap outside closes it. `disabled` says
+ * which days offer no window (the shop's own by default).
+ */
+export function shopPickerProps(title: string, disabled?: string) {
+  return {
+    title,
+    rangeType: true,
+    maskHide: true,
+    closeBtn: true,
+    rangeDay: SHOP_SLOT_RANGE.rangeDay,
+    rangeStartTime: SHOP_SLOT_RANGE.rangeStartTime,
+    rangeEndTime: SHOP_SLOT_RANGE.rangeEndTime,
+    defaultTime: '2020/3/29 18:00:00',
+    intervalTime: SHOP_SLOT_RANGE.intervalTime,
+    dayStartIntTime: SHOP_SLOT_RANGE.dayStartIntTime,
+    disabled: disabled ?? String(SHOP_SLOT_RANGE.disabled),
+  } satisfies TimeAlertProps
 }
 
 export const TIME_ALERT_DEFAULTS = {

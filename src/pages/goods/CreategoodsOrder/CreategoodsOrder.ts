@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { isRecord } from '../../../../protocol/records'
-import type { TimeSelection } from '@/components/h-time-alert/hTimeAlert'
+import { shopPickerProps, type TimeSelection } from '@/components/h-time-alert/hTimeAlert'
 import type { PadKey } from '@/components/pay-pad/payPad'
 import { definePage } from '@/runtime/page'
 import type { StoreCoupon } from '@/store'
@@ -28,20 +28,8 @@ export const PAID_DELAY_MS = 1000
 /** The city the store lookup names when the address has none. */
 export const DEFAULT_CITY = '成都市'
 
-/** The delivery-time picker as this page configures it: today and tomorrow, half-hour windows. */
-export const TIME_PICKER = {
-  title: '选择送达时间',
-  rangeStartTime: '6:30:00',
-  rangeEndTime: '21:40:00',
-  defaultTime: '2020/3/29 18:00:00',
-  intervalTime: '30',
-  dayStartIntTime: '0',
-  rangeDay: '5',
-  disabled: '2,3,4,5',
-  rangeType: true,
-  maskHide: true,
-  closeBtn: true,
-} as const
+/** The delivery-time picker as this page configures it: the shop's days and half-hour windows. */
+export const TIME_PICKER = shopPickerProps('选择送达时间')
 
 type PickerKind = 'freight' | 'activity'
 interface PickerOption {

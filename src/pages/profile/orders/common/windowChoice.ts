@@ -1,21 +1,9 @@
 import { reactive } from 'vue'
-import { SHOP_SLOT_RANGE, serviceTimeOfWindowText } from '../../../../../protocol/deliveryWindow'
-import type { TimeSelection } from '@/components/h-time-alert/hTimeAlert'
+import { serviceTimeOfWindowText } from '../../../../../protocol/deliveryWindow'
+import { shopPickerProps, type TimeSelection } from '@/components/h-time-alert/hTimeAlert'
 
 /** The picker's settings on the order pages; `disabled` says which days offer no window. */
-export const pickerProps = (disabled: string) => ({
-  title: '选择送达时间',
-  rangeType: true,
-  maskHide: true,
-  closeBtn: true,
-  rangeDay: SHOP_SLOT_RANGE.rangeDay,
-  rangeStartTime: SHOP_SLOT_RANGE.rangeStartTime,
-  rangeEndTime: SHOP_SLOT_RANGE.rangeEndTime,
-  defaultTime: '2020/3/29 18:00:00',
-  intervalTime: SHOP_SLOT_RANGE.intervalTime,
-  dayStartIntTime: SHOP_SLOT_RANGE.dayStartIntTime,
-  disabled,
-})
+export const pickerProps = (disabled: string) => shopPickerProps('选择送达时间', disabled)
 
 /** A window picked in the delivery-time picker: "07:00-07:30" to show, "2024-5-7 07:00~2024-5-7 07:30" to send. */
 export interface PickedWindow {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { isRecord } from '../../../../../../protocol/records'
-import type { TimeSelection } from '@/components/h-time-alert/hTimeAlert'
+import { shopPickerProps, type TimeSelection } from '@/components/h-time-alert/hTimeAlert'
 import { createPhotoUpload } from '@/components/photo-upload/photoUpload'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE, pageUrl, PROFILE_PAGE } from '@/services/pages'
@@ -15,20 +15,8 @@ export const PRICE_PROTECTION_ID = 3
 export const ORDER_LIST_PAGE = pageUrl('pages/profile/orders/orders', { tbIndex: 0 })
 export const SUCCESS_DELAY_MS = 500
 
-/** The pick-up picker: today and tomorrow, half-hour windows from 6:30 to 21:40. */
-export const PICKUP_PICKER = {
-  title: '选择取货时间',
-  rangeType: true,
-  maskHide: true,
-  closeBtn: true,
-  rangeStartTime: '6:30:00',
-  rangeEndTime: '21:40:00',
-  defaultTime: '2020/3/29 18:00:00',
-  intervalTime: '30',
-  dayStartIntTime: '0',
-  rangeDay: '5',
-  disabled: '2,3,4,5',
-}
+/** The pick-up picker: the shop's days and half-hour windows. */
+export const PICKUP_PICKER = shopPickerProps('选择取货时间')
 
 export interface ReasonEntry {
   /** null for the placeholder. */
