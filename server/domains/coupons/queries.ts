@@ -83,21 +83,27 @@ export async function ownedCoupons(db: Kysely<Tables>, userId: number, state: Ow
     .orderBy('user_coupons.created_at', 'desc').orderBy('user_coupons.id', 'desc')
     .limit(page.limit).offset((page.page - 1) * page.limit)
     .execute()
-  const couponIds = [...new Set(rows.map((row) => row.coupon_id))]
-  const limitedTo = couponIds.length === 0 ? [] : await db.selectFrom('coupon_goods')
-    .innerJoin('goods', 'goods.id', 'coupon_goods.goods_id')
-    .select(['coupon_goods.coupon_id', 'goods.id', 'goods.name'])
-    .where('coupon_goods.coupon_id', 'in', couponIds)
-    .orderBy('goods.id').execute()
+  const limitedTo = await goodsOfCoupons(db, rows.map((row) => row.coupon_id))
   return {
     counts: counts as [number, number, number],
     rows: rows.map((row) => ({
       ...row,
       starts_at: Number(row.starts_at),
       ends_at: Number(row.ends_at),
-      goods: limitedTo.filter((g) => g.coupon_id === row.coupon_id).map((g) => ({ id: g.id, name: g.name })),
+      goods: limitedTo(row.coupon_id),
     })),
   }
+}
+
+/** The goods each of the coupons is limited to, by goods id; none for a coupon good for everything. */
+export async function goodsOfCoupons(db: Kysely<Tables>, couponIds: readonly number[]): Promise<(couponId: number) => Array<{ id: number; name: string }>> {
+  const ids = [...new Set(couponIds)]
+  const rows = ids.length === 0 ? [] : await db.selectFrom('coupon_goods')
+    .innerJoin('goods', 'goods.id', 'coupon_goods.goods_id')
+    .select(['coupon_goods.coupon_id', 'goods.id', 'goods.name'])
+    .where('coupon_goods.coupon_id', 'in', ids)
+    .orderBy('goods.id').execute()
+  return (couponId) => rows.filter((row) => row.coupon_id === couponId).map((row) => ({ id: row.id, name: row.name }))
 }
 
 /** Promotions running at `now`, with the names of the goods and coupons they give and ask for. */

@@ -1,6 +1,8 @@
 import { expressionBuilder, PostgresAdapter, type Insertable, type Kysely } from 'kysely'
 import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
 import { hotQuery } from '../../db/compiled'
+import { goodsOfCoupons } from '../coupons/queries'
+import type { OwnedRow } from '../coupons/rules'
 import { runningFlashPrice } from '../pricing/queries'
 import { ORDER_STATES } from './states'
 
@@ -63,16 +65,7 @@ export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: 
 }
 
 /** A coupon the user holds, unused and valid at `now`, with the goods it is limited to. */
-export interface HeldCoupon {
-  id: number
-  kind: 'normal' | 'member' | 'freight'
-  name: string
-  full_money_fen: number
-  reduce_money_fen: number
-  starts_at: number
-  ends_at: number
-  goods: Array<{ id: number; name: string }>
-}
+export type HeldCoupon = OwnedRow
 
 /** The user's unused coupons valid at `now`, of the kinds, oldest ending first; with `recordId` only that one. */
 export async function heldCoupons(
@@ -85,9 +78,7 @@ export async function heldCoupons(
     .where('coupons.kind', 'in', [...kinds])
   if (recordId !== undefined) query = query.where('user_coupons.id', '=', recordId)
   const rows = await query.orderBy('user_coupons.ends_at').orderBy('user_coupons.id').execute()
-  const couponIds = [...new Set(rows.map((row) => row.coupon_id))]
-  const limits = couponIds.length === 0 ? [] : await db.selectFrom('coupon_goods').innerJoin('goods', 'goods.id', 'coupon_goods.goods_id')
-    .select(['coupon_goods.coupon_id', 'goods.id', 'goods.name']).where('coupon_goods.coupon_id', 'in', couponIds).orderBy('goods.id').execute()
+  const limitedTo = await goodsOfCoupons(db, rows.map((row) => row.coupon_id))
   return rows.map((row) => ({
     id: row.id,
     kind: row.kind,
@@ -96,7 +87,7 @@ export async function heldCoupons(
     reduce_money_fen: num(row.reduce_money_fen),
     starts_at: num(row.starts_at),
     ends_at: num(row.ends_at),
-    goods: limits.filter((limit) => limit.coupon_id === row.coupon_id).map((limit) => ({ id: limit.id, name: limit.name })),
+    goods: limitedTo(row.coupon_id),
   }))
 }
 
