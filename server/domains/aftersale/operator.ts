@@ -7,7 +7,7 @@ import type { Config } from '../../config'
 import type { Tables } from '../../db/types'
 import { ensureOperatorSecret } from '../../secrets'
 import { OPERATOR_HEADER } from '../../services/courier/operatorRoute'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import { reviewClaim } from './review'
 
 /** Where a tester reviews a sandbox shop's after-sale claim, as the shop's staff would. */

@@ -1,9 +1,10 @@
+import { CLAIM_STATES } from '../../../protocol/orderStates'
 import { isRecord } from '../../../protocol/records'
 import { ORDER_STATES } from '../orders/states'
 import { afterSaleTexts } from './texts'
 
 /** Claim states, as the lines' `after_sales_state` carries them. */
-export const CLAIM_STATES = { none: 0, review: 1, approved: 2, rejected: 3 } as const
+export { CLAIM_STATES }
 
 /** A line may be claimed when it has no claim yet or its last one was rejected. */
 export const CLAIMABLE_LINE_STATES = [CLAIM_STATES.none, CLAIM_STATES.rejected] as const

@@ -1,6 +1,6 @@
 import type { CartLine } from '../../../protocol/answers'
 import { absoluteUrl } from '../../http/origin'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import { goodsPricesOf } from '../pricing/queries'
 import { atFlashPrice, unitPriceFen, type PricedLine, type PriceKind } from '../pricing/rules'
 import type { CartLineRow } from './queries'

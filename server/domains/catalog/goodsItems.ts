@@ -2,7 +2,7 @@ import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely'
 import type { GoodsItem } from '../../../protocol/answers'
 import type { Tables } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 
 /**
  * The goods list item, the record of one goods in every list the app shows (home, categories,

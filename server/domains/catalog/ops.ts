@@ -6,7 +6,7 @@ import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/
 import { operation, type OperationTable } from '../../http/operation'
 import { absoluteUrl } from '../../http/origin'
 import { chinaDateTime } from '../../../protocol/chinaTime'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import { goodsItem } from './goodsItems'
 import {
   addArrivalNotice, bannersOf, featuredOrMemberGoods, firstLevelCategories, flashSaleGoods, goodsComments, goodsDetail, goodsOfCategories,

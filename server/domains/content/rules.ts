@@ -2,7 +2,7 @@ import type { AppVersion, SystemConfig } from '../../../protocol/answers'
 import type { Config } from '../../config'
 import type { ShopSettings } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 
 /** The system configuration record as the app reads it: prices as decimal text in yuan. */
 export function systemConfigRecord(settings: ShopSettings): SystemConfig {

@@ -2,7 +2,7 @@ import type { CouponOffer, Lack, MemberCouponOffer, OwnedCoupon, PromotionSummar
 import type { PromotionKind, Tables } from '../../db/types'
 import type { Selectable } from 'kysely'
 import { chinaDate } from '../../../protocol/chinaTime'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 
 export type CouponRow = Omit<Selectable<Tables['coupons']>, 'starts_at' | 'ends_at'> & { starts_at: number; ends_at: number }
 

@@ -1,6 +1,6 @@
 import type { OrderCounts, SavingsRecord } from '../../../protocol/answers/wallet'
 import { maskedPhone } from '../../../protocol/phoneMask'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 
 /** A phone sent to someone other than its owner; a text that is no number of ours shows nothing of it. */
 export function maskPhone(phone: string): string {

@@ -7,7 +7,7 @@ import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
 import type { Kysely } from 'kysely'
 import type { Config } from '../../config'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import { linesOfOrders, ownOrder, ownOrderByNumber, ownOrderPage, TAB_STATES } from './afterQueries'
 import { orderRecord } from './afterRecords'
 import { afterTexts } from './afterTexts'

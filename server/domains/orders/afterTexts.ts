@@ -1,4 +1,4 @@
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 
 /** What the shopper reads about an order after it was placed. */
 export const afterTexts = {

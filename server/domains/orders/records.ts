@@ -1,7 +1,7 @@
 import type { ActivityRecord, FreightCouponRecord, OrderCouponRecord, OrderPlaced, OrderSummary, SummaryLine } from '../../../protocol/answers'
 import { absoluteUrl } from '../../http/origin'
 import { chinaDate } from '../../../protocol/chinaTime'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import type { LoadedCheckout } from './checkout'
 import type { OrderRow } from './flows'
 import type { HeldCoupon, runningActivities } from './queries'

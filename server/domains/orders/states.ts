@@ -1,39 +1,14 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
+import { ORDER_STATES, ORDER_STATE_TEXTS, isOrderState, type OrderState, type OrderStateName } from '../../../protocol/orderStates'
 
 /**
  * The order states of the whole shop: the codes the order pages read, the words they show, and
  * which state may follow which. Every change of state goes through `moveOrder`, one conditional
  * update that names the state it expects, so two changes racing for one order cannot both happen.
  */
-export const ORDER_STATES = {
-  unpaid: 1,
-  paid: 2,
-  delivering: 3,
-  awaitingPickup: -2,
-  toRate: 4,
-  finished: 5,
-  cancelled: -1,
-  timedOut: -3,
-  refunding: 6,
-  refunded: 7,
-} as const
-
-export type OrderStateName = keyof typeof ORDER_STATES
-export type OrderState = (typeof ORDER_STATES)[OrderStateName]
-
-export const STATE_TEXTS: Record<OrderState, string> = {
-  1: '待付款',
-  2: '待配送',
-  3: '配送中',
-  [-2]: '待取货',
-  4: '待评价',
-  5: '已完成',
-  [-1]: '已取消',
-  [-3]: '已超时',
-  6: '退款中',
-  7: '已退款',
-}
+export { ORDER_STATES, isOrderState, type OrderState, type OrderStateName }
+export const STATE_TEXTS = ORDER_STATE_TEXTS
 
 const S = ORDER_STATES
 
@@ -50,8 +25,6 @@ export const TRANSITIONS: Readonly<Record<OrderState, readonly OrderState[]>> = 
   [S.timedOut]: [],
   [S.refunded]: [],
 }
-
-export const isOrderState = (value: number): value is OrderState => Object.hasOwn(STATE_TEXTS, value)
 
 export const stateText = (state: number): string => (isOrderState(state) ? STATE_TEXTS[state] : '')
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Tables, WalletEntriesTable } from '../../db/types'
 import { chinaStamp } from '../../../protocol/chinaTime'
-import { yuanText } from '../money'
+import { yuanText } from '../../../protocol/money'
 import type { WalletRecord } from '../../../protocol/answers/wallet'
 
 export type LedgerEntry = Pick<WalletEntriesTable, 'user_id' | 'change_fen' | 'kind' | 'remarks' | 'created_at'> & {

@@ -3,7 +3,7 @@ import type { RechargeOptionsTable, ShopSettings, User } from '../../db/types'
 import type { Selectable } from 'kysely'
 import { chinaDate } from '../../../protocol/chinaTime'
 import { isMember, memberState } from '../coupons/membership'
-import { parseYuan, yuanText } from '../money'
+import { parseYuan, yuanText } from '../../../protocol/money'
 
 export type RechargeOptionRow = Selectable<RechargeOptionsTable>
 

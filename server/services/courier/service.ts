@@ -1,3 +1,4 @@
+import type { CourierStatus } from '../../../protocol/orderStates'
 import type { Point } from '../../domains/stores/rules'
 
 /**
@@ -6,8 +7,7 @@ import type { Point } from '../../domains/stores/rules'
  * moment, so nothing has to move between two requests.
  */
 
-/** 1 no rider yet (or a pick-up being prepared), 2 rider on the way to the store (or a pick-up ready), 3 delivering, 4 done. */
-export type CourierStatus = 1 | 2 | 3 | 4
+export type { CourierStatus }
 
 /** A paid order as the courier service needs it. */
 export interface JobOrder {

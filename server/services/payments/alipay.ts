@@ -1,5 +1,5 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import { parseYuan, yuanText } from '../../domains/money'
+import { parseYuan, yuanText } from '../../../protocol/money'
 import { chinaStamp } from '../../../protocol/chinaTime'
 import { NotifyRejected, type Notice, type PaymentOrder } from './provider'
 

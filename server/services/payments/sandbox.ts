@@ -2,7 +2,7 @@ import { createHash, createPrivateKey, createPublicKey, randomBytes, type KeyObj
 import type { Kysely, Selectable } from 'kysely'
 import type { PayChannel, SandboxTrade } from '../../../protocol/payments'
 import type { SandboxTradesTable, Tables } from '../../db/types'
-import { yuanText } from '../../domains/money'
+import { yuanText } from '../../../protocol/money'
 import type { PaySandboxKeys } from '../../secrets'
 import * as alipay from './alipay'
 import {

@@ -1,4 +1,4 @@
-import { parseYuan, yuanText } from '../../../domains/money'
+import { parseYuan, yuanText } from '../../../../protocol/money'
 
 /** A price in yuan as written in the seed tables (19.9) to integer fen (1990). */
 export function yuanToFen(yuan: number): number {
