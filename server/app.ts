@@ -3,12 +3,12 @@ import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
 import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
-import { operations } from './domains'
-import { registerPayments } from './domains/wallet/notify'
-import { registerCourierOperator } from './domains/orders/operator'
+import { operations, tradePurposes } from './domains'
 import { registerAfterSaleOperator } from './domains/aftersale/operator'
-import { registerRefundSweep } from './domains/orders/refundSweep'
-import { registerOrderSweep } from './domains/orders/sweep'
+import { registerCourierOperator } from './domains/delivery/operator'
+import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
+import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
+import { createPayments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -16,7 +16,12 @@ import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { appPagePolicy, registerWebApp } from './http/webApp'
 import { createLogger, RequestLog, requestLogger } from './log'
+import { createCourierService } from './services/courier'
+import type { CourierService } from './services/courier/service'
 import { registerMaps } from './services/maps/routes'
+import { createPaymentProvider } from './services/payments'
+import type { PaymentProvider } from './services/payments/provider'
+import { registerSweep } from './sweeps'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
@@ -32,6 +37,8 @@ export interface ServerOptions {
   logger?: Logger
   /** The pictures served under /media/; main passes the seed shop's. */
   media?: readonly MediaFile[]
+  /** The outside services, built from the settings unless a test hands in its own. */
+  providers?: { pay?: PaymentProvider; courier?: CourierService }
 }
 
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
@@ -69,21 +76,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)
 
-  registerOperations(app, options.operations ?? operations, {
-    db: options.database.db,
-    config,
-    secrets,
-    clock: options.clock ?? Date.now,
+  const db = options.database.db
+  const clock = options.clock ?? Date.now
+  // The providers are built once here, from the settings, and handed to whatever needs them.
+  const payments = createPayments({
+    db, provider: options.providers?.pay ?? createPaymentProvider(config, db), publicUrl: config.publicUrl, log: app.log, purposes: tradePurposes,
   })
-  await registerUploads(app, { db: options.database.db, config, secrets, clock: options.clock ?? Date.now }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
+  const courier = options.providers?.courier ?? createCourierService(config)
+
+  registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
+  await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app)
-  await registerPayments(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
-  registerRefundSweep(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
-  registerOrderSweep(app, { db: options.database.db, clock: options.clock ?? Date.now })
-  // Moving an order on by hand is a tester's tool: only while payments are the sandbox's.
-  if (config.providers.pay === 'sandbox') registerCourierOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
-  if (config.providers.pay === 'sandbox') registerAfterSaleOperator(app, { db: options.database.db, config, clock: options.clock ?? Date.now })
+  await registerPaymentNotifies(app, payments, clock)
+  registerSweep(app, clock, refundSweep(payments))
+  registerSweep(app, clock, unpaidOrdersSweep({ db, payments }))
+  registerSweep(app, clock, courierJobsSweep({ db, payments, courier }))
+  // Moving an order on or deciding a claim by hand is a tester's tool: only while payments are the sandbox's.
+  if (config.providers.pay === 'sandbox') {
+    registerCourierOperator(app, config, { db, payments, courier }, clock)
+    registerAfterSaleOperator(app, { db, config, payments, clock })
+  }
   await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

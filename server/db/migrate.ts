@@ -12,6 +12,7 @@ import * as orders from './migrations/0009_orders'
 import * as messages from './migrations/0010_messages'
 import * as orderTracking from './migrations/0011_order_tracking'
 import * as afterSale from './migrations/0012_aftersale'
+import * as payments from './migrations/0013_payments'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -30,6 +31,7 @@ const steps: Record<string, Step> = {
   '0010_messages': messages,
   '0011_order_tracking': orderTracking,
   '0012_aftersale': afterSale,
+  '0013_payments': payments,
 }
 
 class InCodeProvider implements MigrationProvider {
@@ -45,15 +47,16 @@ export class MigrationError extends Error {
   override name = 'MigrationError'
 }
 
-/** Brings the schema to the latest version; each step runs in a transaction on PostgreSQL. */
-export async function migrate({ db, dialect }: Pick<Database, 'db' | 'dialect'>): Promise<string[]> {
+// Each step runs in a transaction on PostgreSQL.
+/** Brings the schema to the latest version, or to the step named `upTo` (a test that starts from an older schema). */
+export async function migrate({ db, dialect }: Pick<Database, 'db' | 'dialect'>, upTo?: string): Promise<string[]> {
   // On PostgreSQL the migrator's own tables go into the schema in use; left unqualified, it would
   // take another schema's migration table for its own.
   const schema = dialect === 'postgres'
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
   const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
-  const { error, results = [] } = await migrator.migrateToLatest()
+  const { error, results = [] } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
   const failed = results.find((r) => r.status === 'Error')
   if (error) {
     throw new MigrationError(`migration ${failed?.migrationName ?? ''} failed: ${(error as Error).message ?? String(error)}`.replace('  ', ' '))

@@ -267,7 +267,7 @@ export interface Tables {
   uploads: UploadsTable
   upload_days: UploadDaysTable
   addresses: AddressesTable
-  payments: PaymentsTable
+  trades: TradesTable
   wallet_entries: WalletEntriesTable
   payment_refunds: PaymentRefundsTable
   sandbox_trades: SandboxTradesTable
@@ -278,7 +278,6 @@ export interface Tables {
   feedback: FeedbackTable
   orders: OrdersTable
   order_lines: OrderLinesTable
-  order_payments: OrderPaymentsTable
   order_deliveries: OrderDeliveriesTable
   messages: MessagesTable
   message_marks: MessageMarksTable
@@ -389,16 +388,22 @@ export interface UploadDaysTable {
 }
 
 /** A payment through a provider; only its notify moves it out of "pending". */
-export interface PaymentsTable {
+export type TradeMethod = 'wallet' | 'alipay' | 'wxpay'
+export type TradePurpose = 'order' | 'recharge' | 'membership'
+export type TradeState = 'pending' | 'paid' | 'refunded'
+
+/** Money asked of a shopper, whichever way they pay and whatever it is for. */
+export interface TradesTable {
   id: Generated<number>
   trade_no: string
-  channel: 'alipay' | 'wxpay'
-  purpose: 'recharge' | 'membership'
+  method: TradeMethod
+  purpose: TradePurpose
   user_id: number
   target_user_id: number
+  order_id: number | null
   amount_fen: number
   gift_fen: WithDefault<number>
-  state: WithDefault<'pending' | 'paid' | 'refunded'>
+  state: WithDefault<TradeState>
   provider_trade_no: string | null
   created_at: number
   expires_at: number
@@ -420,14 +425,24 @@ export interface WalletEntriesTable {
 }
 
 /** Money given back through the provider, once per refund number. */
+export type RefundState = 'requested' | 'sent' | 'done' | 'failed'
+
+/** Money given back the way it came, once per refund number. */
 export interface PaymentRefundsTable {
   refund_no: string
-  channel: 'alipay' | 'wxpay'
+  method: TradeMethod
+  /** The trade given back; null for money that arrived for no trade of ours. */
+  trade_id: number | null
   trade_no: string
   amount_fen: number
+  /** What the trade carried at the provider. */
+  total_fen: WithDefault<number>
   reason: string
-  state: WithDefault<'requested' | 'done' | 'failed'>
+  state: WithDefault<RefundState>
+  tries: WithDefault<number>
   created_at: number
+  sent_at: number | null
+  next_try_at: number | null
   done_at: number | null
 }
 
@@ -564,19 +579,6 @@ export interface OrderLinesTable {
   final_fen: number
   /** The state of the line's latest after-sale claim: 0 none, 1 under review, 2 approved, 3 rejected. */
   after_sales_state: WithDefault<number>
-}
-
-/** A provider trade for an order; only its notify moves it out of "pending". */
-export interface OrderPaymentsTable {
-  id: Generated<number>
-  trade_no: string
-  order_id: number
-  channel: 'alipay' | 'wxpay'
-  amount_fen: number
-  state: WithDefault<'pending' | 'paid' | 'refunded'>
-  provider_trade_no: string | null
-  created_at: number
-  settled_at: number | null
 }
 
 /** A message of the message center: a broadcast (activity 1, important 2) or one shopper's (order 3, arrival 4). */

@@ -11,7 +11,11 @@ import { memberOps } from './members/ops'
 import { walletOps } from './wallet/ops'
 import { messageOps } from './messages/ops'
 import { orderOps } from './orders/ops'
+import { checkoutOps } from './checkout/ops'
 import { afterSaleOps } from './aftersale/ops'
+import type { PurposeHandlers } from './payments/payments'
+import { orderPurpose } from './orders/trade'
+import { membershipPurpose, rechargePurpose } from './wallet/purposes'
 
 const routed = {
   ...contentOps,
@@ -22,10 +26,18 @@ const routed = {
   ...storeOps,
   ...addressOps,
   ...walletOps,
+  ...checkoutOps,
   ...orderOps,
   ...memberOps,
   ...messageOps,
   ...afterSaleOps,
+}
+
+/** What each purpose of a trade does with its money, gathered from the domains that take payments. */
+export const tradePurposes: PurposeHandlers = {
+  order: orderPurpose,
+  recharge: rechargePurpose,
+  membership: membershipPurpose,
 }
 
 /** Every routed operation's handler, gathered from the domains. */

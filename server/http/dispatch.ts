@@ -5,6 +5,8 @@ import { fail, type Envelope } from '../../protocol/envelope'
 import type { Fields } from '../../protocol/sign'
 import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
+import type { Payments } from '../domains/payments/payments'
+import type { CourierService } from '../services/courier/service'
 import { Refusal } from './errors'
 import { requestSchema } from './fields'
 import { checkSignedFields, resolveLogin } from './guard'
@@ -19,6 +21,8 @@ export interface DispatchDeps {
   secrets: Secrets
   /** Milliseconds since the epoch; tests pass a fixed clock. */
   clock: () => number
+  payments: Payments
+  courier: CourierService
 }
 
 /** The route of a catalogue path: "app/Order/submit" → "/app/Order/submit", "/app/News/x" → "//app/News/x". */
@@ -72,6 +76,8 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
       secrets: deps.secrets,
       log: request.log,
       address: request.ip,
+      payments: deps.payments,
+      courier: deps.courier,
     })
     const text = heldTexts.get(answer)
     if (text === undefined) return answer

@@ -6,6 +6,8 @@ import type { Envelope } from '../../protocol/envelope'
 import type { OperationName } from '../../protocol/catalogue'
 import type { Config, Secrets } from '../config'
 import type { Tables, User } from '../db/types'
+import type { Payments } from '../domains/payments/payments'
+import type { CourierService } from '../services/courier/service'
 import type { LoginNeed } from './guard'
 
 /** What a handler gets: its checked fields, the user the guard resolved, and the shop's means. */
@@ -22,6 +24,10 @@ export interface OperationContext<F, U> {
   log: FastifyBaseLogger
   /** The client's network address (for per-address limits such as SMS sends). */
   address: string
+  /** Every payment and refund goes through here. */
+  payments: Payments
+  /** Where the paid orders' couriers are. */
+  courier: CourierService
 }
 
 type UserFor<L extends LoginNeed> = L extends 'required' ? User : User | null

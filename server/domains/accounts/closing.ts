@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
 import { deleteOutsideLogins, deleteSession, lockOpenUser, markUserClosed } from './queries'
-import { hasOpenOrder, hasPendingRefund } from '../orders/afterQueries'
+import { hasOpenOrder, hasPendingRefund } from '../orders/queries'
 import { accountTexts } from './texts'
 
 const ORDER_OPEN = '您还有未完成的订单，请在订单完成或取消后再注销账号'

@@ -1,25 +1,19 @@
 import type { Kysely } from 'kysely'
-import type { Config } from '../../config'
 import type { Tables, User } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { isMember } from '../coupons/membership'
 import { maskPhone } from '../members/rules'
-import { writeOrderMessage } from '../messages/events'
-import { ownOrder, ownOrderByNumber } from '../orders/afterQueries'
-import { advanceOrder } from '../orders/delivery'
-import { linesOfOrder } from '../orders/queries'
-import { moveOrder, ORDER_STATES } from '../orders/states'
+import { advanceOrder, type Couriers } from '../delivery/jobs'
+import { moveContext, ORDER_STATES, transitionOrder } from '../orders/lifecycle'
+import { linesOfOrder, ownOrder, ownOrderByNumber } from '../orders/queries'
 import {
   insertClaim, insertClaimLines, insertGoodsComments, insertOrderRating, ownPhotoPaths, paidLinesOfGoods, reasonById, takeLinesForClaim,
 } from './queries'
 import { claimedGoodsIds, claimWindowRefusal, goodsRatingsOf, listOf, photoList } from './rules'
 import { afterSaleTexts as T } from './texts'
 
-export interface FlowDeps {
-  db: Kysely<Tables>
-  config: Config
-  now: number
-}
+/** The database, the payments, the courier service and the moment: where the order stands decides first. */
+export type FlowDeps = Couriers
 
 const refuse = (text: string): never => {
   throw new Refusal(text)
@@ -51,7 +45,7 @@ export interface ClaimInput {
  * fired at the same moment. The new claim's id.
  */
 export async function submitClaim(deps: FlowDeps, userId: number, input: ClaimInput): Promise<number> {
-  const { db, config, now } = deps
+  const { db, now } = deps
   const reason = input.causeType === null ? undefined : await reasonById(db, input.causeType)
   if (!reason) refuse(T.noReason)
   const entries = listOf(input.goodsList)
@@ -63,7 +57,7 @@ export async function submitClaim(deps: FlowDeps, userId: number, input: ClaimIn
   const found = await ownOrder(db, userId, input.orderId)
   if (!found) return refuse(T.noOrder)
   // The courier job may have delivered it since anyone last looked.
-  await advanceOrder(db, config, found.id, now)
+  await advanceOrder(deps, found.id)
   const order = (await ownOrder(db, userId, found.id))!
   const closed = claimWindowRefusal({ state: Number(order.state), delivered_at: order.delivered_at === null ? null : Number(order.delivered_at) }, now)
   if (closed) refuse(closed)
@@ -102,7 +96,7 @@ const authorName = (user: { nickname: string; phone: string | null }) =>
  * they are now, which the goods pages show.
  */
 export async function rateOrder(deps: FlowDeps, user: User, input: RatingInput): Promise<void> {
-  const { db, config, now } = deps
+  const { db, now } = deps
   if (input.orderNumber.trim() === '') refuse(T.noOrder)
   const found = await ownOrderByNumber(db, user.id, input.orderNumber.trim())
   if (!found) return refuse(T.noOrder)
@@ -112,7 +106,7 @@ export async function rateOrder(deps: FlowDeps, user: User, input: RatingInput):
   if (typeof ratings === 'string') return refuse(ratings)
   const photos = await Promise.all(ratings.map((rating) => ownPhotos(db, user.id, rating.photos)))
 
-  const state = await advanceOrder(db, config, found.id, now)
+  const state = await advanceOrder(deps, found.id)
   if (state === ORDER_STATES.finished) refuse(T.alreadyRated)
   if (state !== ORDER_STATES.toRate) refuse(T.notToRate)
   const orderGoods = new Set((await linesOfOrder(db, found.id)).map((line) => Number(line.goods_id)))
@@ -120,7 +114,7 @@ export async function rateOrder(deps: FlowDeps, user: User, input: RatingInput):
   if (orderGoods.size !== ratings.length) refuse(T.noGoodsScore)
 
   await db.transaction().execute(async (trx) => {
-    if (!(await moveOrder(trx, found.id, ORDER_STATES.toRate, ORDER_STATES.finished))) refuse(T.alreadyRated)
+    if (!(await transitionOrder(trx, moveContext(deps.payments, now), { ...found, state: ORDER_STATES.toRate }, ORDER_STATES.finished))) refuse(T.alreadyRated)
     if (!(await insertOrderRating(trx, { order_id: found.id, user_id: user.id, pack: input.pack, speed: input.speed, courier: input.courier, created_at: now }))) {
       refuse(T.alreadyRated)
     }
@@ -128,6 +122,5 @@ export async function rateOrder(deps: FlowDeps, user: User, input: RatingInput):
       goods_id: rating.goodsId, user_id: user.id, author_name: authorName(user), author_avatar_url: user.avatar_url,
       author_member: isMember(user, now) ? 1 : 0, rating: rating.stars, content: rating.content, pictures: JSON.stringify(photos[i]), created_at: now,
     })))
-    await writeOrderMessage(trx, { userId: user.id, orderId: found.id, number: found.number, state: ORDER_STATES.finished }, now)
   })
 }

@@ -8,6 +8,7 @@ import type { Tables } from '../../db/types'
 import { ensureOperatorSecret } from '../../secrets'
 import { OPERATOR_HEADER } from '../../services/courier/operatorRoute'
 import { yuanText } from '../../../protocol/money'
+import type { Payments } from '../payments/payments'
 import { reviewClaim } from './review'
 
 /** Where a tester reviews a sandbox shop's after-sale claim, as the shop's staff would. */
@@ -33,7 +34,7 @@ const same = (a: string, b: string) => {
  * shoppers' signature, the operator secret in its header the only way in. The caller registers it
  * only while the sandbox providers are on.
  */
-export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kysely<Tables>; config: Config; clock: () => number }): void {
+export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kysely<Tables>; config: Config; payments: Payments; clock: () => number }): void {
   app.post(`/${REVIEW_ROUTE}`, async (request, reply) => {
     const given = request.headers[OPERATOR_HEADER]
     if (typeof given !== 'string' || !same(given, ensureOperatorSecret(deps.config))) return reply.code(403).send(fail(reviewTexts.forbidden))
@@ -41,7 +42,7 @@ export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kyse
     const claimId = isRecord(body) ? Number(body.claim_id) : NaN
     const verdict = isRecord(body) ? body.verdict : undefined
     if (!Number.isSafeInteger(claimId) || claimId <= 0 || (verdict !== 'approve' && verdict !== 'reject')) return reply.code(400).send(fail(reviewTexts.badRequest))
-    const outcome = await reviewClaim({ db: deps.db, config: deps.config, log: request.log, now: Math.floor(deps.clock() / 1000) }, claimId, verdict)
+    const outcome = await reviewClaim({ db: deps.db, payments: deps.payments, now: Math.floor(deps.clock() / 1000) }, claimId, verdict)
     if (!outcome.reviewed) return outcome.reason === 'missing' ? reply.code(404).send(fail(reviewTexts.missing)) : fail(reviewTexts.closed)
     return ok({ claim_id: claimId, state: outcome.state, refund: yuanText(outcome.refundFen) }, outcome.state === 2 ? reviewTexts.approved : reviewTexts.rejected)
   })

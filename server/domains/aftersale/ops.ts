@@ -4,7 +4,7 @@ import { ok } from '../../../protocol/envelope'
 import { Count, Id, MultilineText, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
 import { chinaDateTime } from '../../../protocol/chinaTime'
-import { lineRecord } from '../orders/afterRecords'
+import { lineRecord } from '../orders/records'
 import { rateOrder, submitClaim } from './flows'
 import { linesOfClaims, ownClaimPage, reasons } from './queries'
 import { afterSaleTexts } from './texts'
@@ -37,8 +37,8 @@ export const afterSaleOps = {
       // Empty when no reason was chosen; refused with the text that asks for one.
       cause_type: Type.Optional(Type.Union([Id(), Type.String({ pattern: '^\\d{0,10}$' })])),
     }),
-    handle: async ({ db, config, now, user, fields }) => {
-      await submitClaim({ db, config, now }, user.id, {
+    handle: async ({ db, payments, courier, now, user, fields }) => {
+      await submitClaim({ db, payments, courier, now }, user.id, {
         orderId: fields.order_id,
         goodsList: fields.goods_list,
         causeType: reasonIdOf(fields.cause_type),
@@ -79,8 +79,8 @@ export const afterSaleOps = {
       order_number: Type.Optional(Text(64)),
       goods_list: ListField,
     }),
-    handle: async ({ db, config, now, user, fields }) => {
-      await rateOrder({ db, config, now }, user, {
+    handle: async ({ db, payments, courier, now, user, fields }) => {
+      await rateOrder({ db, payments, courier, now }, user, {
         orderNumber: fields.order_number ?? '',
         pack: fields.pack_type ?? 0,
         speed: fields.speed_type ?? 0,

@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely'
 import type { AfterSaleClaimsTable, GoodsCommentsTable, Tables } from '../../db/types'
-import { CLAIMABLE_LINE_STATES, CLAIM_STATES, GIFT_KIND } from './rules'
+import { CLAIMABLE_LINE_STATES, CLAIM_MOVES, CLAIM_STATES, GIFT_KIND } from './rules'
 
 /** One SQL statement each, `db` first; the caller decides the transaction. */
 
@@ -69,6 +69,7 @@ export async function linesOfClaims(db: Kysely<Tables>, claimIds: readonly numbe
  * claim finds it closed. The claim as it was closed, or undefined.
  */
 export async function closeReview(db: Kysely<Tables>, claimId: number, state: 2 | 3, now: number) {
+  CLAIM_MOVES.check(CLAIM_STATES.review, state)
   return db.updateTable('after_sale_claims').set({ state, reviewed_at: now })
     .where('id', '=', claimId).where('state', '=', CLAIM_STATES.review)
     .returningAll().executeTakeFirst()
@@ -99,4 +100,13 @@ export async function insertOrderRating(db: Kysely<Tables>, rating: Tables['orde
 
 export async function insertGoodsComments(db: Kysely<Tables>, comments: Insertable<GoodsCommentsTable>[]): Promise<void> {
   if (comments.length > 0) await db.insertInto('goods_comments').values(comments).execute()
+}
+
+export async function claimById(db: Kysely<Tables>, claimId: number) {
+  return db.selectFrom('after_sale_claims').select(['order_id', 'user_id']).where('id', '=', claimId).executeTakeFirst()
+}
+
+/** Locks the order's row for the rest of the transaction (an update that changes nothing), and answers it. */
+export async function lockOrderRow(db: Kysely<Tables>, orderId: number) {
+  return db.updateTable('orders').set((eb) => ({ state: eb.ref('state') })).where('id', '=', orderId).returningAll().executeTakeFirstOrThrow()
 }

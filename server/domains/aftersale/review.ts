@@ -1,23 +1,19 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { Config } from '../../config'
 import type { Tables } from '../../db/types'
 import { lockOpenUser } from '../accounts/queries'
 import { insertOrderMessage } from '../messages/queries'
 import { yuanText } from '../../../protocol/money'
-import { paidTradeOf } from '../orders/afterQueries'
 import { linesOfOrder } from '../orders/queries'
-import { sendOrderRefund } from '../orders/refunds'
-import { changeBalance } from '../wallet/ledger'
-import { paymentProvider } from '../wallet/payments'
-import { closeReview, linesOfClaims, refundedByClaims, setClaimMoney, setLinesState } from './queries'
+import { changeBalance } from '../payments/ledger'
+import type { Payments, RecordedRefund } from '../payments/payments'
+import { paidTradeOfOrder } from '../payments/queries'
+import { claimById, closeReview, linesOfClaims, lockOrderRow, refundedByClaims, setClaimMoney, setLinesState } from './queries'
 import { claimRefundFen, CLAIM_STATES, rebateShareFen } from './rules'
 import { claimRefundRemark, rebateBackRemark, reviewMessages } from './texts'
 
 export interface ReviewDeps {
   db: Kysely<Tables>
-  config: Config
-  log: FastifyBaseLogger
+  payments: Payments
   now: number
 }
 
@@ -40,14 +36,13 @@ export const claimRefundNo = (claimId: number) => `A${claimId}`
  * holds it. Either way the shopper gets an order message.
  */
 export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Verdict): Promise<ReviewOutcome> {
-  const { db, now } = deps
-  const claim = await db.selectFrom('after_sale_claims').select(['order_id', 'user_id']).where('id', '=', claimId).executeTakeFirst()
+  const { db, payments, now } = deps
+  const claim = await claimById(db, claimId)
   if (!claim) return { reviewed: false, reason: 'missing' }
   const state = verdict === 'approve' ? CLAIM_STATES.approved : CLAIM_STATES.rejected
 
   const outcome = await db.transaction().execute(async (trx) => {
-    const order = await trx.updateTable('orders').set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', claim.order_id).returningAll().executeTakeFirstOrThrow()
+    const order = await lockOrderRow(trx, claim.order_id)
     if (!(await closeReview(trx, claimId, state, now))) return null
     await setLinesState(trx, claimId, state)
     const lines = await linesOfClaims(trx, [claimId])
@@ -55,21 +50,20 @@ export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Ve
     const message = { userId: claim.user_id, orderId: order.id, number: order.number, state: Number(order.state) }
     if (state === CLAIM_STATES.rejected) {
       await insertOrderMessage(trx, { ...message, ...reviewMessages.rejected(goods) }, now)
-      return { refundFen: 0, refundNo: null }
+      return { refundFen: 0, refund: null }
     }
 
     const claimedFinal = lines.map((line) => Number(line.final_fen))
     const refundFen = claimRefundFen(claimedFinal, Number(order.pay_fen), (await refundedByClaims(trx, order.id)))
-    let refundNo: string | null = null
-    if (refundFen > 0 && Number(order.pay_way) === 3) {
-      await changeBalance(trx, { user_id: claim.user_id, change_fen: refundFen, kind: 'refund', remarks: claimRefundRemark(order.number), order_number: order.number, created_at: now })
-    } else if (refundFen > 0) {
-      const trade = await paidTradeOf(trx, order.id)
-      if (!trade) throw new Error(`order ${order.id} was paid by ${order.pay_way} with no paid trade`)
-      refundNo = claimRefundNo(claimId)
-      await trx.insertInto('payment_refunds').values({
-        refund_no: refundNo, channel: trade.channel, trade_no: trade.trade_no, amount_fen: refundFen, reason: 'after-sale claim approved', created_at: now, done_at: null,
-      }).execute()
+    let refund: RecordedRefund | null = null
+    if (refundFen > 0) {
+      // Back the way the order was paid: to the wallet at once, or asked of the provider once this commits.
+      const trade = await paidTradeOfOrder(trx, order.id)
+      if (!trade) throw new Error(`order ${order.id} was paid with no paid trade`)
+      refund = await payments.refund(trx, {
+        trade, amountFen: refundFen, refundNo: claimRefundNo(claimId), reason: 'after-sale claim approved',
+        walletRemark: claimRefundRemark(order.number), orderNumber: order.number, now,
+      })
     }
 
     const orderFinal = (await linesOfOrder(trx, order.id)).reduce((sum, line) => sum + Number(line.final_fen), 0)
@@ -82,9 +76,9 @@ export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Ve
     // The refund counts as given from here on, so a second claim's cap sees it even before the provider answers.
     await setClaimMoney(trx, claimId, refundFen, back)
     await insertOrderMessage(trx, { ...message, ...reviewMessages.approved(goods, yuanText(refundFen)) }, now)
-    return { refundFen, refundNo }
+    return { refundFen, refund }
   })
   if (!outcome) return { reviewed: false, reason: 'closed' }
-  if (outcome.refundNo) await sendOrderRefund(db, paymentProvider(deps.config, db), outcome.refundNo, now, deps.log)
+  await payments.sendRefunds([outcome.refund], now)
   return { reviewed: true, state, refundFen: outcome.refundFen }
 }

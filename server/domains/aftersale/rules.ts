@@ -1,10 +1,19 @@
-import { CLAIM_STATES } from '../../../protocol/orderStates'
+import { CLAIM_STATES, type ClaimState } from '../../../protocol/orderStates'
+import { stateTable } from '../stateTable'
 import { isRecord } from '../../../protocol/records'
-import { ORDER_STATES } from '../orders/states'
+import { ORDER_STATES } from '../../../protocol/orderStates'
 import { afterSaleTexts } from './texts'
 
 /** Claim states, as the lines' `after_sales_state` carries them. */
 export { CLAIM_STATES }
+
+/** A claim under review is decided once: approved or rejected, and that stands. A line whose claim was rejected may be claimed anew. */
+export const CLAIM_MOVES = stateTable<ClaimState>('claim', {
+  [CLAIM_STATES.none]: [CLAIM_STATES.review],
+  [CLAIM_STATES.review]: [CLAIM_STATES.approved, CLAIM_STATES.rejected],
+  [CLAIM_STATES.approved]: [],
+  [CLAIM_STATES.rejected]: [CLAIM_STATES.review],
+})
 
 /** A line may be claimed when it has no claim yet or its last one was rejected. */
 export const CLAIMABLE_LINE_STATES = [CLAIM_STATES.none, CLAIM_STATES.rejected] as const

@@ -1,9 +1,9 @@
 import { UPLOAD_PATHS } from '../../../protocol/paths'
 import { injectUpload, pictures } from '../../services/uploads/testing'
 import type { AccountShop } from '../accounts/testing'
-import { placeOrderFor, type Placed } from '../orders/afterTesting'
-import { ORDER_STATES } from '../orders/states'
-import type { CheckoutFixture, LoginFields } from '../orders/testing'
+import { placeOrderFor, type Placed } from '../orders/testing'
+import { ORDER_STATES } from '../orders/lifecycle'
+import type { CheckoutFixture, LoginFields } from '../checkout/testing'
 
 /** A wallet-paid order of two units of the fixture's first goods, delivered `agoSeconds` before now. */
 export async function deliveredOrder(

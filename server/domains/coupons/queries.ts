@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Tables } from '../../db/types'
+import { sql, type Insertable, type Kysely } from 'kysely'
+import type { Tables, UserCouponsTable } from '../../db/types'
 import { goodsPricesOf } from '../pricing/queries'
 import { unitPriceFen } from '../pricing/rules'
 import type { CouponRow, OwnedState, PromotionRow } from './rules'
@@ -129,4 +129,23 @@ export async function shopperPrices(db: Kysely<Tables>, goodsIds: number[], memb
   const rows = await db.selectFrom('goods').select(['id', 'primary_price_fen', 'member_price_fen']).where('id', 'in', goodsIds).execute()
   // The one price rule of the cart and the order, for a line bought at the regular price.
   return new Map(rows.map((row) => [row.id, unitPriceFen(goodsPricesOf({ ...row, flash_price_fen: null }), 1, member)]))
+}
+
+/** A coupon of the shop that is never on offer, only given (a compensation's): by its name and amount. */
+export async function givenCouponOf(db: Kysely<Tables>, name: string, amountFen: number): Promise<number | undefined> {
+  const found = await db.selectFrom('coupons').select('id').where('name', '=', name)
+    .where('reduce_money_fen', '=', amountFen).where('full_money_fen', '=', 0).where('ends_at', '=', 0).orderBy('id').executeTakeFirst()
+  return found?.id
+}
+
+/** Makes a coupon that is only given, never on offer (no dates of its own: it holds for `validDays` from the grant). */
+export async function insertGivenCoupon(db: Kysely<Tables>, coupon: { name: string; amountFen: number; validDays: number }): Promise<number> {
+  const made = await db.insertInto('coupons').values({
+    kind: 'normal', name: coupon.name, full_money_fen: 0, reduce_money_fen: coupon.amountFen, starts_at: 0, ends_at: 0, valid_days: coupon.validDays,
+  }).returning('id').executeTakeFirstOrThrow()
+  return made.id
+}
+
+export async function grantCoupon(db: Kysely<Tables>, row: Insertable<UserCouponsTable>): Promise<void> {
+  await db.insertInto('user_coupons').values(row).execute()
 }

@@ -5,8 +5,7 @@ import { MultilineText, NoFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
 import { giveBackAttempt, takeAttempt, type AttemptLimit } from '../attempts'
 import { yuanText } from '../../../protocol/money'
-import { advanceOwnOrders } from '../orders/delivery'
-import { closeDueOrders } from '../orders/flows'
+import { ordersAsOfNow } from '../orders/current'
 import { redeemCouponCode } from './couponCodes'
 import { addFeedback, inviteCouponCount, invitedFriends, memberSavings, orderCounts, serviceQuestions } from './queries'
 import { FEEDBACK_RULES, feedbackText, maskPhone, savedTotal, savingsRecord } from './rules'
@@ -33,10 +32,9 @@ export const memberOps = {
   orderNum: operation({
     login: 'required',
     fields: NoFields,
-    handle: async ({ db, user, now, config }) => {
+    handle: async ({ db, user, now, payments, courier }) => {
       // Counted as the order list would show them now: expired unpaid orders closed, deliveries moved on.
-      await closeDueOrders(db, now, { userId: user.id })
-      await advanceOwnOrders(db, config, user.id, now)
+      await ordersAsOfNow({ db, payments, courier, now }, user.id)
       return ok(await orderCounts(db, user.id))
     },
   }),

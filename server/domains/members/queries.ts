@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely'
 import type { OrderCounts } from '../../../protocol/answers/wallet'
 import type { Tables } from '../../db/types'
-import { ownStageCounts } from '../orders/afterQueries'
+import { ownStageCounts } from '../orders/queries'
 import { NO_ORDERS, NO_SAVINGS, type Savings } from './rules'
 
 /** The states of an order that was paid and not given back. */

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
-import type { OrderState } from '../orders/states'
+import type { OrderState } from '../orders/lifecycle'
 import { addStock, insertArrivalMessages, insertOrderMessage, takeArrivalNotices } from './queries'
 import { orderMessageTexts } from './rules'
 

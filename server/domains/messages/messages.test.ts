@@ -5,7 +5,7 @@ import { testShop, type LoginFields, type TestShop } from '../../testing/server'
 import type { User } from '../../db/types'
 import { TEST_NOW } from '../catalog/testing'
 import { closeUnpaidOrder } from '../orders/flows'
-import { ORDER_STATES, type OrderState } from '../orders/states'
+import { ORDER_STATES, type OrderState } from '../orders/lifecycle'
 import { restockGoods, writeArrivalMessages, writeOrderMessage } from './events'
 import { pushBroadcast } from './flows'
 

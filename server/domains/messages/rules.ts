@@ -1,6 +1,6 @@
 import type { ActivityMessage, ArrivalMessage, ImportantMessage, MessageCounts, MessageKind, OrderMessage } from '../../../protocol/answers'
 import { chinaDate, chinaDateTime } from '../../../protocol/chinaTime'
-import { ORDER_STATES, stateText, type OrderState } from '../orders/states'
+import { ORDER_STATES, stateText, type OrderState } from '../orders/lifecycle'
 
 /** The four kinds of the message center, as `getMessageList` names them in `type`. */
 export const MESSAGE_KINDS = { activity: 1, important: 2, order: 3, arrival: 4 } as const satisfies Record<string, MessageKind>

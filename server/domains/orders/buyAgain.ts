@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { addToCart } from '../cart/flows'
-import { ownOrder } from './afterQueries'
-import { afterTexts } from './afterTexts'
+import { ownOrder } from './queries'
+import { orderTexts } from './texts'
 import { linesOfOrder } from './queries'
 
 /**
@@ -14,7 +14,7 @@ import { linesOfOrder } from './queries'
  */
 export async function buyAgain(db: Kysely<Tables>, userId: number, orderId: number, now: number): Promise<string> {
   const order = await ownOrder(db, userId, orderId)
-  if (!order) throw new Refusal(afterTexts.notFound)
+  if (!order) throw new Refusal(orderTexts.notFound)
   const wanted = new Map<number, { name: string; number: number }>()
   for (const line of await linesOfOrder(db, order.id)) {
     if (Number(line.price_kind) === 3) continue
@@ -31,6 +31,6 @@ export async function buyAgain(db: Kysely<Tables>, userId: number, orderId: numb
     if (result.kind === 'added') added += 1
     else missed.push(name)
   }
-  if (added === 0) throw new Refusal(afterTexts.noneAdded)
-  return missed.length > 0 ? afterTexts.partlyAdded(missed) : afterTexts.addedToCart
+  if (added === 0) throw new Refusal(orderTexts.noneAdded)
+  return missed.length > 0 ? orderTexts.partlyAdded(missed) : orderTexts.addedToCart
 }

@@ -7,7 +7,7 @@ import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { MESSAGE_KINDS, orderMessageTexts } from '../messages/rules'
 import { closeDueOrders } from './flows'
-import { ORDER_STATES, type OrderState } from './states'
+import { ORDER_STATES, type OrderState } from './lifecycle'
 import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
 
 let shop: AccountShop

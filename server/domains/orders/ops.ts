@@ -1,316 +1,173 @@
 import { Type } from '@sinclair/typebox'
-import { checkServiceWindow } from '../../../protocol/deliveryWindow'
-import type { OrderPayment } from '../../../protocol/answers'
-import { ok, type Envelope } from '../../../protocol/envelope'
+import type { AlipayOrderString, WxPayParams } from '../../../protocol/answers'
+import { ok } from '../../../protocol/envelope'
+import { yuanText } from '../../../protocol/money'
 import type { User } from '../../db/types'
-import { heldRead } from '../../db/held'
 import { Refusal } from '../../http/errors'
-import { Count, NoFields, Text } from '../../http/fields'
+import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
-import { spendSmsCode } from '../accounts/smsCodes'
-import { cartLinesOf } from '../cart/queries'
-import { listEntriesOf, MAX_LIST_ENTRIES, type ListEntry } from '../cart/rules'
-import { isMember } from '../coupons/membership'
-import { parseYuan } from '../../../protocol/money'
-import { allStores } from '../stores/queries'
-import { servingStore } from '../stores/rules'
-import { checkoutLines, loadCheckout, type CheckoutChoice } from './checkout'
-import { closeDueOrders, placeOrder, submissionKeys, type OrderRow, type Submission } from './flows'
-import { startOrderPayment } from './payments'
-import { hasPaidOrder, heldCoupons, markPhoneVerified, orderById, phoneVerifiedSince, runningActivities, submissionPrecheck } from './queries'
-import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
-import { activityIdOf } from './rules'
-import { afterPaymentOps } from './afterOps'
-import { ORDER_STATES } from './states'
+import { advanceOrder, jobsOf, type Couriers } from '../delivery/jobs'
+import { PAYMENT_VALID_SECONDS, payMethodOf, type PayMethod, type TradeIntent } from '../payments/payments'
+import { buyAgain } from './buyAgain'
+import { cancelOrder, freeCancelsLeftOf } from './cancel'
+import { changeReceiver, changeWindow } from './changes'
+import { claimCompensation, compensableOrder } from './compensation'
+import { closeDueOrders, ordersAsOfNow } from './current'
+import { ORDER_STATES } from './lifecycle'
+import { hideOrder, linesOfOrders, ownOrder, ownOrderByNumber, ownOrderPage, TAB_STATES, type OrderRow } from './queries'
+import { orderRecord } from './records'
 import { orderTexts } from './texts'
-import { checkPayPassword } from './wallet'
 
-/** A checkout list or summary lines: the JSON text the app sends, or the array itself. */
-const GoodsList = Type.Union([Text(40_000), Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])
-/** An id, its text, or "" for none. */
-const IdOrEmpty = Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 2_147_483_647 }), Text(12)]))
-/** A chosen record as the app sends it (an object, a list, or its JSON text); only its `id` is read. */
-const Chosen = Type.Optional(Type.Union([Text(4_000), Type.Array(Type.Unknown(), { maxItems: 20 }), Type.Record(Type.String(), Type.Unknown())]))
-const Amount = Type.Union([Type.Number(), Text(20)])
+const S = ORDER_STATES
+const OrderId = Type.Object({ order_id: Id() })
 const Coordinate = Type.Union([Type.Number(), Text(24)])
 
-function entriesOf(value: unknown) {
-  const entries = listEntriesOf(value)
-  if (entries === null) throw new Refusal(orderTexts.badList)
-  return entries
+type Ctx = Pick<OperationContext<unknown, User>, 'db' | 'user' | 'now' | 'baseUrl' | 'payments' | 'courier'>
+
+const couriers = (ctx: Ctx): Couriers => ({ db: ctx.db, payments: ctx.payments, courier: ctx.courier, now: ctx.now })
+
+async function records(ctx: Ctx, orders: readonly OrderRow[]) {
+  const lines = await linesOfOrders(ctx.db, orders.map((order) => order.id))
+  const jobs = await jobsOf(ctx, orders, ctx.now)
+  return orders.map((order) => orderRecord(order, lines.filter((line) => line.order_id === order.id), jobs.get(order.id), ctx.now, ctx.baseUrl))
 }
 
-/** An id field: a positive id, or null for "" / 0 / missing; a refusal for anything else. */
-function idOrNull(value: unknown, refusal: string): number | null {
-  if (value === undefined || value === '' || value === 0 || value === '0') return null
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,10}$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) throw new Refusal(refusal)
-  return id
+/** One order as of now: only its own courier job is asked, not every open order of the shopper. */
+async function oneRecord(ctx: Ctx, orderId: number) {
+  await closeDueOrders(ctx.db, ctx.payments, ctx.now, { userId: ctx.user.id })
+  const found = await ownOrder(ctx.db, ctx.user.id, orderId)
+  if (!found) throw new Refusal(orderTexts.notFound)
+  await advanceOrder(couriers(ctx), found.id)
+  const order = (await ownOrder(ctx.db, ctx.user.id, orderId))!
+  const [record] = await records(ctx, [order])
+  return record!
 }
-
-function chosenId(value: unknown, refusal: string): number | null {
-  const id = activityIdOf(value)
-  if (id === 'bad') throw new Refusal(refusal)
-  return id
-}
-
-/** The stores, read on every submission: held a second at most, dropped when this process writes them. */
-const heldStores = heldRead(['stores'], 1000, allStores)
-
-const methodOf = (value: number | undefined): 1 | 2 => (value === 2 ? 2 : 1)
-
-/** Every read of a shopper's orders closes their unpaid orders whose time is up first. */
-const closeOwnDue = (ctx: Pick<OperationContext<unknown, User>, 'db' | 'user' | 'now'>) => closeDueOrders(ctx.db, ctx.now, { userId: ctx.user.id })
-
-const SubmitFields = Type.Object({
-  store_id: IdOrEmpty,
-  name: Type.Optional(Text(60)),
-  phone: Type.Optional(Text(20)),
-  address: Type.Optional(Text(300)),
-  collect_phone: Type.Optional(Text(20)),
-  money: Amount,
-  // What the app computed; the server prices the order itself and reads none of these.
-  freight_money: Type.Optional(Amount),
-  return_money: Type.Optional(Amount),
-  is_use_freight: Type.Optional(Type.Union([Count(0, 2), Text(2)])),
-  pay_way: Type.Optional(Type.Union([Count(0, 9), Text(2)])),
-  goods_list: GoodsList,
-  coupon_info: Chosen,
-  freight_info: Chosen,
-  lng: Coordinate,
-  lat: Coordinate,
-  pwd: Type.Optional(Text(32)),
-  remarks: Type.Optional(Text(200)),
-  service_time: Type.Optional(Text(60)),
-  activity_info: Chosen,
-  phone_code: Type.Optional(Text(12)),
-})
-
-type SubmitContext = OperationContext<typeof SubmitFields.static, User>
 
 function coordinate(value: number | string, low: number, high: number): number {
-  const n = typeof value === 'number' ? value : Number(value)
-  if (!Number.isFinite(n) || n < low || n > high || (typeof value === 'string' && value.trim() === '')) throw new Refusal(orderTexts.noAddress)
+  const n = typeof value === 'number' ? value : value.trim() === '' ? NaN : Number(value)
+  if (!Number.isFinite(n) || n < low || n > high) throw new Refusal(orderTexts.receiverIncomplete)
   return n
 }
 
-/**
- * A submission read in the order the confirmation page checks it, so the shopper meets the same
- * first refusal from the server as from the page.
- */
-async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submission> {
-  const { fields, user, now, db } = ctx
-  const collectPhone = (fields.collect_phone ?? '').trim()
-  const address = (fields.address ?? '').trim()
-  if (method === 2 && collectPhone === '') throw new Refusal(orderTexts.noPickupPhone)
-  if (address === '') throw new Refusal(orderTexts.noAddress)
-  const serviceText = (fields.service_time ?? '').trim()
-  if (method === 1 && serviceText === '') throw new Refusal(orderTexts.noServiceTime)
-  const payWay = Number(fields.pay_way)
-  if (payWay !== 1 && payWay !== 2 && payWay !== 3) throw new Refusal(orderTexts.noPayWay)
-  if (!/^1\d{10}$/.test(collectPhone)) throw new Refusal(orderTexts.badPhone)
+/** States a paid order may still change its window in: before the rider picks the goods up. */
+const WINDOW_STATES_UNPAID = [S.unpaid]
+const WINDOW_STATES_PAID = [S.unpaid, S.paid]
 
-  // The store is the one that serves the receiver's point; the app's choice is only checked against it.
-  const lng = coordinate(fields.lng, -180, 180)
-  const lat = coordinate(fields.lat, -90, 90)
-  const storeId = idOrNull(fields.store_id, orderTexts.noStore)
-  if (storeId === null) throw new Refusal(orderTexts.noStore)
-  const store = servingStore(await heldStores(db), { lng, lat }, '')
-  if (!store) throw new Refusal(orderTexts.noStore)
-  if (store.id !== storeId) throw new Refusal(orderTexts.wrongStore)
-
-  let serviceTime = ''
-  if (method === 1) {
-    const check = checkServiceWindow(serviceText, { nowMs: now * 1000, store: { start_time: store.opens, end_time: store.closes } })
-    if (!check.ok) throw new Refusal(check.msg)
-    serviceTime = check.text
-  }
-  const confirmedFen = parseYuan(fields.money)
-  if (confirmedFen === null || confirmedFen <= 0) throw new Refusal(orderTexts.moneyChanged)
-  return {
-    userId: user.id,
-    method,
-    storeId,
-    name: (fields.name ?? '').trim(),
-    phone: user.phone ?? '',
-    collectPhone,
-    address,
-    lng,
-    lat,
-    confirmedFen,
-    payWay,
-    remarks: (fields.remarks ?? '').trim(),
-    serviceTime,
-    member: isMember(user, now),
-    entries: entriesOf(fields.goods_list),
-    couponId: chosenId(fields.coupon_info, orderTexts.badCoupon),
-    freightId: chosenId(fields.freight_info, orderTexts.badFreightCoupon),
-    activityId: chosenId(fields.activity_info, orderTexts.noActivity),
-  }
-}
-
-/** How long a proved phone stands for a first order, so a refused payment can be retried without a new code. */
-const PHONE_PROOF_SECONDS = 10 * 60
-
-/**
- * A first order (the shopper never paid one) proves the shopper's phone with the code sent to it; the code is spent, and the
- * proof stands for a few minutes, so a wrong password or a changed total does not cost a new code.
- */
-async function checkFirstOrderCode(ctx: SubmitContext): Promise<void> {
-  const { db, user, fields, now, secrets } = ctx
-  if (await phoneVerifiedSince(db, user.id, now - PHONE_PROOF_SECONDS)) return
-  const code = (fields.phone_code ?? '').trim()
-  if (code === '') throw new Refusal(orderTexts.codeFirst)
-  if (!user.phone) throw new Refusal(orderTexts.badPhone)
-  await spendSmsCode(db, { phone: user.phone, purpose: 'pay_check', code, now, pepper: secrets.tokenPepper })
-  await markPhoneVerified(db, user.id, now)
-}
-
-/** What the app hands on: the provider's order for Alipay and WeChat Pay, the paid order for the wallet. */
-async function paymentAnswer(ctx: SubmitContext, order: OrderRow): Promise<Envelope<OrderPayment>> {
-  if (Number(order.state) !== ORDER_STATES.unpaid) return ok<OrderPayment>(placedRecord(order), orderTexts.walletPaid)
-  const start = await startOrderPayment(ctx, order, Number(order.pay_way) === 2 ? 'wxpay' : 'alipay')
-  return ok<OrderPayment>(start.order, orderTexts.submitted)
-}
-
-async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<OrderPayment>> {
-  const submission = await readSubmission(ctx, method)
-  const closeSeconds = ctx.config.orders.unpaidCloseSeconds
-  const { keys } = submissionKeys(submission, ctx.now, closeSeconds)
-  const precheck = () => submissionPrecheck(ctx.db, ctx.now, keys[0]!, keys[1]!, ctx.user.id).then((rows) => rows[0])
-  let known = await precheck()
-  // A submission after the order's time ran out must not find the closed order as its own.
-  if (known?.due) {
-    await closeOwnDue(ctx)
-    known = await precheck()
-  }
-  // The same submission again answers its order; the code and the password are asked for only
-  // when there is a new order to pay.
-  const made = known?.made_id == null ? undefined : await orderById(ctx.db, Number(known.made_id))
-  if (made && made.closed_at === null) return paymentAnswer(ctx, made)
-  if (!known?.paid) await checkFirstOrderCode(ctx)
-  if (submission.payWay === 3) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
-  const result = await placeOrder(ctx.db, submission, ctx.now, closeSeconds)
-  return paymentAnswer(ctx, result.order)
-}
+/** States whose order the shopper may take off their list. */
+const DELETABLE = [S.toRate, S.finished, S.cancelled, S.timedOut, S.refunded]
 
 export const orderOps = {
-  // The priced summary of the checkout, without an order coupon: the page deducts its chosen one.
-  cartOrderInfo: operation({
+  myOrderList: operation({
     login: 'required',
-    fields: Type.Object({
-      type: Type.Optional(Type.Union([Count(0, 9), Text(2)])),
-      method: Type.Optional(Count(1, 2)),
-      goods_list: GoodsList,
-      freight_id: IdOrEmpty,
-      coupon_id: IdOrEmpty,
-      activity_info: Chosen,
-    }),
+    fields: Type.Object({ ...PageFields, state: Type.Optional(Count(0, 3)) }),
     handle: async (ctx) => {
-      const { db, user, fields, now, baseUrl } = ctx
-      const member = isMember(user, now)
-      const method = methodOf(fields.method)
-      const choice: CheckoutChoice = {
-        entries: entriesOf(fields.goods_list),
-        method,
-        couponId: null,
-        freightId: idOrNull(fields.freight_id, orderTexts.badFreightCoupon),
-        activityId: chosenId(fields.activity_info, orderTexts.noActivity),
-      }
-      const loaded = await loadCheckout(db, user.id, member, choice, now)
-      const freightHeld = await heldCoupons(db, user.id, ['freight'], now)
-      const can = method === 1 && loaded.priced.freightFen > 0 ? freightHeld.length : 0
-      return ok(summaryRecord(loaded, { total: freightHeld.length, can }, baseUrl))
+      await ordersAsOfNow(couriers(ctx), ctx.user.id)
+      const page = await ownOrderPage(ctx.db, ctx.user.id, TAB_STATES[ctx.fields.state ?? 0] ?? null, pageOfFields(ctx.fields))
+      return ok({ count: page.count, list: await records(ctx, page.list) }, '')
     },
   }),
 
-  // type 2: the shopper's order coupons for these goods, usable ones apart with the reasons of the
-  // others; type 1: their freight coupons.
-  getCartInfoCoupon: operation({
+  notPayOrderData: operation({ login: 'required', fields: OrderId, handle: async (ctx) => ok(await oneRecord(ctx, ctx.fields.order_id), '') }),
+  yiPayOrderData: operation({ login: 'required', fields: OrderId, handle: async (ctx) => ok(await oneRecord(ctx, ctx.fields.order_id), '') }),
+
+  cancelThisOrder: operation({
     login: 'required',
-    fields: Type.Object({
-      type: Type.Union([Count(1, 2), Text(1)]),
-      price_count: Type.Optional(Amount),
-      goods: Type.Optional(Type.Union([GoodsList, Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])),
-      goods_list: Type.Optional(GoodsList),
-    }),
-    handle: async ({ db, user, fields, now }) => {
-      if (Number(fields.type) === 1) {
-        const held = await heldCoupons(db, user.id, ['freight'], now)
-        return ok({ count: held.length, list: held.map(freightCouponRecord) })
-      }
-      const member = isMember(user, now)
-      const held = await heldCoupons(db, user.id, ['normal', 'member'], now)
-      // The lines come as a checkout list, or as the goods ids of the summary, whose numbers and
-      // price kinds are then the cart's (the checkout is the cart's lines).
-      const listed = fields.goods_list ?? fields.goods
-      const entries = listEntriesOf(listed) ?? await cartEntries(db, user.id, idsOf(listed), now)
-      const lines = entries.length > 0 ? await checkoutLines(db, entries, now).catch(() => []) : []
-      const records = held.map((coupon) => orderCouponRecord(coupon, lines, member))
-      const useList = records.filter((record) => record.is_use === 1)
-      const nouseList = records.filter((record) => record.is_use !== 1)
-      return ok({ count: records.length, list: records, use_list: useList, nouse_list: nouseList })
-    },
+    fields: OrderId,
+    handle: async (ctx) => ok(null, await cancelOrder(couriers(ctx), ctx.user.id, ctx.fields.order_id)),
   }),
 
-  // The running activities the amount reaches: a reduction or a gift.
-  getManjanManzeng: operation({
-    login: 'required',
-    fields: Type.Object({ money: Type.Optional(Amount) }),
-    handle: async ({ db, fields, now }) => {
-      const amount = parseYuan(fields.money ?? '') ?? 0
-      const rows = await runningActivities(db, now)
-      return ok(rows.filter((row) => row.threshold_fen <= amount).map(activityRecord))
-    },
-  }),
-
-  // 1 when the shopper has never paid an order, whose phone is then verified by SMS code.
-  isFirst: operation({
+  vipCancelOrderNumber: operation({
     login: 'required',
     fields: NoFields,
-    handle: async (ctx) => {
-      await closeOwnDue(ctx)
-      return ok((await hasPaidOrder(ctx.db, ctx.user.id)) ? 2 : 1, '')
-    },
+    handle: async ({ db, user, now }) => ok(await freeCancelsLeftOf(db, user, now), ''),
   }),
 
-  // code 0 when the shopper has no payment password yet.
-  isSettingPwd: operation({
+  delOrder: operation({
     login: 'required',
-    fields: NoFields,
-    handle: ({ user }) => {
-      if (user.pay_pwd_hash === null) throw new Refusal(orderTexts.noPassword)
-      return ok(null, orderTexts.hasPassword)
+    fields: OrderId,
+    handle: async (ctx) => {
+      await ordersAsOfNow(couriers(ctx), ctx.user.id)
+      const order = await ownOrder(ctx.db, ctx.user.id, ctx.fields.order_id)
+      if (!order) throw new Refusal(orderTexts.notFound)
+      if (!(await hideOrder(ctx.db, ctx.user.id, order.id, DELETABLE, ctx.now))) throw new Refusal(orderTexts.cannotDelete)
+      return ok(null, orderTexts.deleted)
     },
   }),
 
-  submitOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 1) }),
-  submitPickedOrder: operation({ login: 'required', fields: SubmitFields, handle: (ctx) => submit(ctx, 2) }),
+  buyAgain: operation({
+    login: 'required',
+    fields: OrderId,
+    handle: async ({ db, user, fields, now }) => ok(null, await buyAgain(db, user.id, fields.order_id, now)),
+  }),
 
-  ...afterPaymentOps,
+  toPay: operation({
+    login: 'required',
+    fields: Type.Object({ number: Text(40), pay_way: Type.Optional(Type.Union([Count(0, 9), Text(2)])) }),
+    handle: async (ctx) => {
+      await closeDueOrders(ctx.db, ctx.payments, ctx.now, { userId: ctx.user.id })
+      const order = await ownOrderByNumber(ctx.db, ctx.user.id, ctx.fields.number.trim())
+      if (!order) throw new Refusal(orderTexts.notFound)
+      if (Number(order.state) !== S.unpaid || Number(order.pay_deadline) <= ctx.now) throw new Refusal(Number(order.state) === S.timedOut ? orderTexts.timedOut : orderTexts.notUnpaid)
+      const asked = ctx.fields.pay_way === undefined || ctx.fields.pay_way === '' ? order.pay_way : ctx.fields.pay_way
+      const way = payMethodOf(asked)
+      // An unpaid order is paid through the app; a way that pays at checkout pays there or not at all.
+      if (!way?.traits.paysThroughApp) throw new Refusal(orderTexts.noPayWay)
+      const start = await ctx.payments.start(orderTradeIntent(order, way.method, ctx.now), ctx)
+      return ok<AlipayOrderString | WxPayParams>(start.order, '')
+    },
+  }),
+
+  editTime: operation({
+    login: 'required',
+    fields: Type.Object({ order_id: Id(), time1: Text(60) }),
+    handle: async (ctx) => {
+      await changeWindow(couriers(ctx), ctx.user.id, ctx.fields.order_id, ctx.fields.time1, WINDOW_STATES_UNPAID)
+      return ok(null, orderTexts.timeChanged)
+    },
+  }),
+
+  updateServiceTime: operation({
+    login: 'required',
+    fields: Type.Object({ order_id: Id(), service_time: Text(60) }),
+    handle: async (ctx) => {
+      await changeWindow(couriers(ctx), ctx.user.id, ctx.fields.order_id, ctx.fields.service_time, WINDOW_STATES_PAID)
+      return ok(null, orderTexts.timeChanged)
+    },
+  }),
+
+  editShouhuoInfo: operation({
+    login: 'required',
+    fields: Type.Object({ order_id: Id(), lng: Coordinate, lat: Coordinate, address: Text(300), name: Text(60), collect_phone: Text(20) }),
+    handle: async ({ db, user, fields }) => {
+      await changeReceiver(db, user.id, fields.order_id, {
+        lng: coordinate(fields.lng, -180, 180), lat: coordinate(fields.lat, -90, 90),
+        address: fields.address.trim(), name: fields.name.trim(), phone: fields.collect_phone.trim(),
+      })
+      return ok(null, orderTexts.receiverChanged)
+    },
+  }),
+
+  delayedShow: operation({
+    login: 'required',
+    fields: OrderId,
+    handle: async (ctx) => {
+      await compensableOrder(couriers(ctx), ctx.user.id, ctx.fields.order_id)
+      return ok({ price: yuanText(ctx.config.orders.lateCouponFen), money: yuanText(ctx.config.orders.lateBalanceFen), is_show: false }, '')
+    },
+  }),
+
+  delayedPayment: operation({
+    login: 'required',
+    // `money` is what the page showed; the shop's setting decides the amount.
+    fields: Type.Object({ order_id: Id(), type: Type.Union([Count(1, 2), Text(2)]), money: Type.Optional(Type.Union([Type.Number(), Text(20)])) }),
+    handle: async (ctx) => ok(null, await claimCompensation(couriers(ctx), ctx.config, ctx.user.id, ctx.fields.order_id, Number(ctx.fields.type))),
+  }),
 } satisfies OperationTable
 
-/** Goods ids alone: one id, a list of ids or of records with `goods_id`, or their JSON text. */
-function idsOf(value: unknown): number[] {
-  let list = value
-  if (typeof value === 'string') {
-    try {
-      list = JSON.parse(value)
-    } catch {
-      list = value.split(',')
-    }
+/** The provider trade of an unpaid order: its total, taken no longer than the order waits. */
+export function orderTradeIntent(order: OrderRow, method: PayMethod, now: number): TradeIntent {
+  return {
+    method, purpose: 'order', payerId: order.user_id, targetId: order.user_id, orderId: order.id, amountFen: Number(order.pay_fen),
+    subject: orderTexts.paySubject(order.number), orderNumber: order.number, expiresAt: Math.min(Number(order.pay_deadline), now + PAYMENT_VALID_SECONDS),
   }
-  const items = Array.isArray(list) ? list : [list]
-  const ids = items.map((item) => (typeof item === 'object' && item !== null ? (item as Record<string, unknown>).goods_id : item))
-    .map(Number).filter((id) => Number.isSafeInteger(id) && id > 0)
-  return [...new Set(ids)].slice(0, MAX_LIST_ENTRIES)
-}
-
-/** The shopper's cart lines of these goods as checkout entries; one unit of a goods not in the cart. */
-async function cartEntries(db: OperationContext<unknown, User>['db'], userId: number, goodsIds: number[], now: number): Promise<ListEntry[]> {
-  if (goodsIds.length === 0) return []
-  const lines = await cartLinesOf(db, userId, now, goodsIds)
-  const entries: ListEntry[] = lines.map((line) => ({ goodsId: line.goods_id, number: line.number, kind: line.price_kind === 2 ? 2 : 1 }))
-  for (const goodsId of goodsIds) if (!lines.some((line) => line.goods_id === goodsId)) entries.push({ goodsId, number: 1, kind: 1 })
-  return entries
 }

@@ -1,60 +1,13 @@
-import { expressionBuilder, PostgresAdapter, type Insertable, type Kysely } from 'kysely'
-import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
-import { hotQuery } from '../../db/compiled'
-import { goodsOfCoupons } from '../coupons/queries'
-import type { OwnedRow } from '../coupons/rules'
-import { runningFlashPrice } from '../pricing/queries'
-import { ORDER_STATES } from './states'
-
-const num = (value: unknown) => Number(value)
-const numOrNull = (value: unknown) => (value === null || value === undefined ? null : Number(value))
-
-/** The goods of a checkout with their prices now (the running sale's included) and their stock. */
-export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly number[], now: number) {
-  if (goodsIds.length === 0) return []
-  const rows = await db.selectFrom('goods')
-    .select(['id', 'name', 'img_url', 'primary_price_fen', 'member_price_fen', 'stock', 'on_sale'])
-    .select((eb) => runningFlashPrice(eb, now).as('flash_price_fen'))
-    .where('id', 'in', [...goodsIds]).execute()
-  return rows.map((row) => ({
-    ...row,
-    primary_price_fen: num(row.primary_price_fen),
-    member_price_fen: numOrNull(row.member_price_fen),
-    flash_price_fen: numOrNull(row.flash_price_fen),
-    stock: num(row.stock),
-    on_sale: num(row.on_sale),
-  }))
-}
+import type { Kysely } from 'kysely'
+import { ORDER_STATES, type OrderState } from '../../../protocol/orderStates'
+import type { Tables } from '../../db/types'
 
 /**
- * Takes the units of several goods on sale in one conditional statement, each only while its
- * stock covers it; the ids of the goods it took from (all of them, or the order has to be given
- * up). On PostgreSQL the rows are locked first in id order, so two orders sharing goods never wait
- * on each other crosswise; SQLite has one writer at a time.
+ * Reads and writes of the orders a checkout made. Every order a shopper names is looked up with
+ * the signed-in user, so another shopper's id reads as missing.
  */
-export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ goodsId: number; units: number }>): Promise<Set<number>> {
-  if (takes.length === 0) return new Set()
-  const ids = takes.map((take) => take.goodsId)
-  // The units of each row, built once and used three times.
-  const eb = expressionBuilder<Tables, 'goods'>()
-  const [first, ...rest] = takes
-  let cases = eb.case().when('goods.id', '=', first!.goodsId).then(first!.units)
-  for (const take of rest) cases = cases.when('goods.id', '=', take.goodsId).then(take.units)
-  const units = cases.else(0).end()
-  // One UPDATE over several rows locks them in the order its plan meets them, which is no fixed
-  // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first. Its
-  // lock is the one the UPDATE takes anyway (NO KEY UPDATE), which the order lines' foreign keys
-  // to the goods (KEY SHARE) do not wait for.
-  const base = db.getExecutor().adapter instanceof PostgresAdapter
-    ? db.with('locked', (qb) => qb.selectFrom('goods').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate())
-      .updateTable('goods').from('locked').whereRef('goods.id', '=', 'locked.id')
-    : db.updateTable('goods').where('goods.id', 'in', ids)
-  const rows = await base
-    .set((set) => ({ stock: set('goods.stock', '-', units), sales_count: set('goods.sales_count', '+', units) }))
-    .where('goods.on_sale', '=', 1).where('goods.stock', '>=', units)
-    .returning('goods.id').execute()
-  return new Set(rows.map((row) => row.id))
-}
+
+const S = ORDER_STATES
 
 /** Puts units back into a goods' stock; the stock after, or undefined for an unknown goods. */
 export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: number): Promise<number | undefined> {
@@ -64,84 +17,7 @@ export async function giveStockBack(db: Kysely<Tables>, goodsId: number, units: 
   return row ? Number(row.stock) : undefined
 }
 
-/** A coupon the user holds, unused and valid at `now`, with the goods it is limited to. */
-export type HeldCoupon = OwnedRow
-
-/** The user's unused coupons valid at `now`, of the kinds, oldest ending first; with `recordId` only that one. */
-export async function heldCoupons(
-  db: Kysely<Tables>, userId: number, kinds: ReadonlyArray<HeldCoupon['kind']>, now: number, recordId?: number,
-): Promise<HeldCoupon[]> {
-  let query = db.selectFrom('user_coupons').innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id')
-    .select(['user_coupons.id', 'user_coupons.coupon_id', 'user_coupons.starts_at', 'user_coupons.ends_at', 'coupons.kind', 'coupons.name', 'coupons.full_money_fen', 'coupons.reduce_money_fen'])
-    .where('user_coupons.user_id', '=', userId).where('user_coupons.used_at', 'is', null)
-    .where('user_coupons.starts_at', '<=', now).where('user_coupons.ends_at', '>', now)
-    .where('coupons.kind', 'in', [...kinds])
-  if (recordId !== undefined) query = query.where('user_coupons.id', '=', recordId)
-  const rows = await query.orderBy('user_coupons.ends_at').orderBy('user_coupons.id').execute()
-  const limitedTo = await goodsOfCoupons(db, rows.map((row) => row.coupon_id))
-  return rows.map((row) => ({
-    id: row.id,
-    kind: row.kind,
-    name: row.name,
-    full_money_fen: num(row.full_money_fen),
-    reduce_money_fen: num(row.reduce_money_fen),
-    starts_at: num(row.starts_at),
-    ends_at: num(row.ends_at),
-    goods: limitedTo(row.coupon_id),
-  }))
-}
-
-/** Spends the user's coupon, only while it is unused and valid: one conditional statement. */
-export async function useCoupon(db: Kysely<Tables>, userId: number, recordId: number, now: number): Promise<boolean> {
-  const result = await db.updateTable('user_coupons').set({ used_at: now })
-    .where('id', '=', recordId).where('user_id', '=', userId).where('used_at', 'is', null)
-    .where('starts_at', '<=', now).where('ends_at', '>', now)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
-}
-
-/** Gives a coupon spent on an order that closed unpaid back to its holder. */
-export async function releaseCoupon(db: Kysely<Tables>, recordId: number): Promise<void> {
-  await db.updateTable('user_coupons').set({ used_at: null }).where('id', '=', recordId).execute()
-}
-
-/** Running full-reduction and gift activities, lowest threshold first, with the gift goods. */
-export async function runningActivities(db: Kysely<Tables>, now: number, id?: number) {
-  let query = db.selectFrom('promotions').leftJoin('goods as gift', 'gift.id', 'promotions.gift_goods_id')
-    .select(['promotions.id', 'promotions.kind', 'promotions.name', 'promotions.threshold_fen', 'promotions.reduce_fen', 'promotions.gift_count',
-      'promotions.gift_goods_id', 'gift.name as gift_name', 'gift.img_url as gift_img_url'])
-    .where('promotions.kind', 'in', ['full_reduction', 'gift_goods'])
-    .where('promotions.starts_at', '<=', now).where('promotions.ends_at', '>', now)
-  if (id !== undefined) query = query.where('promotions.id', '=', id)
-  const rows = await query.orderBy('promotions.threshold_fen').orderBy('promotions.id').execute()
-  return rows.map((row) => ({ ...row, threshold_fen: num(row.threshold_fen), reduce_fen: num(row.reduce_fen), gift_count: num(row.gift_count) }))
-}
-
-export type NewOrder = Omit<Insertable<OrdersTable>, 'id'>
-
-/** Writes the order and answers it as stored; undefined when the user already has an order of this submission (the unique index decides). */
-export async function insertOrder(db: Kysely<Tables>, order: NewOrder) {
-  // Any unique value taken (the user's submission key, or the order number) inserts nothing, so a
-  // PostgreSQL transaction is not aborted and the caller can tell which it was.
-  return db.insertInto('orders').values(order)
-    .onConflict((oc) => oc.doNothing())
-    .returningAll().executeTakeFirst()
-}
-
-/** Whether an order already has this number. */
-export async function orderNumberTaken(db: Kysely<Tables>, number: string): Promise<boolean> {
-  return (await db.selectFrom('orders').select('id').where('number', '=', number).executeTakeFirst()) !== undefined
-}
-
-export async function insertOrderLines(db: Kysely<Tables>, lines: ReadonlyArray<Omit<Insertable<OrderLinesTable>, 'id'>>): Promise<void> {
-  if (lines.length > 0) await db.insertInto('order_lines').values([...lines]).execute()
-}
-
-/** The user's order made from one of these submission keys. */
-export async function orderOfSubmission(db: Kysely<Tables>, userId: number, keys: readonly string[]) {
-  return db.selectFrom('orders').selectAll().where('user_id', '=', userId).where('submit_key', 'in', [...keys])
-    .orderBy('id', 'desc').executeTakeFirst()
-}
+export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderById>>>
 
 export async function orderById(db: Kysely<Tables>, orderId: number) {
   return db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
@@ -151,46 +27,12 @@ export async function linesOfOrder(db: Kysely<Tables>, orderId: number) {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute()
 }
 
-/**
- * What a submission needs to know of the user's orders before it is placed, in one read: whether
- * an unpaid one's time is up (it is closed first), the latest order made from one of the two
- * submission keys, and whether the user ever paid an order.
- */
-export const submissionPrecheck = hotQuery((db, now: number, key: string, previousKey: string, userId: number) => db.selectFrom('orders')
-  .select((eb) => [
-    eb.fn.max(eb.case().when(eb.and([eb('state', '=', ORDER_STATES.unpaid), eb('pay_deadline', '<=', now)])).then(1).else(0).end()).as('due'),
-    eb.fn.max(eb.case().when(eb.or([eb('submit_key', '=', key), eb('submit_key', '=', previousKey)])).then(eb.ref('id')).end()).as('made_id'),
-    eb.fn.max(eb.case().when('paid_at', 'is not', null).then(1).else(0).end()).as('paid'),
-  ])
-  .where('user_id', '=', userId), 4)
-
 /** Unpaid orders whose time is up, oldest first, at most `limit`. */
 export async function dueUnpaidOrders(db: Kysely<Tables>, now: number, limit: number, userId?: number) {
   let query = db.selectFrom('orders').select('id')
     .where('state', '=', ORDER_STATES.unpaid).where('pay_deadline', '<=', now)
   if (userId !== undefined) query = query.where('user_id', '=', userId)
   return (await query.orderBy('pay_deadline').orderBy('id').limit(limit).execute()).map((row) => row.id)
-}
-
-/** Whether the user ever paid an order: the first paid order is verified by SMS code. */
-export async function hasPaidOrder(db: Kysely<Tables>, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('paid_at', 'is not', null).limit(1).executeTakeFirst()
-  return row !== undefined
-}
-
-export async function insertOrderPayment(db: Kysely<Tables>, payment: { trade_no: string; order_id: number; channel: 'alipay' | 'wxpay'; amount_fen: number; created_at: number }) {
-  await db.insertInto('order_payments').values({ ...payment, provider_trade_no: null, settled_at: null }).execute()
-}
-
-export async function orderPaymentOfTrade(db: Kysely<Tables>, channel: 'alipay' | 'wxpay', tradeNo: string) {
-  return db.selectFrom('order_payments').selectAll().where('trade_no', '=', tradeNo).where('channel', '=', channel).executeTakeFirst()
-}
-
-/** Settles a pending order trade as paid or refunded, only while it is pending: true for the call that settled it. */
-export async function settleOrderPayment(db: Kysely<Tables>, paymentId: number, state: 'paid' | 'refunded', providerTradeNo: string | null, now: number): Promise<boolean> {
-  const result = await db.updateTable('order_payments').set({ state, provider_trade_no: providerTradeNo, settled_at: now })
-    .where('id', '=', paymentId).where('state', '=', 'pending').executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
 }
 
 /**
@@ -221,17 +63,103 @@ export async function clearPasswordTries(db: Kysely<Tables>, key: string): Promi
   await db.deleteFrom('attempt_counters').where('key', '=', key).execute()
 }
 
-
-const verifiedKey = (userId: number) => `first-order-phone:user:${userId}`
-
-/** Notes that the shopper proved their phone for a first order just now. */
-export async function markPhoneVerified(db: Kysely<Tables>, userId: number, now: number): Promise<void> {
-  await db.insertInto('attempt_counters').values({ key: verifiedKey(userId), window_start: now, count: 1 })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ window_start: now })).execute()
+/** The states of each tab of the order list: 1 unpaid, 2 awaiting receipt, 3 awaiting rating; 0 all. */
+export const TAB_STATES: Readonly<Record<number, readonly OrderState[] | null>> = {
+  0: null,
+  1: [S.unpaid],
+  2: [S.paid, S.delivering, S.awaitingPickup],
+  3: [S.toRate],
 }
 
-/** Whether the shopper proved their phone for a first order at or after `since`. */
-export async function phoneVerifiedSince(db: Kysely<Tables>, userId: number, since: number): Promise<boolean> {
-  const row = await db.selectFrom('attempt_counters').select('window_start').where('key', '=', verifiedKey(userId)).executeTakeFirst()
-  return row !== undefined && Number(row.window_start) >= since
+/** States in which the goods are still on their way to the shopper. */
+export const OPEN_PAID_STATES: readonly OrderState[] = [S.paid, S.delivering, S.awaitingPickup]
+
+export async function ownOrder(db: Kysely<Tables>, userId: number, orderId: number) {
+  return db.selectFrom('orders').selectAll().where('id', '=', orderId).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+export async function ownOrderByNumber(db: Kysely<Tables>, userId: number, number: string) {
+  return db.selectFrom('orders').selectAll().where('number', '=', number).where('user_id', '=', userId).where('deleted_at', 'is', null).executeTakeFirst()
+}
+
+/** One page of the user's orders in the states, newest first, and how many there are in all. */
+export async function ownOrderPage(db: Kysely<Tables>, userId: number, states: readonly OrderState[] | null, page: { page: number; limit: number }) {
+  let rows = db.selectFrom('orders').where('user_id', '=', userId).where('deleted_at', 'is', null)
+  if (states) rows = rows.where('state', 'in', [...states])
+  const { count } = await rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const list = await rows.selectAll().orderBy('id', 'desc').limit(page.limit).offset((page.page - 1) * page.limit).execute()
+  return { count: Number(count), list }
+}
+
+export async function linesOfOrders(db: Kysely<Tables>, orderIds: readonly number[]) {
+  if (orderIds.length === 0) return []
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute()
+}
+
+/** The user's cancellations since `since` that used a free one. */
+export async function freeCancelsSince(db: Kysely<Tables>, userId: number, since: number): Promise<number> {
+  const { count } = await db.selectFrom('orders').where('user_id', '=', userId).where('free_cancel', '=', 1).where('cancelled_at', '>=', since)
+    .select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  return Number(count)
+}
+
+export async function cancelSettings(db: Kysely<Tables>) {
+  const row = await db.selectFrom('shop_settings').select(['cancel_fee_fen', 'member_free_cancels']).where('id', '=', 1).executeTakeFirst()
+  return { feeFen: Number(row?.cancel_fee_fen ?? 0), monthlyFree: Number(row?.member_free_cancels ?? 0) }
+}
+
+/** Gives a coupon spent on the order back, only while it is still valid. */
+export async function releaseValidCoupon(db: Kysely<Tables>, recordId: number, now: number): Promise<void> {
+  await db.updateTable('user_coupons').set({ used_at: null }).where('id', '=', recordId).where('ends_at', '>', now).execute()
+}
+
+/** The user's orders by stage: unpaid, awaiting receipt, awaiting rating. */
+export async function ownStageCounts(db: Kysely<Tables>, userId: number) {
+  const rows = await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('count')])
+    .where('user_id', '=', userId).where('deleted_at', 'is', null).groupBy('state').execute()
+  const of = (states: readonly number[]) => rows.filter((row) => states.includes(Number(row.state))).reduce((sum, row) => sum + Number(row.count), 0)
+  return { unpaid: of([S.unpaid]), receiving: of(OPEN_PAID_STATES), toRate: of([S.toRate]) }
+}
+
+/** Whether the user has an order still open, or money of an order still on its way back. */
+export async function hasOpenOrder(db: Kysely<Tables>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', 'in', [S.unpaid, ...OPEN_PAID_STATES]).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+export async function hasPendingRefund(db: Kysely<Tables>, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', '=', S.refunding).limit(1).executeTakeFirst()
+  return row !== undefined
+}
+
+/** Takes the order off the shopper's list, only from one of `states`: true when this call did. */
+export async function hideOrder(db: Kysely<Tables>, userId: number, orderId: number, states: readonly number[], now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ deleted_at: now })
+    .where('id', '=', orderId).where('user_id', '=', userId).where('deleted_at', 'is', null).where('state', 'in', [...states]).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A new delivery window, only while the order is in `state`: true when this call changed it. */
+export async function changeWindowIn(db: Kysely<Tables>, userId: number, orderId: number, state: number, serviceTime: string): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ service_time: serviceTime })
+    .where('id', '=', orderId).where('user_id', '=', userId).where('state', '=', state).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** A new receiver, only while the order is in `state`: true when this call changed it. */
+export async function changeReceiverIn(
+  db: Kysely<Tables>, userId: number, orderId: number, state: number, receiver: { lng: number; lat: number; address: string; name: string; phone: string },
+): Promise<boolean> {
+  const result = await db.updateTable('orders')
+    .set({ lng: receiver.lng, lat: receiver.lat, address: receiver.address, name: receiver.name, collect_phone: receiver.phone })
+    .where('id', '=', orderId).where('user_id', '=', userId).where('state', '=', state).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks the delivered order compensated, only while it is not: true for the one call that did. */
+export async function markCompensated(db: Kysely<Tables>, userId: number, orderId: number, kind: number, amountFen: number, now: number): Promise<boolean> {
+  const marked = await db.updateTable('orders').set({ compensated_at: now, compensation_kind: kind, compensation_fen: amountFen })
+    .where('id', '=', orderId).where('user_id', '=', userId).where('compensated_at', 'is', null)
+    .where('state', 'in', [S.toRate, S.finished]).executeTakeFirst()
+  return Number(marked.numUpdatedRows) === 1
 }

@@ -1,106 +1,117 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PAY_ROUTES } from '../../../protocol/payments'
-import { ensurePaySandboxKeys } from '../../secrets'
-import { parsePairs } from '../../services/payments/alipay'
-import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
-import { tally } from '../../testing/concurrent'
-import { addGoods } from '../../testing/fixtures'
+import { ensureOperatorSecret } from '../../secrets'
+import { OPERATOR_HEADER, OPERATOR_ROUTE } from '../../services/courier/operatorRoute'
 import { accountShop, type AccountShop } from '../accounts/testing'
-import { ledgerSum } from '../wallet/ledger'
-import { ORDER_STATES } from './states'
-import { checkoutFixture, shopper, submission, type CheckoutFixture } from './testing'
+import { ledgerSum } from '../payments/ledger'
+import { afterFixture, payInSandbox, placeOrderFor } from './testing'
 import { orderTexts } from './texts'
+import { cancelRefundNo, settleOrderRefund } from './refunds'
+import { ORDER_STATES as S } from './lifecycle'
+import type { CheckoutFixture } from './testing'
 
 // Requests fired at once through the listening server; the PostgreSQL run is the one that proves
-// the locks (SQLite runs one transaction at a time).
+// the conditional moves and the locks (SQLite runs one transaction at a time).
 let shop: AccountShop
 let fx: CheckoutFixture
 beforeAll(async () => {
   shop = await accountShop()
-  fx = await checkoutFixture(shop, [{ primary_price_fen: 2000, stock: 1 }, { primary_price_fen: 1000, stock: 10_000 }])
+  fx = await afterFixture(shop)
 })
 afterAll(() => shop.close())
 
 const db = () => shop.shop.database.db
-const ordersOf = (userId: number) => db().selectFrom('orders').selectAll().where('user_id', '=', userId).where('submit_key', 'not like', 'old:%').execute()
-const lastUnit = () => [{ goods_id: fx.goods[0]!, number: 1 }]
-const twoUnits = () => [{ goods_id: fx.goods[1]!, number: 2 }]
+const orderRow = (id: number) => db().selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
+const refundsOf = (userId: number) => db().selectFrom('wallet_entries').selectAll().where('user_id', '=', userId).where('kind', '=', 'refund').execute()
 
 describe('at once', () => {
-  it('50 shoppers after the last unit make one order and leave the stock at 0', async () => {
-    const shoppers = await Promise.all(Array.from({ length: 50 }, () => shopper(shop)))
-    const answers = await shop.atOnce(shoppers.map(({ login }) => ({ path: 'submitPickedOrder', login, fields: submission(fx, lastUnit(), { money: '20.00' }) })))
-    expect(tally(answers)).toEqual({ [orderTexts.submitted]: 1, [orderTexts.soldOut('测试商品1')]: 49 })
-    const stock = await db().selectFrom('goods').select(['stock', 'sales_count']).where('id', '=', fx.goods[0]!).executeTakeFirstOrThrow()
-    expect([Number(stock.stock), Number(stock.sales_count)]).toEqual([0, 1])
-    const orders = await db().selectFrom('order_lines').select('order_id').where('goods_id', '=', fx.goods[0]!).execute()
-    expect(orders).toHaveLength(1)
+  it('a cancel sent ten times refunds once', async () => {
+    const order = await placeOrderFor(shop, fx)
+    const answers = await shop.atOnce(Array.from({ length: 10 }, () => ({ path: 'cancelThisOrder', login: order.login, fields: { order_id: order.orderId } })))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(answers.filter((a) => a.code === 0).map((a) => [a.status, a.msg])).toEqual(Array.from({ length: 9 }, () => [200, expect.stringMatching(/^(该订单当前状态不能取消|订单状态已变化，请刷新后重试)$/)]))
+    expect(await refundsOf(order.userId)).toHaveLength(1)
+    expect(await orderRow(order.orderId)).toMatchObject({ state: S.refunded, refund_fen: 2000 })
+    expect(await ledgerSum(db(), order.userId)).toBe(Number((await db().selectFrom('users').select('balance_fen').where('id', '=', order.userId).executeTakeFirstOrThrow()).balance_fen))
   })
 
-  it('a single-use coupon in 20 submissions is spent once', async () => {
-    const { user, login } = await shopper(shop)
-    const coupon = await db().insertInto('coupons').values({ kind: 'normal', name: '满20减5', full_money_fen: 2000, reduce_money_fen: 500, starts_at: 0, ends_at: shop.now() + 86_400, valid_days: 1 })
-      .returning('id').executeTakeFirstOrThrow()
-    const held = await db().insertInto('user_coupons').values({ user_id: user.id, coupon_id: coupon.id, source: 'test', starts_at: 0, ends_at: shop.now() + 86_400, used_at: null, created_at: 0 })
-      .returning('id').executeTakeFirstOrThrow()
-    const answers = await shop.atOnce(Array.from({ length: 20 }, (_, i) => ({
-      path: 'submitPickedOrder', login, fields: submission(fx, twoUnits(), { money: '15.00', coupon_info: { id: held.id, price: '5' }, remarks: `第${i}次` }),
-    })))
-    expect(tally(answers)).toEqual({ [orderTexts.submitted]: 1, [orderTexts.badCoupon]: 19 })
-    expect(await ordersOf(user.id)).toHaveLength(1)
+  it("a member's two cancels at once cannot both use the last free one", async () => {
+    const first = await placeOrderFor(shop, fx, { member: true })
+    const spent = await shop.call('cancelThisOrder', { order_id: first.orderId }, { login: first.login })
+    expect(spent.msg).toBe(orderTexts.cancelledFree(1) + orderTexts.refundToWallet(2500))
+    const a = await placeOrderFor(shop, fx, { user: first })
+    const b = await placeOrderFor(shop, fx, { user: first })
+    const answers = await shop.atOnce([a, b].map((o) => ({ path: 'cancelThisOrder', login: first.login, fields: { order_id: o.orderId } })))
+    expect(answers.map((x) => x.code)).toEqual([1, 1])
+    const fees = [(await orderRow(a.orderId)).cancel_fee_fen, (await orderRow(b.orderId)).cancel_fee_fen].map(Number).sort()
+    expect(fees).toEqual([0, 500])
   })
 
-  it('50 wallet payments of the whole balance pay exactly one, never below 0, the ledger summing to the balance', async () => {
-    const { user, login } = await shopper(shop, { balanceFen: 2000, password: '246810' })
-    const answers = await shop.atOnce(Array.from({ length: 50 }, (_, i) => ({
-      path: 'submitPickedOrder', login, fields: submission(fx, twoUnits(), { money: '20.00', pay_way: 3, pwd: '246810', remarks: `第${i}次` }),
-    })))
-    expect(answers.filter((answer) => answer.code === 1).map((answer) => answer.msg)).toEqual([orderTexts.walletPaid])
-    expect(new Set(answers.filter((answer) => answer.code === 0).map((answer) => answer.msg))).toSatisfy((msgs: Set<string>) =>
-      [...msgs].every((msg) => msg === orderTexts.lowBalance || msg === orderTexts.passwordLocked(120)))
-    const row = await db().selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
-    expect(Number(row.balance_fen)).toBe(0)
-    expect(await ledgerSum(db(), user.id)).toBe(0)
-    expect((await ordersOf(user.id)).map((order) => order.state)).toEqual([ORDER_STATES.awaitingPickup])
+  it('a compensation claimed five times is granted once', async () => {
+    const order = await placeOrderFor(shop, fx)
+    await db().updateTable('orders').set({ service_time: '2024-5-20 17:30~2024-5-20 18:00' }).where('id', '=', order.orderId).execute()
+    shop.advance(3600)
+    try {
+      const before = Number((await db().selectFrom('users').select('balance_fen').where('id', '=', order.userId).executeTakeFirstOrThrow()).balance_fen)
+      const answers = await shop.atOnce(Array.from({ length: 5 }, (_, i) => ({ path: 'delayedPayment', login: order.login, fields: { order_id: order.orderId, type: i % 2 === 0 ? 1 : 2, money: '8' } })))
+      expect(answers.filter((x) => x.code === 1)).toHaveLength(1)
+      expect(answers.filter((x) => x.code === 0).map((x) => x.msg)).toEqual(Array.from({ length: 4 }, () => orderTexts.alreadyCompensated))
+      const coupons = await db().selectFrom('user_coupons').select('id').where('user_id', '=', order.userId).where('source', '=', 'compensation').execute()
+      const after = Number((await db().selectFrom('users').select('balance_fen').where('id', '=', order.userId).executeTakeFirstOrThrow()).balance_fen)
+      expect(coupons.length + (after - before) / 800).toBe(1)
+    } finally {
+      shop.advance(-3600)
+    }
   })
 
-  it('orders sharing goods listed in any order all go through, the stock taken exactly', async () => {
-    const goods = { ...fx, goods: await addGoods(db(), [{ primary_price_fen: 1000, stock: 500 }, { primary_price_fen: 1000, stock: 500 }, { primary_price_fen: 1000, stock: 500 }]) }
-    const orders = [[0, 1, 2], [2, 1, 0], [1, 2, 0], [0, 2, 1], [2, 0, 1], [1, 0, 2]]
-    const shoppers = await Promise.all(Array.from({ length: 30 }, () => shopper(shop)))
-    const answers = await shop.atOnce(shoppers.map(({ login }, i) => ({
-      path: 'submitPickedOrder', login, fields: submission(goods, orders[i % orders.length]!.map((g) => ({ goods_id: goods.goods[g]!, number: 1 })), { money: '30.00' }),
-    })))
-    expect(tally(answers)).toEqual({ [orderTexts.submitted]: 30 })
-    const stock = await db().selectFrom('goods').select(['stock', 'sales_count']).where('id', 'in', goods.goods).orderBy('id').execute()
-    expect(stock.map((row) => [Number(row.stock), Number(row.sales_count)])).toEqual([[470, 30], [470, 30], [470, 30]])
+  // A cancel gives the goods' stock back and refunds the shopper; a new order locks the shopper and takes
+  // the same goods' stock: both take the user's row first, so neither waits on the other crosswise.
+  it("a shopper's cancel and new order of the same goods at once both go through", { timeout: 60_000 }, async () => {
+    for (let round = 0; round < 10; round++) {
+      const order = await placeOrderFor(shop, fx)
+      const user = { userId: order.userId, login: order.login }
+      const [cancel, again] = await Promise.all([
+        shop.atOnce([{ path: 'cancelThisOrder', login: order.login, fields: { order_id: order.orderId } }]),
+        placeOrderFor(shop, fx, { user }),
+      ])
+      expect([cancel[0]!.status, cancel[0]!.code]).toEqual([200, 1])
+      expect(await orderRow(again.orderId)).toMatchObject({ state: S.paid })
+      expect(await ledgerSum(db(), order.userId)).toBe(Number((await db().selectFrom('users').select('balance_fen').where('id', '=', order.userId).executeTakeFirstOrThrow()).balance_fen))
+    }
   })
 
-  it('the same submission twice makes one order', async () => {
-    const { user, login } = await shopper(shop)
-    const fields = submission(fx, twoUnits(), { money: '20.00' })
-    const answers = await shop.atOnce([{ path: 'submitPickedOrder', login, fields }, { path: 'submitPickedOrder', login, fields }])
-    expect(answers.map((answer) => answer.code)).toEqual([1, 1])
-    expect(await ordersOf(user.id)).toHaveLength(1)
-  })
-
-  it('ten identical notifies change the order once', async () => {
-    const { user, login } = await shopper(shop)
-    const answer = await shop.call('submitPickedOrder', submission(fx, twoUnits(), { money: '20.00' }), { login })
-    expect(answer.code, answer.msg).toBe(1)
-    const tradeNo = (JSON.parse(parsePairs(answer.data as string)!.biz_content!) as { out_trade_no: string }).out_trade_no
-    const ring = sandboxKeyring(ensurePaySandboxKeys(shop.shop.config))
-    const notify = notifyFor(ring, 'alipay', { tradeNo, providerTradeNo: '2024000001', amountFen: 2000, subject: 's' }, shop.now())
+  // Twenty rounds: a lock taken in another order than the cancel's shows as a deadlock only now and then.
+  it('a cancel racing the pick-up: one of them wins, never both', { timeout: 60_000 }, async () => {
     const base = await shop.shop.listen()
-    const bodies = await Promise.all(Array.from({ length: 10 }, async () => {
-      const response = await fetch(new URL(PAY_ROUTES.alipayNotify, base), { method: 'POST', headers: notify.headers as Record<string, string>, body: notify.body })
-      return response.text()
-    }))
-    expect(bodies).toEqual(Array.from({ length: 10 }, () => 'success'))
-    const [order] = await ordersOf(user.id)
-    expect(order).toMatchObject({ state: ORDER_STATES.awaitingPickup })
-    const trades = await db().selectFrom('order_payments').select('state').where('order_id', '=', order!.id).execute()
-    expect(trades).toEqual([{ state: 'paid' }])
-    expect(await db().selectFrom('payment_refunds').select('refund_no').where('trade_no', '=', tradeNo).execute()).toHaveLength(0)
+    const secret = ensureOperatorSecret(shop.shop.config)
+    for (let round = 0; round < 20; round++) {
+      const order = await placeOrderFor(shop, fx)
+      const [cancel, pickup] = await Promise.all([
+        shop.atOnce([{ path: 'cancelThisOrder', login: order.login, fields: { order_id: order.orderId } }]),
+        fetch(new URL(OPERATOR_ROUTE, base), { method: 'POST', headers: { 'content-type': 'application/json', [OPERATOR_HEADER]: secret }, body: JSON.stringify({ order_id: order.orderId, step: 'pickup' }) })
+          .then((r) => r.json() as Promise<{ code: number }>),
+      ])
+      const row = await orderRow(order.orderId)
+      expect(cancel[0]!.status).toBe(200)
+      const cancelled = Number(cancel[0]!.code)
+      expect(cancelled + pickup.code).toBe(1)
+      expect(Number(row.state)).toBe(cancelled === 1 ? S.refunded : S.delivering)
+      expect(await refundsOf(order.userId)).toHaveLength(cancelled)
+    }
+  })
+
+  it('ten identical refund notices move the order to 已退款 once', async () => {
+    const order = await placeOrderFor(shop, fx, { pay: 1 })
+    expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
+    // The refund is recorded with the cancel; the provider's word comes as notices.
+    const trade = await db().selectFrom('order_payments').select(['trade_no', 'channel']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
+    await db().transaction().execute(async (trx) => {
+      await trx.updateTable('orders').set({ state: S.refunding }).where('id', '=', order.orderId).execute()
+      await trx.insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), channel: trade.channel, trade_no: trade.trade_no, amount_fen: 2000, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
+    })
+    const settled = await Promise.all(Array.from({ length: 10 }, () => settleOrderRefund(db(), cancelRefundNo(order.number), shop.now())))
+    expect(settled.filter(Boolean)).toHaveLength(1)
+    expect((await orderRow(order.orderId)).state).toBe(S.refunded)
+    const messages = await db().selectFrom('messages').select('order_state').where('order_id', '=', order.orderId).execute()
+    expect(messages.map((m) => m.order_state)).toEqual([S.paid, S.refunded])
   })
 })

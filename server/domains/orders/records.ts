@@ -1,71 +1,85 @@
-import type { ActivityRecord, FreightCouponRecord, OrderCouponRecord, OrderPlaced, OrderSummary, SummaryLine } from '../../../protocol/answers'
+import type { Selectable } from 'kysely'
+import type { CourierRecord, OrderGoodsLine, OrderRecord } from '../../../protocol/answers'
+import type { OrderLinesTable, StoresTable } from '../../db/types'
 import { absoluteUrl } from '../../http/origin'
-import { chinaDate } from '../../../protocol/chinaTime'
+import type { Tracking } from '../../services/courier/service'
+import { chinaDateTime } from '../../../protocol/chinaTime'
 import { yuanText } from '../../../protocol/money'
-import type { LoadedCheckout } from './checkout'
-import type { OrderRow } from './flows'
-import type { HeldCoupon, runningActivities } from './queries'
-import { couponVerdict, type CheckoutGoods } from './rules'
-import { stateText } from './states'
+import { deliveredLate, timeLeftText } from './rules'
+import { courierTexts } from './texts'
+import type { OrderRow } from './queries'
+import { ORDER_STATES, stateText } from './lifecycle'
 
-/** The priced summary as the confirmation page reads it. */
-export function summaryRecord(loaded: LoadedCheckout, freight: { total: number; can: number }, baseUrl: string): OrderSummary {
-  const { priced, activity } = loaded
-  const gift = activity?.kind === 'gift_goods' ? activity.gift : null
-  const list: SummaryLine[] = priced.lines.map((line, i) => ({
-    goods_id: line.goodsId,
+type LineRow = Selectable<OrderLinesTable>
+type StoreRow = Selectable<StoresTable>
+
+export function lineRecord(line: LineRow, baseUrl: string): OrderGoodsLine {
+  return {
+    order_id: Number(line.order_id),
+    goods_id: Number(line.goods_id),
+    img_url: line.img_url ? absoluteUrl(baseUrl, line.img_url) : '',
     name: line.name,
-    img_url: absoluteUrl(baseUrl, line.imgUrl),
-    number: line.number,
-    type: line.kind,
-    primary_price: yuanText(line.prices.primaryFen),
-    member_price: line.prices.memberFen !== null && line.prices.memberFen > 0 ? yuanText(line.prices.memberFen) : '0',
-    price: yuanText(line.unitFen),
-    total_price: yuanText(line.lineFen),
-    ...(gift && i === 0 ? { give: { goods_id: gift.goodsId, name: gift.name, img_url: absoluteUrl(baseUrl, gift.imgUrl), number: gift.number } } : {}),
-  }))
-  return {
-    goods_list: { list },
-    pay_price: yuanText(priced.payFen),
-    save_price: yuanText(priced.savedFen),
-    freight_price: yuanText(priced.freightFen),
-    freight,
-    return_price: yuanText(priced.rebateFen),
-    goods_price: yuanText(priced.goodsFen),
+    final_price: yuanText(Number(line.final_fen)),
+    goods_price: yuanText(Number(line.unit_fen)),
+    number: Number(line.number),
+    after_sales_state: Number(line.after_sales_state ?? 0),
   }
 }
 
-/** An order coupon for these lines: usable (`is_use` 1) or not, with the reason under it. */
-export function orderCouponRecord(held: HeldCoupon, lines: readonly CheckoutGoods[], member: boolean): OrderCouponRecord {
-  const verdict = couponVerdict(lines, { id: held.id, fullFen: held.full_money_fen, reduceFen: held.reduce_money_fen, goodsIds: held.goods.map((g) => g.id) }, member)
-  const limited = held.goods.length > 0 ? `仅限${held.goods.map((g) => g.name).join('、')}使用` : ''
+export function courierRecord(method: number, store: StoreRow, tracking: Tracking): CourierRecord {
+  const words = method === 2 ? courierTexts.pickup : courierTexts.delivery
   return {
-    cpn_record_id: held.id,
-    name: held.name,
-    full_money: yuanText(held.full_money_fen),
-    reduce_money: yuanText(held.reduce_money_fen),
-    activity_start_time: chinaDate(held.starts_at),
-    activity_end_time: chinaDate(held.ends_at),
-    goods_nouse_name: verdict.usable ? limited : verdict.reason,
-    is_use: verdict.usable ? 1 : 2,
+    statusCode: tracking.status,
+    statusMsg: words[tracking.status],
+    supplierLat: Number(store.lat),
+    supplierLng: Number(store.lng),
+    transporterLat: tracking.position.lat,
+    transporterLng: tracking.position.lng,
+    transporterPhone: tracking.riderPhone,
+    supplierPhone: store.phone,
   }
 }
 
-export function freightCouponRecord(held: HeldCoupon): FreightCouponRecord {
-  return { cpn_record_id: held.id, name: held.name, full_money: yuanText(held.reduce_money_fen), activity_end_time: chinaDate(held.ends_at) }
+/** Whether a late-delivery compensation may still be claimed for the order. */
+export function mayClaimCompensation(order: OrderRow): boolean {
+  const state = Number(order.state)
+  return (state === ORDER_STATES.toRate || state === ORDER_STATES.finished) && order.compensated_at === null
+    && deliveredLate({ method: Number(order.method), service_time: order.service_time, delivered_at: order.delivered_at === null ? null : Number(order.delivered_at) })
 }
 
-export function activityRecord(row: Awaited<ReturnType<typeof runningActivities>>[number]): ActivityRecord {
+/** The order as every order page reads it, at `now`. */
+export function orderRecord(
+  order: OrderRow, lines: readonly LineRow[], job: { store: StoreRow; tracking: Tracking } | undefined, now: number, baseUrl: string,
+): OrderRecord {
+  const state = Number(order.state)
+  const method = Number(order.method) === 2 ? 2 : 1
+  const ready = job !== undefined && job.tracking.status >= 2
   return {
-    id: row.id,
-    name: row.name,
-    type: row.kind === 'gift_goods' ? 'gift_goods' : 'full_reduction',
-    full_money: yuanText(row.threshold_fen),
-    reduce_money: yuanText(row.reduce_fen),
-    give_name: row.gift_name ?? '',
+    order_id: order.id,
+    number: order.number,
+    state,
+    state_msg: stateText(state),
+    create_time: chinaDateTime(Number(order.created_at)),
+    goods_list: lines.map((line) => lineRecord(line, baseUrl)),
+    goods_count: lines.reduce((sum, line) => sum + Number(line.number), 0),
+    sheng_time: state === ORDER_STATES.unpaid ? timeLeftText(Number(order.pay_deadline), now) : '0:00',
+    pay_way: Number(order.pay_way),
+    money: yuanText(Number(order.pay_fen)),
+    goods_total_price: yuanText(Number(order.goods_fen)),
+    freight_money: yuanText(Number(order.freight_fen) - Number(order.freight_coupon_fen)),
+    method,
+    name: order.name,
+    collect_phone: order.collect_phone,
+    address: order.address,
+    lat: Number(order.lat),
+    lng: Number(order.lng),
+    service_time: order.service_time,
+    delivery_time: order.delivered_at === null ? '' : chinaDateTime(Number(order.delivered_at)),
+    is_apply: mayClaimCompensation(order) ? 1 : 0,
+    // The code is handed over only once the goods wait at the store.
+    pick_code: method === 2 && (ready || state === ORDER_STATES.toRate || state === ORDER_STATES.finished) ? order.pick_code : '',
+    dada: job ? courierRecord(method, job.store, job.tracking) : null,
+    cancel_fee: yuanText(Number(order.cancel_fee_fen)),
+    refund_money: yuanText(Number(order.refund_fen)),
   }
-}
-
-export function placedRecord(order: OrderRow): OrderPlaced {
-  return { order_id: order.id, number: order.number, money: yuanText(Number(order.pay_fen)), state: Number(order.state), state_msg: stateText(Number(order.state)) }
 }

@@ -1,208 +1,53 @@
-import { unitPriceFen, type GoodsPrices, type PriceKind } from '../pricing/rules'
+import { parseServiceTime } from '../../../protocol/deliveryWindow'
+import { CHINA_OFFSET_SECONDS } from '../../../protocol/chinaTime'
 
-/**
- * The checkout's arithmetic, in fen: what each line costs, the activity's and the coupon's shares,
- * the delivery fee and the freight coupon, what is paid, saved and given back. Pure: the goods,
- * the coupons and the settings come from the caller, read in the request.
- */
+/** Pure rules of an order after checkout: the cancellation fee, the free cancellations, lateness. */
 
-export interface CheckoutGoods {
-  goodsId: number
-  name: string
-  imgUrl: string
-  kind: PriceKind
-  number: number
-  prices: GoodsPrices
+/** The first moment of the China-time month of `now`. */
+export function monthStart(now: number): number {
+  const day = new Date((now + CHINA_OFFSET_SECONDS) * 1000)
+  return Date.UTC(day.getUTCFullYear(), day.getUTCMonth(), 1) / 1000 - CHINA_OFFSET_SECONDS
 }
 
-export interface Activity {
-  id: number
-  kind: 'full_reduction' | 'gift_goods'
-  name: string
-  thresholdFen: number
-  reduceFen: number
-  gift: { goodsId: number; name: string; imgUrl: string; number: number } | null
+/** A member's free cancellations left this month; none for a shopper who is not a member. */
+export function freeCancelsLeft(member: boolean, monthlyFree: number, usedThisMonth: number): number {
+  return member ? Math.max(0, monthlyFree - usedThisMonth) : 0
 }
 
-export interface OrderCoupon {
-  id: number
-  fullFen: number
-  reduceFen: number
-  /** The goods the coupon is limited to; empty for a coupon of the whole shop. */
-  goodsIds: readonly number[]
-}
-
-export interface FreightCoupon {
-  id: number
-  amountFen: number
-}
-
-export interface CheckoutSettings {
-  deliveryFeeFen: number
-  freeDeliveryFromFen: number
-}
-
-export interface CheckoutInput {
-  lines: readonly CheckoutGoods[]
-  member: boolean
-  /** 1 delivery, 2 pick-up. */
-  method: 1 | 2
-  settings: CheckoutSettings
-  activity: Activity | null
-  coupon: OrderCoupon | null
-  freightCoupon: FreightCoupon | null
-}
-
-export interface PricedOrderLine extends CheckoutGoods {
-  unitFen: number
-  lineFen: number
-  activityShareFen: number
-  couponShareFen: number
-  finalFen: number
-}
-
-export interface PricedOrder {
-  lines: PricedOrderLine[]
-  goodsFen: number
-  activityFen: number
-  couponFen: number
-  freightFen: number
-  /** What the freight coupon paid of the fee; 0 for a pick-up, whose freight coupon is not spent. */
-  freightCouponFen: number
-  payFen: number
-  savedFen: number
-  rebateFen: number
-  /** Whether the coupon and the freight coupon were used (a pick-up leaves its freight coupon unspent). */
-  usesCoupon: boolean
-  usesFreightCoupon: boolean
-}
-
-/** A member gets this share of what they pay back into the wallet, rounded to the fen. */
-export const REBATE_PERCENT = 3
-
-export const rebateOf = (payFen: number, member: boolean) => (member ? Math.round((payFen * REBATE_PERCENT) / 100) : 0)
-
-/** Whether an activity applies to this goods amount. */
-export const activityReached = (activity: Pick<Activity, 'thresholdFen'>, goodsFen: number) => activity.thresholdFen <= goodsFen
-
-/**
- * Lines a coupon applies to: never a flash-sale line, and for a coupon limited to goods only those.
- */
-export function couponLines<L extends Pick<CheckoutGoods, 'goodsId' | 'kind'>>(lines: readonly L[], coupon: Pick<OrderCoupon, 'goodsIds'>): L[] {
-  return lines.filter((line) => line.kind === 1 && (coupon.goodsIds.length === 0 || coupon.goodsIds.includes(line.goodsId)))
-}
-
-/** The amount a coupon's threshold is measured against: its lines at their unit prices. */
-export function couponBaseFen(lines: readonly CheckoutGoods[], coupon: Pick<OrderCoupon, 'goodsIds'>, member: boolean): number {
-  return couponLines(lines, coupon).reduce((sum, line) => sum + unitPriceFen(line.prices, line.kind, member) * line.number, 0)
-}
-
-/** Whether the coupon can be used on these lines, and if not, why (for the list of coupons). */
-export function couponVerdict(lines: readonly CheckoutGoods[], coupon: OrderCoupon, member: boolean): { usable: true } | { usable: false; reason: string } {
-  const base = couponBaseFen(lines, coupon, member)
-  if (base === 0) return { usable: false, reason: coupon.goodsIds.length > 0 ? '订单中没有该券适用的商品' : '限时抢购商品不可用券' }
-  if (base < coupon.fullFen) return { usable: false, reason: `还差${((coupon.fullFen - base) / 100).toFixed(2)}元可用` }
-  return { usable: true }
+export interface CancelTerms {
+  /** Whether the cancel uses one of the member's free cancellations. */
+  free: boolean
+  feeFen: number
+  refundFen: number
 }
 
 /**
- * Splits `total` over the amounts in proportion, never giving one more than its amount; the fen
- * that rounding leaves go one by one to the amounts with room, largest first.
+ * What cancelling a paid order costs: nothing when a member has a free cancellation left, else
+ * the shop's fee, never more than was paid; the fee is kept back from what is given back.
  */
-export function shares(amounts: readonly number[], total: number): number[] {
-  const sum = amounts.reduce((a, b) => a + b, 0)
-  if (total <= 0 || sum <= 0) return amounts.map(() => 0)
-  const capped = Math.min(total, sum)
-  const out = amounts.map((amount) => Math.floor((amount * capped) / sum))
-  let left = capped - out.reduce((a, b) => a + b, 0)
-  const order = amounts.map((_, i) => i).sort((a, b) => amounts[b]! - amounts[a]! || a - b)
-  while (left > 0) {
-    for (const i of order) {
-      if (left === 0) break
-      if (out[i]! < amounts[i]!) {
-        out[i]! += 1
-        left -= 1
-      }
-    }
-  }
-  return out
+export function cancelTerms(input: { member: boolean; freeLeft: number; feeFen: number; paidFen: number }): CancelTerms {
+  if (input.member && input.freeLeft > 0) return { free: true, feeFen: 0, refundFen: input.paidFen }
+  const feeFen = Math.min(Math.max(0, input.feeFen), input.paidFen)
+  return { free: false, feeFen, refundFen: input.paidFen - feeFen }
 }
 
-/**
- * Prices an order. The activity comes off first, then the order coupon (on its own lines), and
- * neither brings the goods below one fen, so an order always has something to pay. Delivery costs
- * the shop's fee below the free-delivery amount of the goods; a freight coupon pays the fee up to
- * its amount. A pick-up has no fee, and its freight coupon stays unspent.
- */
-export function priceOrder(input: CheckoutInput): PricedOrder {
-  const { member } = input
-  const base = input.lines.map((line) => {
-    const unitFen = unitPriceFen(line.prices, line.kind, member)
-    return { ...line, unitFen, lineFen: unitFen * line.number }
-  })
-  const goodsFen = base.reduce((sum, line) => sum + line.lineFen, 0)
-
-  const activity = input.activity && activityReached(input.activity, goodsFen) ? input.activity : null
-  const activityFen = activity?.kind === 'full_reduction' ? Math.max(0, Math.min(activity.reduceFen, goodsFen - 1)) : 0
-  const activityShares = shares(base.map((line) => line.lineFen), activityFen)
-
-  let couponFen = 0
-  let couponShares = base.map(() => 0)
-  const coupon = input.coupon
-  if (coupon) {
-    const eligible = base.map((line, i) => (couponLines([line], coupon).length === 1 ? line.lineFen - activityShares[i]! : 0))
-    const room = eligible.reduce((a, b) => a + b, 0)
-    couponFen = Math.max(0, Math.min(coupon.reduceFen, room, goodsFen - activityFen - 1))
-    couponShares = shares(eligible, couponFen)
-  }
-
-  const lines = base.map((line, i) => ({
-    ...line,
-    activityShareFen: activityShares[i]!,
-    couponShareFen: couponShares[i]!,
-    finalFen: line.lineFen - activityShares[i]! - couponShares[i]!,
-  }))
-
-  const delivery = input.method === 1
-  const freightFen = delivery && goodsFen < input.settings.freeDeliveryFromFen ? input.settings.deliveryFeeFen : 0
-  const freightCouponFen = delivery && input.freightCoupon ? Math.min(input.freightCoupon.amountFen, freightFen) : 0
-  const payFen = goodsFen - activityFen - couponFen + freightFen - freightCouponFen
-  const priceSaving = base.reduce((sum, line) => sum + (line.prices.primaryFen - line.unitFen) * line.number, 0)
-  return {
-    lines,
-    goodsFen,
-    activityFen,
-    couponFen,
-    freightFen,
-    freightCouponFen,
-    payFen,
-    savedFen: Math.max(0, priceSaving) + activityFen + couponFen + freightCouponFen,
-    rebateFen: rebateOf(payFen, member),
-    usesCoupon: coupon !== null,
-    usesFreightCoupon: delivery && input.freightCoupon !== null,
-  }
+/** The end of the booked window of a service time, in Unix seconds; null when it is none. */
+export function windowEndOf(serviceTime: string): number | null {
+  const parsed = parseServiceTime(serviceTime)
+  if (!parsed.ok) return null
+  const { year, month, day, end } = parsed.value
+  return Date.UTC(year, month - 1, day, 0, end) / 1000 - CHINA_OFFSET_SECONDS
 }
 
-/** `activity_info` as the app sends it: the chosen activity record (or its JSON text); an empty list or text is none. */
-export function activityIdOf(value: unknown): number | null | 'bad' {
-  let record = value
-  if (typeof value === 'string') {
-    if (value.trim() === '' || value.trim() === '[]' || value.trim() === '{}') return null
-    try {
-      record = JSON.parse(value)
-    } catch {
-      return 'bad'
-    }
-  }
-  if (record === undefined || record === null || (Array.isArray(record) && record.length === 0)) return null
-  if (typeof record !== 'object' || Array.isArray(record)) return 'bad'
-  const id = (record as Record<string, unknown>).id
-  if (id === undefined && Object.keys(record).length === 0) return null
-  const number = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id) ? Number(id) : NaN
-  return Number.isSafeInteger(number) && number > 0 ? number : 'bad'
+/** A delivery that arrived after its booked window ended. */
+export function deliveredLate(order: { method: number; service_time: string; delivered_at: number | null }): boolean {
+  if (Number(order.method) !== 1 || order.delivered_at === null) return false
+  const end = windowEndOf(order.service_time)
+  return end !== null && Number(order.delivered_at) > end
 }
 
-/** A coupon choice (`coupon_info`, `freight_info`): `{id, price}` or its JSON text; empty is none. The price is the server's to decide. */
-export function chosenRecordId(value: unknown): number | null | 'bad' {
-  return activityIdOf(value)
+/** The time left to pay as the order pages read it: minutes, a colon, seconds ("14:05"). */
+export function timeLeftText(deadline: number, now: number): string {
+  const left = Math.max(0, deadline - now)
+  return `${Math.floor(left / 60)}:${String(left % 60).padStart(2, '0')}`
 }

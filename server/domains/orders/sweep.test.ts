@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { accountShop } from '../accounts/testing'
-import { ORDER_STATES } from './states'
+import { ORDER_STATES } from './lifecycle'
 import { SWEEP_EVERY_MS } from './sweep'
 import { checkoutFixture, shopper, submission } from './testing'
 

@@ -1,29 +1,24 @@
-import type { FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
-import type { Tables } from '../../db/types'
-import { closeDueOrders, SWEEP_LIMIT } from './flows'
+import type { Sweep } from '../../sweeps'
+import type { Couriers } from '../delivery/jobs'
+import { advanceOpenOrders } from '../delivery/jobs'
+import { closeDueOrders, SWEEP_LIMIT } from './current'
 
 /** How often the server looks for unpaid orders whose time is up. */
 export const SWEEP_EVERY_MS = 30_000
+/** How often paid orders are moved along their courier jobs, read or not. */
+export const COURIER_SWEEP_EVERY_MS = 60_000
 
-/**
- * Closes unpaid orders whose time is up every half minute, at most SWEEP_LIMIT a round, so stock
- * and coupons come back even when no one reads those orders. A round still busy is not doubled.
- */
-export function registerOrderSweep(app: FastifyInstance, deps: { db: Kysely<Tables>; clock: () => number }): void {
-  let busy = false
-  const timer = setInterval(() => {
-    if (busy) return
-    busy = true
-    closeDueOrders(deps.db, Math.floor(deps.clock() / 1000), { limit: SWEEP_LIMIT })
-      .then((closed) => {
-        if (closed > 0) app.log.info({ closed }, 'unpaid orders closed')
-      })
-      .catch((error: unknown) => app.log.error({ err: error }, 'closing unpaid orders failed'))
-      .finally(() => {
-        busy = false
-      })
-  }, SWEEP_EVERY_MS)
-  timer.unref()
-  app.addHook('onClose', async () => clearInterval(timer))
-}
+/** Unpaid orders whose time is up are closed, at most SWEEP_LIMIT a round, so stock and coupons come back even when no one reads those orders. */
+export const unpaidOrdersSweep = (deps: Pick<Couriers, 'db' | 'payments'>): Sweep => ({
+  name: 'unpaid orders closed',
+  everyMs: SWEEP_EVERY_MS,
+  run: (now) => closeDueOrders(deps.db, deps.payments, now, { limit: SWEEP_LIMIT }),
+})
+
+/** Paid orders move along their courier jobs, so a delivery is recorded, and its rebate credited, even when no one reads the order. */
+export const courierJobsSweep = (deps: Omit<Couriers, 'now'>): Sweep => ({
+  name: 'orders moved along their courier jobs',
+  everyMs: COURIER_SWEEP_EVERY_MS,
+  run: (now) => advanceOpenOrders({ ...deps, now }),
+})
+

@@ -1,80 +1,56 @@
+import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
 import type { Fields } from '../../../protocol/sign'
-import type { LoginFields } from '../../testing/server'
-import { addGoods } from '../../testing/fixtures'
 import type { AccountShop } from '../accounts/testing'
-import { hashPayPassword } from '../accounts/payPassword'
-import { ensurePayPepper } from '../../secrets'
+import { checkoutFixture, shopper, submission, TEST_STORE, type CheckoutFixture, type LoginFields } from '../checkout/testing'
 
-/** A store of the tests' own, far from the seeded ones, open 06:00 to 23:00. */
-export const TEST_STORE = { lng: 100.5, lat: 10.5 }
-/** Tomorrow, seen from the tests' 2024-05-20 18:00 China time. */
-export const TOMORROW_WINDOW = '2024-5-21 10:00~2024-5-21 10:30'
+/** About 1.1 km east of the tests' store: inside its 5 km range, far enough for the rider to ride. */
+export const RECEIVER = { lng: TEST_STORE.lng + 0.01, lat: TEST_STORE.lat }
+export const PASSWORD = '246810'
 
-export interface CheckoutFixture {
-  storeId: number
-  goods: number[]
+/** The tests' shop with a fee of 5.00 per cancel and two free cancellations a month for members. */
+export async function afterFixture(shop: AccountShop): Promise<CheckoutFixture> {
+  const fx = await checkoutFixture(shop, [{ primary_price_fen: 1000, stock: 1000 }, { primary_price_fen: 1500, stock: 1000 }])
+  await shop.shop.database.db.updateTable('shop_settings').set({ cancel_fee_fen: 500, member_free_cancels: 2 }).execute()
+  return fx
 }
 
-/** The shop's fee rules for the tests: 5.00 delivery below 50.00, a minimum of 20.00. */
-export async function checkoutFixture(shop: AccountShop, goods: Parameters<typeof addGoods>[1]): Promise<CheckoutFixture> {
-  const db = shop.shop.database.db
-  await db.updateTable('shop_settings').set({ delivery_fee_fen: 500, free_delivery_from_fen: 5000, minimum_order_fen: 2000 }).execute()
-  const store = await db.insertInto('stores').values({
-    name: '测试门店', city: '测试市', address: '测试路1号', lng: TEST_STORE.lng, lat: TEST_STORE.lat, opens: '06:00', closes: '23:00', delivery_radius_m: 5000,
-  }).returning('id').executeTakeFirstOrThrow()
-  return { storeId: store.id, goods: await addGoods(db, goods) }
+export interface Placed {
+  orderId: number
+  number: string
+  userId: number
+  login: LoginFields
+  data: unknown
 }
 
-/** A signed-in shopper with a payment password, a balance, and (unless `first`) an order paid before. */
-export async function shopper(shop: AccountShop, options: { balanceFen?: number; password?: string; first?: boolean } = {}) {
-  const { user, login } = await shop.shop.signIn()
+/**
+ * An order of two units of the first goods (20.00 and 5.00 delivery, or 20.00 picked up), paid
+ * from the wallet, or left unpaid for Alipay or WeChat Pay; `member` makes the shopper a member.
+ */
+export async function placeOrderFor(
+  shop: AccountShop, fx: CheckoutFixture,
+  options: { pay?: 1 | 2 | 3; method?: 1 | 2; member?: boolean; user?: { userId: number; login: LoginFields }; fields?: Fields } = {},
+): Promise<Placed> {
   const db = shop.shop.database.db
-  const hash = options.password ? await hashPayPassword(options.password, ensurePayPepper(shop.shop.config)) : null
-  await db.updateTable('users').set({ pay_pwd_hash: hash, balance_fen: options.balanceFen ?? 0 }).where('id', '=', user.id).execute()
-  if (options.balanceFen) {
-    await db.insertInto('wallet_entries').values({ user_id: user.id, change_fen: options.balanceFen, balance_after_fen: options.balanceFen, kind: 'recharge', remarks: 'test', created_at: 0 }).execute()
+  const method = options.method ?? 1
+  const pay = options.pay ?? 3
+  let who = options.user
+  if (!who) {
+    const made = await shopper(shop, { balanceFen: 100_000, password: PASSWORD })
+    who = { userId: made.user.id, login: made.login }
   }
-  if (!options.first) await markPaidBefore(shop, user.id)
-  return { user, login }
+  if (options.member) await db.updateTable('users').set({ member_until: shop.now() + 30 * 86_400 }).where('id', '=', who.userId).execute()
+  const body = submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], {
+    money: method === 1 ? '25.00' : '20.00', pay_way: pay, pwd: pay === 3 ? PASSWORD : '', lng: RECEIVER.lng, lat: RECEIVER.lat,
+    remarks: `r${Math.random()}`, ...options.fields,
+  })
+  const answer = await shop.call(method === 1 ? 'submitOrder' : 'submitPickedOrder', body, { login: who.login })
+  if (answer.code !== 1) throw new Error(`the test order was refused: ${answer.msg}`)
+  const order = await db.selectFrom('orders').select(['id', 'number']).where('user_id', '=', who.userId).orderBy('id', 'desc').executeTakeFirstOrThrow()
+  return { orderId: order.id, number: order.number, userId: who.userId, login: who.login, data: answer.data }
 }
 
-/** An old finished order, so the shopper's next one is not a first order. */
-async function markPaidBefore(shop: AccountShop, userId: number) {
-  const db = shop.shop.database.db
-  const store = await db.selectFrom('stores').select('id').orderBy('id').executeTakeFirstOrThrow()
-  await db.insertInto('orders').values({
-    number: `OLD${userId}`, user_id: userId, submit_key: `old:${userId}`, state: 5, method: 1, store_id: store.id, pay_way: 1, name: '', phone: '',
-    collect_phone: '', address: '', lng: 0, lat: 0, service_time: '', remarks: '', goods_fen: 100, activity_fen: 0, coupon_fen: 0, freight_fen: 0,
-    freight_coupon_fen: 0, pay_fen: 100, saved_fen: 0, rebate_fen: 0, coupon_record_id: null, freight_record_id: null, activity_id: null,
-    created_at: 0, pay_deadline: 0, paid_at: 0, closed_at: null,
-  }).execute()
+/** Pays a provider order as the sandbox sheet does. */
+export async function payInSandbox(shop: AccountShop, channel: PayChannel, order: unknown) {
+  const answer = await shop.shop.app.inject({ method: 'POST', url: `/${PAY_ROUTES.sandboxConfirm}`, payload: { provider: channel, order } })
+  return answer.json<{ code: number; msg: string }>()
 }
-
-/** The submission the confirmation page sends, for the lines given, with what the test changes. */
-export function submission(fixture: CheckoutFixture, lines: Array<{ goods_id: number; number: number; type?: number }>, fields: Fields = {}): Fields {
-  return {
-    store_id: fixture.storeId,
-    name: '张三',
-    phone: '',
-    address: '测试路2号3单元',
-    collect_phone: '13900000000',
-    money: '0.00',
-    freight_money: '0',
-    pay_way: 1,
-    is_use_freight: 2,
-    goods_list: JSON.stringify(lines.map((line) => ({ type: 1, ...line }))),
-    coupon_info: {},
-    freight_info: '',
-    return_money: '0',
-    lng: TEST_STORE.lng,
-    lat: TEST_STORE.lat,
-    pwd: '',
-    remarks: '',
-    service_time: TOMORROW_WINDOW,
-    activity_info: [],
-    phone_code: '',
-    ...fields,
-  }
-}
-
-export type { LoginFields }

@@ -4,7 +4,7 @@ import { hashPayPassword, payPasswordMatches } from '../accounts/payPassword'
 import { createPayPasswordMemory, REMEMBER_MS } from '../accounts/payPasswordMemory'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { checkoutFixture, shopper, submission, type CheckoutFixture } from './testing'
-import { orderTexts } from './texts'
+import { checkoutTexts as orderTexts } from '../checkout/texts'
 import { checkPayPassword, PASSWORD_TRIES, type PasswordVerifier } from './wallet'
 
 let shop: AccountShop

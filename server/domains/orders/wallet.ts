@@ -7,7 +7,7 @@ import { payPasswordMatches } from '../accounts/payPassword'
 import { payPasswordMemory, type PayPasswordMemory } from '../accounts/payPasswordMemory'
 import { isPayPassword } from '../accounts/rules'
 import { clearPasswordTries, clearPasswordTriesUnlessLocked, passwordTriesTaken, takePasswordTry } from './queries'
-import { orderTexts } from './texts'
+import { checkoutTexts as orderTexts } from '../checkout/texts'
 
 /** Wrong payment passwords a shopper may give in a window before the wallet refuses them all. */
 export const PASSWORD_TRIES = 5

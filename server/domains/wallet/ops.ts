@@ -10,8 +10,8 @@ import { findUserByPhone } from '../accounts/queries'
 import { takeAttempts, type AttemptLimit } from '../attempts'
 import { findShopSettings } from '../content/queries'
 import { yuanText } from '../../../protocol/money'
+import { PAYMENT_VALID_SECONDS } from '../payments/payments'
 import { ledgerPage, walletRecord } from './ledger'
-import { startPayment } from './payments'
 import { rechargeOptions, usableCouponCount } from './queries'
 import { chosenOption, walletTotal } from './rules'
 import { walletTexts } from './texts'
@@ -63,18 +63,19 @@ async function recharge(ctx: RechargeContext, channel: PayChannel): Promise<Paym
   const option = chosenOption(await rechargeOptions(ctx.db), ctx.fields.money)
   if (!option) throw new Refusal(walletTexts.chooseAmount)
   const target = await rechargeTarget(ctx)
-  return startPayment(ctx, {
-    channel, purpose: 'recharge', payerId: ctx.user.id, targetId: target.id,
+  return ctx.payments.start({
+    method: channel, purpose: 'recharge', payerId: ctx.user.id, targetId: target.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
     amountFen: option.amount_fen, giftFen: option.gift_fen, subject: walletTexts.rechargeSubject(yuanText(option.amount_fen)),
-  })
+  }, ctx)
 }
 
 /** The membership at the shop's price of now, for the shopper's own account. */
 async function buyMembership(ctx: OperationContext<unknown, User>, channel: PayChannel): Promise<PaymentStart> {
   const settings = await settingsOf(ctx)
-  return startPayment(ctx, {
-    channel, purpose: 'membership', payerId: ctx.user.id, targetId: ctx.user.id, amountFen: settings.vip_price_fen, subject: walletTexts.membershipSubject,
-  })
+  return ctx.payments.start({
+    method: channel, purpose: 'membership', payerId: ctx.user.id, targetId: ctx.user.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
+    amountFen: settings.vip_price_fen, subject: walletTexts.membershipSubject,
+  }, ctx)
 }
 
 const alipayOrder = (start: PaymentStart) => {

@@ -4,7 +4,6 @@ export const walletTexts = {
   enterPhone: '请输入手机号',
   noSuchAccount: '该手机号未注册或已注销，请核对后再试',
   tooManyLookups: '查询过于频繁，请稍后再试',
-  paymentUnavailable: '支付服务暂不可用，请稍后再试',
   /** The wording of the ledger rows. */
   rechargeRemark: '余额充值',
   giftRemark: '充值赠送',

@@ -51,6 +51,8 @@ export type JobStep = 'pickup' | 'deliver'
 
 export interface CourierService {
   readonly name: 'simulation'
+  /** How many times faster than real time a new job runs. */
+  readonly speed: number
   newJob(order: JobOrder, random: () => number): NewJob
   track(job: CourierJob, now: number): Tracking
   /**

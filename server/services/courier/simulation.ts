@@ -121,6 +121,6 @@ function newJob(order: JobOrder, random: () => number): NewJob {
   return { rider: { lng: round6(order.store.lng + dLng), lat: round6(order.store.lat + dLat) }, riderPhone: `170${digits}` }
 }
 
-export function createCourierSimulation(): CourierService {
-  return { name: 'simulation', newJob, track, startFor }
+export function createCourierSimulation(speed = 1): CourierService {
+  return { name: 'simulation', speed, newJob, track, startFor }
 }

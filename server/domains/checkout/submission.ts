@@ -1,23 +1,22 @@
 import { createHash, randomInt } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { chinaStamp } from '../../../protocol/chinaTime'
 import { minimumReached, shortfallText } from '../../../protocol/minimumOrder'
+import { ORDER_STATES, type PayWayNumber } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { lockOpenUser } from '../accounts/queries'
 import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
-import { writeArrivalMessages, writeOrderMessage } from '../messages/events'
-import { BalanceRefused, changeBalance } from '../wallet/ledger'
-import { checkoutSettings, loadCheckout, type CheckoutChoice } from './checkout'
-import {
-  dueUnpaidOrders, giveStockBack, insertOrder, insertOrderLines, linesOfOrder, orderById, orderNumberTaken, orderOfSubmission, releaseCoupon, takeStocks, useCoupon,
-  type NewOrder,
-} from './queries'
-import { moveOrder, ORDER_STATES, paidStateOf } from './states'
-import { orderTexts } from './texts'
-import { chinaStamp } from '../../../protocol/chinaTime'
+import { orderWritten, paidStateOf } from '../orders/lifecycle'
+import { orderById, type OrderRow } from '../orders/queries'
+import { orderTexts } from '../orders/texts'
+import { PAYMENT_VALID_SECONDS, payMethodOf, type BegunPayment, type Payments, type TradeIntent } from '../payments/payments'
+import { insertOrder, insertOrderLines, orderNumberTaken, orderOfSubmission, takeStocks, useCoupon, type NewOrder } from './queries'
+import { checkoutSettings, loadCheckout, type CheckoutChoice } from './summary'
+import { checkoutTexts } from './texts'
 
-export type OrderRow = NonNullable<Awaited<ReturnType<typeof orderById>>>
+export type { OrderRow }
 
 /** Everything a submission says, read from the request; amounts are only the one the shopper confirmed. */
 export interface Submission extends CheckoutChoice {
@@ -31,7 +30,7 @@ export interface Submission extends CheckoutChoice {
   lat: number
   /** The `money` the shopper confirmed, in fen. */
   confirmedFen: number
-  payWay: 1 | 2 | 3
+  payWay: PayWayNumber
   remarks: string
   serviceTime: string
   member: boolean
@@ -63,16 +62,16 @@ export function newOrderNumber(now: number): string {
 const NUMBER_DRAWS = 5
 
 /**
- * Inserts the order under a freshly drawn number. Numbers share their second, so two orders of
- * one second can draw the same six digits: the insert then does nothing and a new number is drawn.
- * The order as stored, or undefined when the user's submission key is the one taken.
+ * Inserts the order under `number`, or a freshly drawn one should that be taken: numbers share
+ * their second, so two orders of one second can draw the same six digits, and the insert then
+ * does nothing. The order as stored, or undefined when the user's submission key is the one taken.
  */
-async function insertNumberedOrder(trx: Kysely<Tables>, now: number, order: Omit<NewOrder, 'number'>): Promise<OrderRow | undefined> {
+async function insertNumberedOrder(trx: Kysely<Tables>, now: number, number: string, order: Omit<NewOrder, 'number'>): Promise<OrderRow | undefined> {
   for (let draw = 1; ; draw++) {
-    const number = newOrderNumber(now)
     const row = await insertOrder(trx, { ...order, number })
     if (row !== undefined || !(await orderNumberTaken(trx, number))) return row
     if (draw === NUMBER_DRAWS) throw new Error(`${NUMBER_DRAWS} order numbers drawn in a row were taken`)
+    number = newOrderNumber(now)
   }
 }
 
@@ -83,31 +82,54 @@ class AlreadyOrdered extends Error {
   }
 }
 
-export type Placed = { order: OrderRow; created: boolean }
+/** The order, whether this call made it, and what the app hands to the provider's SDK (null when paid at once or made before). */
+export type Placed = { order: OrderRow; created: boolean; begun: BegunPayment | null }
+
+export interface PlaceDeps {
+  db: Kysely<Tables>
+  payments: Payments
+  now: number
+  baseUrl: string
+}
 
 /**
- * Places the order in one transaction: locks the user's row first (a user's submissions take
- * turns, and the same submission again answers the order already made); prices it from ids alone
- * and refuses when the total is not the one the shopper confirmed; spends the coupons; writes the
- * order and its lines; removes the ordered cart lines; for the wallet, takes the whole total from
- * the balance and writes the order paid. The stock comes last, in one conditional statement over
- * all the goods, just before the commit: the goods rows are the ones every order shares, so their
- * locks are held for as short a time as the transaction allows. Any refusal leaves nothing behind.
- * Locks are taken users first, then goods in id order, as every flow that takes both does.
+ * Places the order. Its payment is asked of the way to pay first, before anything is written, so
+ * a way that cannot take it refuses the submission and leaves nothing behind. Then one
+ * transaction: locks the user's row first (a user's submissions take turns, and the same
+ * submission again answers the order already made); prices it from ids alone and refuses when the
+ * total is not the one the shopper confirmed; spends the coupons; writes the order and its lines;
+ * removes the ordered cart lines; records the trade through the payments module, which for the
+ * wallet takes the whole total from the balance (the order is then written paid). The stock comes
+ * last, in one conditional statement over all the goods, just before the commit: the goods rows
+ * are the ones every order shares, so their locks are held for as short a time as the
+ * transaction allows. Any refusal leaves nothing behind. Locks are taken users first, then goods
+ * in id order, as every flow that takes both does.
  */
-export async function placeOrder(db: Kysely<Tables>, submission: Submission, now: number, closeSeconds: number): Promise<Placed> {
+export async function placeOrder(deps: PlaceDeps, submission: Submission, closeSeconds: number): Promise<Placed> {
+  const { db, payments, now } = deps
   const { key, keys } = submissionKeys(submission, now, closeSeconds)
   // Read outside the transaction, where the settings are held in memory.
   const known = await checkoutSettings(db)
+  const way = payMethodOf(submission.payWay)
+  if (way === null) throw new Refusal(checkoutTexts.noPayWay)
+  const method = way.method
+  const number = newOrderNumber(now)
+  const intent: TradeIntent = {
+    method, purpose: 'order', payerId: submission.userId, targetId: submission.userId, amountFen: submission.confirmedFen,
+    subject: orderTexts.paySubject(number), orderNumber: number,
+    // A provider takes the payment no longer than the order waits for it.
+    expiresAt: now + Math.min(closeSeconds, PAYMENT_VALID_SECONDS),
+  }
+  const begun = await payments.begin(intent, { now, baseUrl: deps.baseUrl })
   try {
     const order = await db.transaction().execute(async (trx) => {
       const user = await lockOpenUser(trx, submission.userId)
-      if (!user) throw new Refusal(orderTexts.noAddress, 200, 'account closed')
+      if (!user) throw new Refusal(checkoutTexts.noAddress, 200, 'account closed')
       const made = await liveOrderOf(trx, submission.userId, keys)
       if (made) throw new AlreadyOrdered(made.id)
 
       const { priced, activity, settings } = await loadCheckout(trx, submission.userId, submission.member, submission, now, known)
-      if (priced.payFen !== submission.confirmedFen) throw new Refusal(orderTexts.moneyChanged, 200, `priced ${priced.payFen}, confirmed ${submission.confirmedFen}`)
+      if (priced.payFen !== submission.confirmedFen) throw new Refusal(checkoutTexts.moneyChanged, 200, `priced ${priced.payFen}, confirmed ${submission.confirmedFen}`)
       if (!minimumReached(settings.minimumFen, priced.goodsFen)) throw new Refusal(belowMinimumText(shortfallText(settings.minimumFen, priced.goodsFen)))
 
       const units = new Map<number, { units: number; name: string; gift: boolean }>()
@@ -123,15 +145,15 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
 
       const couponId = priced.usesCoupon ? submission.couponId : null
       const freightId = priced.usesFreightCoupon ? submission.freightId : null
-      if (couponId !== null && !(await useCoupon(trx, submission.userId, couponId, now))) throw new Refusal(orderTexts.badCoupon)
-      if (freightId !== null && !(await useCoupon(trx, submission.userId, freightId, now))) throw new Refusal(orderTexts.badFreightCoupon)
+      if (couponId !== null && !(await useCoupon(trx, submission.userId, couponId, now))) throw new Refusal(checkoutTexts.badCoupon)
+      if (freightId !== null && !(await useCoupon(trx, submission.userId, freightId, now))) throw new Refusal(checkoutTexts.badFreightCoupon)
 
-      // A wallet order is written paid: the balance is taken below in the same transaction, or nothing is written.
-      const wallet = submission.payWay === 3
-      const order = await insertNumberedOrder(trx, now, {
+      // A way that pays at once (the wallet) has the order written paid: the balance is taken below, or nothing is written.
+      const paidAtOnce = begun.paysAtOnce
+      const order = await insertNumberedOrder(trx, now, number, {
         user_id: submission.userId,
         submit_key: key,
-        state: wallet ? paidStateOf(submission.method) : ORDER_STATES.unpaid,
+        state: paidAtOnce ? paidStateOf(submission.method) : ORDER_STATES.unpaid,
         method: submission.method,
         store_id: submission.storeId,
         pay_way: submission.payWay,
@@ -158,10 +180,10 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
         pick_code: submission.method === 2 ? String(randomInt(0, 1_000_000)).padStart(6, '0') : '',
         created_at: now,
         pay_deadline: now + closeSeconds,
-        paid_at: wallet ? now : null,
+        paid_at: paidAtOnce ? now : null,
         closed_at: null,
       })
-      if (order === undefined) throw new Refusal(orderTexts.moneyChanged, 200, 'submission key taken by a closed order')
+      if (order === undefined) throw new Refusal(checkoutTexts.moneyChanged, 200, 'submission key taken by a closed order')
       const orderId = order.id
       await insertOrderLines(trx, [
         ...priced.lines.map((line) => ({
@@ -175,26 +197,18 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
         }] : []),
       ])
       await deleteOrderedLines(trx, submission.userId, priced.lines.map((line) => ({ goodsId: line.goodsId, kind: line.kind })))
-
-      if (wallet) {
-        try {
-          await changeBalance(trx, { user_id: submission.userId, change_fen: -priced.payFen, kind: 'payment', remarks: orderTexts.paySubject(order.number), order_number: order.number, created_at: now })
-        } catch (error) {
-          if (error instanceof BalanceRefused) throw new Refusal(orderTexts.lowBalance, 200, error.message)
-          throw error
-        }
-        await writeOrderMessage(trx, { userId: submission.userId, orderId, number: order.number, state: paidStateOf(submission.method) }, now)
-      }
+      await payments.record(trx, begun, { ...intent, orderId, orderNumber: order.number, subject: orderTexts.paySubject(order.number) }, now)
+      await orderWritten(trx, order, now)
 
       const takes = [...units.entries()].sort(([a], [b]) => a - b)
       const taken = await takeStocks(trx, takes.map(([goodsId, take]) => ({ goodsId, units: take.units })))
       const short = takes.find(([goodsId]) => !taken.has(goodsId))
-      if (short) throw new Refusal(short[1].gift ? orderTexts.giftGone : orderTexts.soldOut(short[1].name))
+      if (short) throw new Refusal(short[1].gift ? checkoutTexts.giftGone : checkoutTexts.soldOut(short[1].name))
       return order
     })
-    return { order, created: true }
+    return { order, created: true, begun }
   } catch (error) {
-    if (error instanceof AlreadyOrdered) return { order: (await orderById(db, error.orderId))!, created: false }
+    if (error instanceof AlreadyOrdered) return { order: (await orderById(db, error.orderId))!, created: false, begun: null }
     throw error
   }
 }
@@ -203,41 +217,4 @@ export async function placeOrder(db: Kysely<Tables>, submission: Submission, now
 async function liveOrderOf(db: Kysely<Tables>, userId: number, keys: readonly string[]): Promise<OrderRow | undefined> {
   const order = await orderOfSubmission(db, userId, keys)
   return order && order.closed_at === null ? order : undefined
-}
-
-/**
- * Closes an unpaid order whose time is up, in one transaction: the state moves from 待付款 in a
- * conditional statement, and only the call that moved it gives the stock and the coupons back.
- * False when the order was not unpaid (paid, or closed by another call).
- */
-export async function closeUnpaidOrder(db: Kysely<Tables>, orderId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await moveOrder(trx, orderId, ORDER_STATES.unpaid, ORDER_STATES.timedOut, { closed_at: now }))) return false
-    const order = (await orderById(trx, orderId))!
-    await writeOrderMessage(trx, { userId: order.user_id, orderId, number: order.number, state: ORDER_STATES.timedOut }, now)
-    const back = new Map<number, number>()
-    for (const line of await linesOfOrder(trx, orderId)) back.set(line.goods_id, (back.get(line.goods_id) ?? 0) + Number(line.number))
-    for (const [goodsId, units] of [...back.entries()].sort(([a], [b]) => a - b)) {
-      // A goods that had sold out is back: the shoppers waiting for it hear so.
-      if ((await giveStockBack(trx, goodsId, units)) === units) await writeArrivalMessages(trx, goodsId, now)
-    }
-    if (order.coupon_record_id !== null) await releaseCoupon(trx, order.coupon_record_id)
-    if (order.freight_record_id !== null) await releaseCoupon(trx, order.freight_record_id)
-    return true
-  })
-}
-
-/** The most orders one sweep closes, so a sweep never holds a request up for long. */
-export const SWEEP_LIMIT = 50
-
-/**
- * Closes unpaid orders whose time is up, at most `limit` of them (only the user's with `userId`,
- * as every read of a user's orders does first). The number closed.
- */
-export async function closeDueOrders(db: Kysely<Tables>, now: number, options: { userId?: number; limit?: number } = {}): Promise<number> {
-  let closed = 0
-  for (const id of await dueUnpaidOrders(db, now, options.limit ?? SWEEP_LIMIT, options.userId)) {
-    if (await closeUnpaidOrder(db, id, now)) closed += 1
-  }
-  return closed
 }

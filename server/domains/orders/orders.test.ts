@@ -3,13 +3,13 @@ import type { OperationName } from '../../../protocol/catalogue'
 import type { Fields } from '../../../protocol/sign'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { closeAccount } from '../accounts/closing'
-import { ledgerSum } from '../wallet/ledger'
-import { afterFixture, payInSandbox, placeOrderFor, RECEIVER } from './afterTesting'
-import { afterTexts } from './afterTexts'
+import { ledgerSum } from '../payments/ledger'
+import { afterFixture, payInSandbox, placeOrderFor, RECEIVER } from './testing'
+import { orderTexts } from './texts'
 import { moveOrderOnByHand } from './delivery'
 import { cancelRefundNo, resendStuckRefunds } from './refunds'
 import { paymentProvider } from '../wallet/payments'
-import { ORDER_STATES as S } from './states'
+import { ORDER_STATES as S } from './lifecycle'
 import { shopper, TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 
 let shop: AccountShop
@@ -61,7 +61,7 @@ describe('the order list and details', () => {
     expect((await call('myOrderList', { page: 1, limit: 10, state: 1 }, unpaid.login)).data).toEqual({ count: 0, list: [] })
     expect((await call('notPayOrderData', { order_id: unpaid.orderId }, unpaid.login)).data).toMatchObject({ state: S.timedOut, sheng_time: '0:00' })
     expect(await stockOf(fx.goods[0]!)).toBe(before + 2)
-    expect(await call('toPay', { number: unpaid.number, pay_way: 2 }, unpaid.login)).toMatchObject({ code: 0, msg: afterTexts.timedOut })
+    expect(await call('toPay', { number: unpaid.number, pay_way: 2 }, unpaid.login)).toMatchObject({ code: 0, msg: orderTexts.timedOut })
     shop.advance(-15 * 60)
   })
 
@@ -82,16 +82,16 @@ describe('the order list and details', () => {
     }
     const answer = await call(name, fields[name] ?? { order_id: theirs.orderId }, login)
     if (name === 'myOrderList') expect(answer.data).toMatchObject({ list: [expect.objectContaining({ number: expect.stringMatching(/^OLD/) })] })
-    else expect(answer).toMatchObject({ code: 0, msg: afterTexts.notFound })
+    else expect(answer).toMatchObject({ code: 0, msg: orderTexts.notFound })
     expect(await orderRow(theirs.orderId)).toEqual(before)
   })
 })
 
 describe('cancelling', () => {
   it.each([
-    ['a shopper who is not a member pays the fee', false, 0, 500, 2000, afterTexts.cancelledWithFee(500) + afterTexts.refundToWallet(2000)],
-    ['a member with free cancellations left pays nothing', true, 0, 0, 2500, afterTexts.cancelledFree(1) + afterTexts.refundToWallet(2500)],
-    ['a member who used both free ones pays the fee', true, 2, 500, 2000, afterTexts.cancelledWithFee(500) + afterTexts.refundToWallet(2000)],
+    ['a shopper who is not a member pays the fee', false, 0, 500, 2000, orderTexts.cancelledWithFee(500) + orderTexts.refundToWallet(2000)],
+    ['a member with free cancellations left pays nothing', true, 0, 0, 2500, orderTexts.cancelledFree(1) + orderTexts.refundToWallet(2500)],
+    ['a member who used both free ones pays the fee', true, 2, 500, 2000, orderTexts.cancelledWithFee(500) + orderTexts.refundToWallet(2000)],
   ] as const)('%s, kept back from what goes back to the wallet', async (_, member, usedBefore, feeFen, refundFen, msg) => {
     const order = await placeOrderFor(shop, fx, { member })
     for (let i = 0; i < usedBefore; i++) {
@@ -107,7 +107,7 @@ describe('cancelling', () => {
     expect(await ledgerSum(db(), order.userId)).toBe(await balanceOf(order.userId))
     expect(await stockOf(fx.goods[0]!)).toBe(stock + 2)
     expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login)).data).toMatchObject({ state: 7, state_msg: '已退款', dada: null, cancel_fee: (feeFen / 100).toFixed(2) })
-    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.cannotCancel })
+    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.cannotCancel })
   })
 
   it('closes an unpaid order free of charge and gives back its stock and its coupon while still valid', async () => {
@@ -116,7 +116,7 @@ describe('cancelling', () => {
     const held = await db().insertInto('user_coupons').values({ user_id: user.id, coupon_id: coupon.id, source: 'test', starts_at: 0, ends_at: shop.now() + 86_400, used_at: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     const order = await placeOrderFor(shop, fx, { pay: 1, user: { userId: user.id, login }, fields: { money: '24.00', coupon_info: { id: held.id } } })
     const stock = await stockOf(fx.goods[0]!)
-    expect(await call('cancelThisOrder', { order_id: order.orderId }, login)).toMatchObject({ code: 1, msg: afterTexts.cancelled })
+    expect(await call('cancelThisOrder', { order_id: order.orderId }, login)).toMatchObject({ code: 1, msg: orderTexts.cancelled })
     expect(await orderRow(order.orderId)).toMatchObject({ state: S.cancelled, cancel_fee_fen: 0 })
     expect(await stockOf(fx.goods[0]!)).toBe(stock + 2)
     expect((await db().selectFrom('user_coupons').select('used_at').where('id', '=', held.id).executeTakeFirstOrThrow()).used_at).toBeNull()
@@ -125,7 +125,7 @@ describe('cancelling', () => {
   it('refunds an Alipay order through the provider, the order passing 退款中 to 已退款 on its word', async () => {
     const order = await placeOrderFor(shop, fx, { pay: 1 })
     expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
-    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: afterTexts.cancelledWithFee(500) + afterTexts.refundToProvider(2000) })
+    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: orderTexts.cancelledWithFee(500) + orderTexts.refundToProvider(2000) })
     expect(await orderRow(order.orderId)).toMatchObject({ state: S.refunded, refund_fen: 2000 })
     const refund = await db().selectFrom('payment_refunds').selectAll().where('refund_no', '=', `C${order.number}`).executeTakeFirstOrThrow()
     expect(refund).toMatchObject({ state: 'done', amount_fen: 2000 })
@@ -155,7 +155,7 @@ describe('cancelling', () => {
     const order = await placeOrderFor(shop, fx)
     expect(await moveOrderOnByHand(db(), shop.shop.config, order.orderId, 'pickup', shop.now())).toEqual({ moved: true, state: S.delivering })
     const balance = await balanceOf(order.userId)
-    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.delivering })
+    expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.delivering })
     expect(await orderRow(order.orderId)).toMatchObject({ state: S.delivering, refund_fen: 0 })
     expect(await balanceOf(order.userId)).toBe(balance)
   })
@@ -164,7 +164,7 @@ describe('cancelling', () => {
     const order = await placeOrderFor(shop, fx)
     shop.advance(3600)
     try {
-      expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.cannotCancel })
+      expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.cannotCancel })
       expect((await orderRow(order.orderId)).state).toBe(S.toRate)
     } finally {
       shop.advance(-3600)
@@ -178,11 +178,11 @@ describe('after the order', () => {
     await db().updateTable('goods').set({ stock: 0 }).where('id', '=', fx.goods[1]!).execute()
     await db().updateTable('goods').set({ primary_price_fen: 1200 }).where('id', '=', fx.goods[0]!).execute()
     try {
-      expect(await call('buyAgain', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: afterTexts.partlyAdded(['测试商品2']) })
+      expect(await call('buyAgain', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: orderTexts.partlyAdded(['测试商品2']) })
       expect(await call('cartTotalPrice', { goods_list: JSON.stringify([{ goods_id: fx.goods[0]!, number: 1, type: 1 }]) }, order.login)).toMatchObject({ data: '12.00' })
       await db().updateTable('goods').set({ stock: 0 }).where('id', '=', fx.goods[0]!).execute()
       await db().deleteFrom('cart_lines').where('user_id', '=', order.userId).execute()
-      expect(await call('buyAgain', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.noneAdded })
+      expect(await call('buyAgain', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.noneAdded })
     } finally {
       await db().updateTable('goods').set({ stock: 1000, primary_price_fen: 1000 }).where('id', 'in', [fx.goods[0]!]).execute()
       await db().updateTable('goods').set({ stock: 1000, primary_price_fen: 1500 }).where('id', 'in', [fx.goods[1]!]).execute()
@@ -195,7 +195,7 @@ describe('after the order', () => {
     expect(answer.code, answer.msg).toBe(1)
     expect(await payInSandbox(shop, 'alipay', answer.data)).toMatchObject({ code: 1 })
     expect((await orderRow(unpaid.orderId)).state).toBe(S.paid)
-    expect(await call('toPay', { number: unpaid.number, pay_way: 1 }, unpaid.login)).toMatchObject({ code: 0, msg: afterTexts.notUnpaid })
+    expect(await call('toPay', { number: unpaid.number, pay_way: 1 }, unpaid.login)).toMatchObject({ code: 0, msg: orderTexts.notUnpaid })
   })
 
   it.each([
@@ -213,13 +213,13 @@ describe('after the order', () => {
   it('refuses a new window once the rider has picked up', async () => {
     const order = await placeOrderFor(shop, fx)
     shop.advance(40 * 60)
-    expect(await call('updateServiceTime', { order_id: order.orderId, service_time: '2024-5-21 12:00~2024-5-21 12:30' }, order.login)).toMatchObject({ code: 0, msg: afterTexts.cannotChangeTime })
+    expect(await call('updateServiceTime', { order_id: order.orderId, service_time: '2024-5-21 12:00~2024-5-21 12:30' }, order.login)).toMatchObject({ code: 0, msg: orderTexts.cannotChangeTime })
     shop.advance(-40 * 60)
   })
 
   it.each([
-    ['inside the store\'s range', RECEIVER.lng + 0.01, 1, afterTexts.receiverChanged],
-    ['outside the store\'s range', TEST_STORE.lng + 0.2, 0, afterTexts.receiverOutOfRange],
+    ['inside the store\'s range', RECEIVER.lng + 0.01, 1, orderTexts.receiverChanged],
+    ['outside the store\'s range', TEST_STORE.lng + 0.2, 0, orderTexts.receiverOutOfRange],
   ] as const)('changes the receiver of an unpaid order %s', async (_, lng, code, msg) => {
     const order = await placeOrderFor(shop, fx, { pay: 1 })
     const answer = await call('editShouhuoInfo', { order_id: order.orderId, lng, lat: RECEIVER.lat, address: '新地址5号', name: '王五', collect_phone: '13912345678' }, order.login)
@@ -229,10 +229,10 @@ describe('after the order', () => {
 
   it('deletes a finished order from the list only', async () => {
     const order = await placeOrderFor(shop, fx)
-    expect(await call('delOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.cannotDelete })
+    expect(await call('delOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.cannotDelete })
     shop.advance(3600)
-    expect(await call('delOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: afterTexts.deleted })
-    expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login))).toMatchObject({ code: 0, msg: afterTexts.notFound })
+    expect(await call('delOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 1, msg: orderTexts.deleted })
+    expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login))).toMatchObject({ code: 0, msg: orderTexts.notFound })
     expect((await orderRow(order.orderId)).deleted_at).not.toBeNull()
     shop.advance(-3600)
   })
@@ -293,15 +293,15 @@ describe('late-delivery compensation', () => {
 
   it('is offered for a late delivery and credits the shop\'s amount once, whatever amount the page sends', async () => {
     const order = await late()
-    expect(await call('delayedShow', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: afterTexts.notLate })
+    expect(await call('delayedShow', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.notLate })
     shop.advance(3600)
     try {
       expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login)).data).toMatchObject({ state: 4, is_apply: 1, delivery_time: expect.stringMatching(/^2024-05-20 18:/) })
       expect((await call('delayedShow', { order_id: order.orderId }, order.login)).data).toEqual({ price: '10.00', money: '8.00', is_show: false })
       const balance = await balanceOf(order.userId)
-      expect(await call('delayedPayment', { order_id: order.orderId, type: 1, money: '800' }, order.login)).toMatchObject({ code: 1, msg: afterTexts.compensatedBalance(800) })
+      expect(await call('delayedPayment', { order_id: order.orderId, type: 1, money: '800' }, order.login)).toMatchObject({ code: 1, msg: orderTexts.compensatedBalance(800) })
       expect(await balanceOf(order.userId)).toBe(balance + 800)
-      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 0, msg: afterTexts.alreadyCompensated })
+      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 0, msg: orderTexts.alreadyCompensated })
       expect((await call('yiPayOrderData', { order_id: order.orderId }, order.login)).data).toMatchObject({ is_apply: 0 })
     } finally {
       shop.advance(-3600)
@@ -315,7 +315,7 @@ describe('late-delivery compensation', () => {
     const order = isLate ? await late({ method }) : await placeOrderFor(shop, fx, { method })
     shop.advance(3 * 3600)
     try {
-      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 0, msg: afterTexts.notLate })
+      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 0, msg: orderTexts.notLate })
     } finally {
       shop.advance(-3 * 3600)
     }
@@ -325,7 +325,7 @@ describe('late-delivery compensation', () => {
     const order = await late()
     shop.advance(3600)
     try {
-      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 1, msg: afterTexts.compensatedCoupon(1000) })
+      expect(await call('delayedPayment', { order_id: order.orderId, type: 2, money: '8' }, order.login)).toMatchObject({ code: 1, msg: orderTexts.compensatedCoupon(1000) })
       const coupons = await db().selectFrom('user_coupons').innerJoin('coupons', 'coupons.id', 'user_coupons.coupon_id').select(['coupons.reduce_money_fen', 'user_coupons.ends_at'])
         .where('user_coupons.user_id', '=', order.userId).where('user_coupons.source', '=', 'compensation').execute()
       expect(coupons).toEqual([{ reduce_money_fen: 1000, ends_at: shop.now() + 3 * 86_400 }])

@@ -1,32 +1,42 @@
 import { randomInt } from 'node:crypto'
 import type { Kysely, Selectable } from 'kysely'
-import type { Config } from '../../config'
+import { COURIER_STATUS, ORDER_STATES, type CourierStatus } from '../../../protocol/orderStates'
 import type { OrderDeliveriesTable, StoresTable, Tables } from '../../db/types'
 import type { CourierJob, CourierService, JobStep, Tracking } from '../../services/courier/service'
-import { createCourierSimulation } from '../../services/courier/simulation'
-import { writeOrderMessage } from '../messages/events'
-import { BalanceRefused, changeBalance } from '../wallet/ledger'
-import { afterTexts } from './afterTexts'
-import { deliveriesOf, insertDelivery, moveDeliveryStart, openPaidOrderIds, ownOpenPaidOrderIds, storesByIds } from './afterQueries'
-import type { OrderRow } from './flows'
-import { orderById } from './queries'
-import { moveOrder, ORDER_STATES, type OrderState } from './states'
+import { moveContext, transitionOrder, type OrderState } from '../orders/lifecycle'
+import { orderById, type OrderRow } from '../orders/queries'
+import type { Payments } from '../payments/payments'
+import { stateTable } from '../stateTable'
+import { deliveriesOf, insertDelivery, moveDeliveryStart, openPaidOrderIds, ownOpenPaidOrderIds, storesByIds } from './queries'
 
 /**
  * Paid orders and their courier jobs. A job starts when the order is paid (the store accepts at
  * once); it is written the first time anything reads the order, with the payment's time as its
  * start, so when it is written does not change where it stands. Reads move the order's state
- * along the job: picked up → 配送中, delivered (or collected at the store) → 待评价, each in one
- * conditional statement, so a cancel at the same moment and the pick-up cannot both happen.
+ * along the job: picked up → 配送中, delivered (or collected at the store) → 待评价, each through
+ * the order's lifecycle, so a cancel at the same moment and the pick-up cannot both happen.
  */
 
 const S = ORDER_STATES
 
-let simulation: CourierService | null = null
+/**
+ * Where a courier job may go: no rider yet → riding to the store → delivering → done; a pick-up
+ * at the store goes from ready straight to done. The courier service decides where a job stands
+ * at a moment; it never goes back.
+ */
+export const COURIER_MOVES = stateTable<CourierStatus>('courier job', {
+  [COURIER_STATUS.waiting]: [COURIER_STATUS.toStore],
+  [COURIER_STATUS.toStore]: [COURIER_STATUS.delivering, COURIER_STATUS.done],
+  [COURIER_STATUS.delivering]: [COURIER_STATUS.done],
+  [COURIER_STATUS.done]: [],
+})
 
-/** The courier service the settings choose (only the simulation so far). */
-export function courierService(_config: Pick<Config, 'courier'>): CourierService {
-  return (simulation ??= createCourierSimulation())
+/** What moving orders along their jobs needs. */
+export interface Couriers {
+  db: Kysely<Tables>
+  courier: CourierService
+  payments: Payments
+  now: number
 }
 
 const random = () => randomInt(0, 2 ** 32) / 2 ** 32
@@ -51,8 +61,8 @@ export function jobOf(order: OrderRow, store: StoreRow, delivery: DeliveryRow): 
 }
 
 /** The courier jobs of the orders, written for paid ones that have none yet; by order id. */
-export async function jobsOf(db: Kysely<Tables>, config: Pick<Config, 'courier'>, orders: readonly OrderRow[], now: number) {
-  const courier = courierService(config)
+export async function jobsOf(deps: Pick<Couriers, 'db' | 'courier'>, orders: readonly OrderRow[], now: number) {
+  const { db, courier } = deps
   const paid = orders.filter((order) => order.paid_at !== null && JOB_STATES.includes(Number(order.state)))
   const stores = new Map((await storesByIds(db, paid.map((order) => order.store_id))).map((store) => [store.id, store]))
   let rows = await deliveriesOf(db, paid.map((order) => order.id))
@@ -65,7 +75,7 @@ export async function jobsOf(db: Kysely<Tables>, config: Pick<Config, 'courier'>
       const job = courier.newJob({ method: Number(order.method), store: { lng: Number(store.lng), lat: Number(store.lat) }, receiver: { lng: Number(order.lng), lat: Number(order.lat) } }, random)
       await insertDelivery(db, {
         order_id: order.id, started_at: Number(order.paid_at), rider_lng: job.rider.lng, rider_lat: job.rider.lat, rider_phone: job.riderPhone,
-        speed: config.courier.speed, created_at: now,
+        speed: courier.speed, created_at: now,
       })
     }
     rows = await deliveriesOf(db, paid.map((order) => order.id))
@@ -81,56 +91,57 @@ export async function jobsOf(db: Kysely<Tables>, config: Pick<Config, 'courier'>
   return jobs
 }
 
-/** The moves that bring an order in `state` to where its job stands. */
-function movesFor(state: number, tracking: Tracking): Array<{ from: OrderState; to: OrderState; deliveredAt?: number }> {
-  const moves: Array<{ from: OrderState; to: OrderState; deliveredAt?: number }> = []
-  if (state === S.awaitingPickup) {
-    if (tracking.deliveredAt !== null) moves.push({ from: S.awaitingPickup, to: S.toRate, deliveredAt: tracking.deliveredAt })
-    return moves
-  }
-  if (state === S.paid && tracking.pickedUpAt !== null) moves.push({ from: S.paid, to: S.delivering })
-  if ((state === S.paid || state === S.delivering) && tracking.pickedUpAt !== null && tracking.deliveredAt !== null) {
-    moves.push({ from: S.delivering, to: S.toRate, deliveredAt: tracking.deliveredAt })
-  }
+/** The states that bring an order in `state` to where its job stands, in turn. */
+function movesFor(state: number, tracking: Tracking): OrderState[] {
+  if (state === S.awaitingPickup) return tracking.deliveredAt !== null ? [S.toRate] : []
+  const moves: OrderState[] = []
+  if (state === S.paid && tracking.pickedUpAt !== null) moves.push(S.delivering)
+  if ((state === S.paid || state === S.delivering) && tracking.pickedUpAt !== null && tracking.deliveredAt !== null) moves.push(S.toRate)
   return moves
+}
+
+/** Makes the moves in one transaction, through the lifecycle; false as soon as one finds the order moved by another request. */
+async function makeMoves(trx: Kysely<Tables>, deps: Couriers, order: OrderRow, tracking: Tracking, moves: ReadonlyArray<OrderState>): Promise<boolean> {
+  const ctx = moveContext(deps.payments, deps.now, tracking)
+  let current = order
+  for (const to of moves) {
+    if (!(await transitionOrder(trx, ctx, current, to))) return false
+    current = { ...current, state: to }
+  }
+  return true
 }
 
 /**
  * Brings the order's state to where its courier job stands at `now`, in one transaction of
  * conditional moves; another request that moved it first (or a cancel) simply wins. The state after.
  */
-export async function advanceOrder(db: Kysely<Tables>, config: Pick<Config, 'courier'>, orderId: number, now: number): Promise<number | undefined> {
+export async function advanceOrder(deps: Couriers, orderId: number): Promise<number | undefined> {
+  const { db, now } = deps
   const order = await orderById(db, orderId)
   if (!order || !([S.paid, S.delivering, S.awaitingPickup] as number[]).includes(Number(order.state))) return order ? Number(order.state) : undefined
-  const jobs = await jobsOf(db, config, [order], now)
+  const jobs = await jobsOf(deps, [order], now)
   const tracked = jobs.get(order.id)
   if (!tracked) return Number(order.state)
   const moves = movesFor(Number(order.state), tracked.tracking)
   if (moves.length === 0) return Number(order.state)
-  await db.transaction().execute(async (trx) => {
-    for (const move of moves) {
-      const set = move.deliveredAt === undefined ? {} : { delivered_at: move.deliveredAt }
-      if (!(await moveOrder(trx, order.id, move.from, move.to, set))) return
-      await afterMove(trx, order, move.to, now)
-    }
-  })
+  await db.transaction().execute((trx) => makeMoves(trx, deps, order, tracked.tracking, moves))
   return Number((await orderById(db, orderId))?.state)
 }
 
 /** Moves every order of the user whose goods are on the way along its courier job. */
-export async function advanceOwnOrders(db: Kysely<Tables>, config: Pick<Config, 'courier'>, userId: number, now: number): Promise<void> {
-  for (const id of await ownOpenPaidOrderIds(db, userId)) await advanceOrder(db, config, id, now)
+export async function advanceOwnOrders(deps: Couriers, userId: number): Promise<void> {
+  for (const id of await ownOpenPaidOrderIds(deps.db, userId)) await advanceOrder(deps, id)
 }
 
 /**
  * Moves orders of every shopper along their courier jobs, at most `limit` (oldest first), so a
  * delivery is recorded, and its rebate credited, even when no one reads the order. The number moved.
  */
-export async function advanceOpenOrders(db: Kysely<Tables>, config: Pick<Config, 'courier'>, now: number, limit = 200): Promise<number> {
+export async function advanceOpenOrders(deps: Couriers, limit = 200): Promise<number> {
   let moved = 0
-  for (const id of await openPaidOrderIds(db, limit)) {
-    const before = await orderById(db, id)
-    if ((await advanceOrder(db, config, id, now)) !== Number(before?.state)) moved += 1
+  for (const id of await openPaidOrderIds(deps.db, limit)) {
+    const before = await orderById(deps.db, id)
+    if ((await advanceOrder(deps, id)) !== Number(before?.state)) moved += 1
   }
   return moved
 }
@@ -143,23 +154,19 @@ export type HandStep = JobStep
  * in one transaction; when the order is no longer on that road (cancelled, say) nothing changes.
  * The order's state after, or null when the order has no courier job.
  */
-export async function moveOrderOnByHand(db: Kysely<Tables>, config: Pick<Config, 'courier'>, orderId: number, step: HandStep, now: number): Promise<{ moved: boolean; state: number } | null> {
+export async function moveOrderOnByHand(deps: Couriers, orderId: number, step: HandStep): Promise<{ moved: boolean; state: number } | null> {
+  const { db, courier, now } = deps
   const order = await orderById(db, orderId)
   if (!order) return null
-  const jobs = await jobsOf(db, config, [order], now)
+  const jobs = await jobsOf(deps, [order], now)
   const tracked = jobs.get(order.id)
   if (!tracked) return { moved: false, state: Number(order.state) }
-  const courier = courierService(config)
   const start = courier.startFor(tracked.job, step, now)
   const tracking = courier.track({ ...tracked.job, startedAt: start }, now)
   const moves = movesFor(Number(order.state), tracking)
   // The order's row first, then its job's, as a cancel takes them, so the two never wait on each other.
   const moved = moves.length > 0 && await db.transaction().execute(async (trx) => {
-    for (const move of moves) {
-      const set = move.deliveredAt === undefined ? {} : { delivered_at: move.deliveredAt }
-      if (!(await moveOrder(trx, order.id, move.from, move.to, set))) throw new HandMoveLost()
-      await afterMove(trx, order, move.to, now)
-    }
+    if (!(await makeMoves(trx, deps, order, tracking, moves))) throw new HandMoveLost()
     if (!(await moveDeliveryStart(trx, order.id, tracked.job.startedAt, start))) throw new HandMoveLost()
     return true
   }).catch((error: unknown) => {
@@ -167,22 +174,6 @@ export async function moveOrderOnByHand(db: Kysely<Tables>, config: Pick<Config,
     throw error
   })
   return { moved, state: Number((await orderById(db, orderId))?.state) }
-}
-
-/**
- * What follows a move: the order message, and on delivery the member's rebate into the wallet,
- * in the transaction of the move, so it is credited exactly once.
- */
-async function afterMove(trx: Kysely<Tables>, order: OrderRow, to: OrderState, now: number): Promise<void> {
-  await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: to }, now)
-  const rebate = Number(order.rebate_fen)
-  if (to !== S.toRate || rebate <= 0) return
-  try {
-    await changeBalance(trx, { user_id: order.user_id, change_fen: rebate, kind: 'gift', remarks: afterTexts.rebateRemark(order.number), order_number: order.number, created_at: now })
-  } catch (error) {
-    // A closed account takes no money; the delivery still stands.
-    if (!(error instanceof BalanceRefused)) throw error
-  }
 }
 
 /** Another request changed the order first; the hand move is rolled back. */

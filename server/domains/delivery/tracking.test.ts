@@ -5,9 +5,9 @@ import { timeline } from '../../services/courier/simulation'
 import { distanceMetres } from '../stores/rules'
 import { testShop } from '../../testing/server'
 import { accountShop, type AccountShop } from '../accounts/testing'
-import { afterFixture, placeOrderFor, RECEIVER } from './afterTesting'
+import { afterFixture, placeOrderFor, RECEIVER } from './testing'
 import { advanceOpenOrders, jobOf } from './delivery'
-import { ORDER_STATES as S } from './states'
+import { ORDER_STATES as S } from './lifecycle'
 import { TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 
 // The courier jobs on the shop's clock: the test moves the clock, nothing moves between requests.

@@ -9,8 +9,8 @@ import { accountShop, type AccountShop } from '../accounts/testing'
 import { belowMinimumText } from '../cart/rules'
 import { closeDueOrders } from './flows'
 import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
-import { orderTexts } from './texts'
-import { ORDER_STATES } from './states'
+import { checkoutTexts } from './texts'
+import { ORDER_STATES } from './lifecycle'
 
 let shop: AccountShop
 let fx: CheckoutFixture
@@ -57,16 +57,16 @@ describe('the priced summary', () => {
 
 describe('a submission', () => {
   it.each([
-    ['pick-up without a phone stops first', 2, { collect_phone: '', address: '', service_time: '', pay_way: '' }, orderTexts.noPickupPhone],
-    ['without an address', 1, { address: '', service_time: '', pay_way: '' }, orderTexts.noAddress],
-    ['delivery without a time', 1, { service_time: '', pay_way: '' }, orderTexts.noServiceTime],
-    ['without a payment way', 1, { pay_way: '' }, orderTexts.noPayWay],
-    ['with an empty store', 1, { store_id: '' }, orderTexts.noStore],
-    ['with another store than the address has', 1, { store_id: 1 }, orderTexts.wrongStore],
-    ['at a place no store serves', 1, { lng: 90, lat: 10 }, orderTexts.noStore],
+    ['pick-up without a phone stops first', 2, { collect_phone: '', address: '', service_time: '', pay_way: '' }, checkoutTexts.noPickupPhone],
+    ['without an address', 1, { address: '', service_time: '', pay_way: '' }, checkoutTexts.noAddress],
+    ['delivery without a time', 1, { service_time: '', pay_way: '' }, checkoutTexts.noServiceTime],
+    ['without a payment way', 1, { pay_way: '' }, checkoutTexts.noPayWay],
+    ['with an empty store', 1, { store_id: '' }, checkoutTexts.noStore],
+    ['with another store than the address has', 1, { store_id: 1 }, checkoutTexts.wrongStore],
+    ['at a place no store serves', 1, { lng: 90, lat: 10 }, checkoutTexts.noStore],
     ['with a window that has passed', 1, { service_time: '2024-5-20 07:00~2024-5-20 07:30' }, '所选时段已过，请重新选择'],
-    ['with a lower total than the server\'s', 1, { money: '0.01' }, orderTexts.moneyChanged],
-    ['with a list that is not one', 2, { goods_list: 'one' }, orderTexts.badList],
+    ['with a lower total than the server\'s', 1, { money: '0.01' }, checkoutTexts.moneyChanged],
+    ['with a list that is not one', 2, { goods_list: 'one' }, checkoutTexts.badList],
     ['below the minimum', 2, { money: '10.00', goods_list: 'MIN' }, belowMinimumText('10.0')],
   ] as const)('%s is refused and makes nothing', async (_, method, fields, msg) => {
     const { user, login } = await shopper(shop)
@@ -172,7 +172,7 @@ describe('coupons and activities of a checkout', () => {
     expect(giftLine).toEqual([{ goods_id: fx.goods[1]!, price_kind: 3, final_fen: 0 }])
     // A reduction the goods do not reach is refused, not silently dropped.
     expect(await call('submitOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 1 }], { money: '15.00', activity_info: { id: cut!.id } }), login))
-      .toMatchObject({ code: 0, msg: orderTexts.noActivity })
+      .toMatchObject({ code: 0, msg: checkoutTexts.noActivity })
   })
 })
 
@@ -182,13 +182,13 @@ describe('paying from the wallet', () => {
 
   it('pays the order at once, with a ledger row, and refuses a short balance without making an order', async () => {
     const rich = await shopper(shop, { balanceFen: 3000, password: '135790' })
-    expect(await pay(rich.login, '135790')).toMatchObject({ code: 1, msg: orderTexts.walletPaid, data: { money: '25.00', state: ORDER_STATES.paid } })
+    expect(await pay(rich.login, '135790')).toMatchObject({ code: 1, msg: checkoutTexts.walletPaid, data: { money: '25.00', state: ORDER_STATES.paid } })
     const row = await db().selectFrom('users').select('balance_fen').where('id', '=', rich.user.id).executeTakeFirstOrThrow()
     expect(Number(row.balance_fen)).toBe(500)
 
     const poor = await shopper(shop, { balanceFen: 2499, password: '135790' })
     const before = await stockOf(fx.goods[0]!)
-    expect(await pay(poor.login, '135790')).toMatchObject({ code: 0, msg: orderTexts.lowBalance })
+    expect(await pay(poor.login, '135790')).toMatchObject({ code: 0, msg: checkoutTexts.lowBalance })
     expect(await ordersOf(poor.user.id)).toHaveLength(0)
     expect(await stockOf(fx.goods[0]!)).toBe(before)
   })
@@ -198,14 +198,14 @@ describe('paying from the wallet', () => {
     const answers = []
     for (let i = 0; i < 5; i++) answers.push((await pay(login, '000000')).msg)
     // The tests' clock is 10:00 UTC, two hours before its three-hour window ends.
-    expect(answers).toEqual([4, 3, 2, 1].map(orderTexts.wrongPassword).concat(orderTexts.passwordLocked(120)))
-    expect(await pay(login, '135790')).toMatchObject({ code: 0, msg: orderTexts.passwordLocked(120) })
+    expect(answers).toEqual([4, 3, 2, 1].map(checkoutTexts.wrongPassword).concat(checkoutTexts.passwordLocked(120)))
+    expect(await pay(login, '135790')).toMatchObject({ code: 0, msg: checkoutTexts.passwordLocked(120) })
     expect(await ordersOf(user.id)).toHaveLength(0)
   })
 
   it.each([
-    ['no password set', { password: undefined }, '123456', orderTexts.noPassword],
-    ['a password that is not six digits', { password: '135790' }, '12ab', orderTexts.enterPassword],
+    ['no password set', { password: undefined }, '123456', checkoutTexts.noPassword],
+    ['a password that is not six digits', { password: '135790' }, '12ab', checkoutTexts.enterPassword],
   ])('refuses %s', async (_, options, pwd, msg) => {
     const { login } = await shopper(shop, { balanceFen: 5000, ...options })
     expect(await pay(login, pwd)).toMatchObject({ code: 0, msg })
@@ -214,11 +214,11 @@ describe('paying from the wallet', () => {
   it('asks a first order for the SMS code before the password, and spends it', async () => {
     const { user, login } = await shopper(shop, { balanceFen: 9000, password: '135790', first: true })
     expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 1 })
-    expect(await pay(login, '000000')).toMatchObject({ code: 0, msg: orderTexts.codeFirst })
+    expect(await pay(login, '000000')).toMatchObject({ code: 0, msg: checkoutTexts.codeFirst })
     expect(await pay(login, '135790', { phone_code: '0000' })).toMatchObject({ code: 0, msg: '请先获取验证码' })
     const code = await shop.codeFor(user.phone!, 5, login)
     // A wrong password after the code does not cost the shopper a new one.
-    expect(await pay(login, '000000', { phone_code: code })).toMatchObject({ code: 0, msg: orderTexts.wrongPassword(4) })
+    expect(await pay(login, '000000', { phone_code: code })).toMatchObject({ code: 0, msg: checkoutTexts.wrongPassword(4) })
     expect(await pay(login, '135790', { phone_code: code })).toMatchObject({ code: 1 })
     expect(await call('isFirst', {}, login)).toMatchObject({ code: 1, data: 2 })
   })

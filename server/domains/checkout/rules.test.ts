@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceOrder, shares, type CheckoutGoods, type CheckoutInput } from './rules'
-import { mayMove, ORDER_STATES as S, TRANSITIONS, STATE_TEXTS } from './states'
+import { mayMove, ORDER_STATES as S, TRANSITIONS, STATE_TEXTS } from './lifecycle'
 
 const goods = (id: number, primaryFen: number, number: number, extra: Partial<CheckoutGoods> = {}): CheckoutGoods => ({
   goodsId: id, name: `g${id}`, imgUrl: '', kind: 1, number, prices: { primaryFen, memberFen: null, flashFen: null }, ...extra,

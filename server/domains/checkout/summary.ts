@@ -6,7 +6,7 @@ import { heldShopSettings } from '../content/queries'
 import { goodsPricesOf } from '../pricing/queries'
 import { checkoutGoods, heldCoupons, runningActivities, type HeldCoupon } from './queries'
 import { activityReached, couponVerdict, priceOrder, type Activity, type CheckoutGoods, type CheckoutSettings, type OrderCoupon, type PricedOrder } from './rules'
-import { orderTexts } from './texts'
+import { checkoutTexts } from './texts'
 
 /** What a checkout is priced from: ids and numbers only, never an amount the app sent. */
 export interface CheckoutChoice {
@@ -40,14 +40,14 @@ export async function checkoutSettings(db: Kysely<Tables>): Promise<LoadedChecko
 
 /** The lines of the entries, each goods on sale, a flash-sale line only while its sale runs. */
 export async function checkoutLines(db: Kysely<Tables>, entries: readonly ListEntry[], now: number): Promise<CheckoutGoods[]> {
-  if (entries.length === 0) throw new Refusal(orderTexts.noLines)
+  if (entries.length === 0) throw new Refusal(checkoutTexts.noLines)
   const rows = await checkoutGoods(db, [...new Set(entries.map((entry) => entry.goodsId))], now)
   const byId = new Map(rows.map((row) => [row.id, row]))
   return entries.map((entry) => {
     const row = byId.get(entry.goodsId)
-    if (!row) throw new Refusal(orderTexts.unknownGoods)
-    if (row.on_sale !== 1) throw new Refusal(orderTexts.noGoods(row.name))
-    if (entry.kind === 2 && row.flash_price_fen === null) throw new Refusal(orderTexts.flashEnded(row.name))
+    if (!row) throw new Refusal(checkoutTexts.unknownGoods)
+    if (row.on_sale !== 1) throw new Refusal(checkoutTexts.noGoods(row.name))
+    if (entry.kind === 2 && row.flash_price_fen === null) throw new Refusal(checkoutTexts.flashEnded(row.name))
     return { goodsId: row.id, name: row.name, imgUrl: row.img_url, kind: entry.kind, number: entry.number, prices: goodsPricesOf(row) }
   })
 }
@@ -56,7 +56,7 @@ export async function checkoutLines(db: Kysely<Tables>, entries: readonly ListEn
 export async function chosenActivity(db: Kysely<Tables>, id: number | null, goodsFen: number, now: number): Promise<Activity | null> {
   if (id === null) return null
   const [row] = await runningActivities(db, now, id)
-  if (!row) throw new Refusal(orderTexts.noActivity)
+  if (!row) throw new Refusal(checkoutTexts.noActivity)
   const activity: Activity = {
     id: row.id,
     kind: row.kind === 'gift_goods' ? 'gift_goods' : 'full_reduction',
@@ -67,7 +67,7 @@ export async function chosenActivity(db: Kysely<Tables>, id: number | null, good
       ? { goodsId: row.gift_goods_id, name: row.gift_name ?? '', imgUrl: row.gift_img_url ?? '', number: Math.max(1, row.gift_count) }
       : null,
   }
-  if (!activityReached(activity, goodsFen)) throw new Refusal(orderTexts.noActivity)
+  if (!activityReached(activity, goodsFen)) throw new Refusal(checkoutTexts.noActivity)
   return activity
 }
 
@@ -87,17 +87,17 @@ export async function loadCheckout(
   let coupon: OrderCoupon | null = null
   if (choice.couponId !== null) {
     const [held] = await heldCoupons(db, userId, ['normal', 'member'], now, choice.couponId)
-    if (!held) throw new Refusal(orderTexts.badCoupon)
+    if (!held) throw new Refusal(checkoutTexts.badCoupon)
     coupon = couponOf(held)
     const withActivity = priceOrder({ lines, member, method: choice.method, settings, activity, coupon: null, freightCoupon: null })
-    if (!couponVerdict(lines, coupon, member).usable || withActivity.goodsFen - withActivity.activityFen <= 1) throw new Refusal(orderTexts.badCoupon)
+    if (!couponVerdict(lines, coupon, member).usable || withActivity.goodsFen - withActivity.activityFen <= 1) throw new Refusal(checkoutTexts.badCoupon)
   }
 
   let freightCoupon = null
   // A freight coupon on a pick-up is left as it is: not checked, not spent.
   if (choice.freightId !== null && choice.method === 1) {
     const [held] = await heldCoupons(db, userId, ['freight'], now, choice.freightId)
-    if (!held) throw new Refusal(orderTexts.badFreightCoupon)
+    if (!held) throw new Refusal(checkoutTexts.badFreightCoupon)
     freightCoupon = { id: held.id, amountFen: held.reduce_money_fen }
   }
   return { priced: priceOrder({ lines, member, method: choice.method, settings, activity, coupon, freightCoupon }), activity, settings }

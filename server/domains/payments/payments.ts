@@ -1,0 +1,334 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import { chinaStamp } from '../../../protocol/chinaTime'
+import { payWayOf } from '../../../protocol/orderStates'
+import { PAY_ROUTES } from '../../../protocol/payments'
+import type { Tables, TradeMethod, TradePurpose } from '../../db/types'
+import { Refusal } from '../../http/errors'
+import { PaymentRefused, type Notice, type PaymentProvider, type PaymentStart } from '../../services/payments/provider'
+import { BalanceRefused, changeBalance } from './ledger'
+import {
+  dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, refundByNo, takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
+} from './queries'
+import { paymentTexts } from './texts'
+
+/**
+ * Every payment and refund of the shop passes here, whichever way it is paid: the wallet (its pay
+ * and its refund are a balance change in the caller's transaction), Alipay and WeChat Pay (a
+ * trade the provider's notify settles, a refund asked of the provider after the commit). Callers
+ * name a method and a purpose; what differs between methods is the method's business alone.
+ */
+
+export type { TradeRow, RefundRow }
+export type PayMethod = TradeMethod
+
+/** How long the providers take a payment after it was made. */
+export const PAYMENT_VALID_SECONDS = 30 * 60
+/** A refund recorded this long ago and never sent was left behind by a stopped process: the sweep sends it. */
+export const UNSENT_REFUND_SECONDS = 60
+/** A refund sent this long ago with no answer recorded is sent again (under the same number). */
+export const STALE_SEND_SECONDS = 10 * 60
+/** The first wait before a failed refund is sent again; it doubles with every try, up to an hour. */
+export const RETRY_FIRST_SECONDS = 60
+const RETRY_MAX_SECONDS = 3600
+
+export const retryDelaySeconds = (tries: number) => Math.min(RETRY_MAX_SECONDS, RETRY_FIRST_SECONDS * 2 ** Math.max(0, tries - 1))
+
+/** Our trade number: the time, then 72 random bits, 32 characters the providers all accept. */
+export function newTradeNo(now: number): string {
+  return `${chinaStamp(now).replace(/\D/g, '')}${randomBytes(9).toString('hex')}`
+}
+
+/** What a trade is asked for. */
+export interface TradeIntent {
+  method: PayMethod
+  purpose: TradePurpose
+  payerId: number
+  /** Whose wallet or membership it is for; the payer for an order. */
+  targetId: number
+  /** The order a trade of purpose "order" pays. */
+  orderId?: number
+  amountFen: number
+  giftFen?: number
+  /** What the shopper's payment app shows, and the ledger row's remark for the wallet. */
+  subject: string
+  /** Unix seconds after which the trade takes no payment. */
+  expiresAt: number
+  /** The order number the wallet's ledger row names. */
+  orderNumber?: string
+}
+
+/** A payment asked of its method, before anything of ours is written. */
+export interface BegunPayment {
+  readonly tradeNo: string
+  readonly method: PayMethod
+  /** True when the method pays as the trade is written (the wallet): the purpose is then paid in that same transaction. */
+  readonly paysAtOnce: boolean
+  /** What the app hands to the provider's SDK; null for the wallet. */
+  readonly start: PaymentStart | null
+}
+
+/** A purpose's part in a trade: taking its money, and hearing that some went back. */
+export interface PurposeHandler {
+  /**
+   * In the settling transaction, with the trade just moved to paid: applies what the money is
+   * for. Null when it did; else why it could not (an order closed, an account closed), and the
+   * whole amount is then refunded.
+   */
+  take(trx: Kysely<Tables>, trade: TradeRow, ctx: PurposeContext): Promise<string | null>
+  /** In the transaction that marks a refund of the trade done. */
+  refunded?(trx: Kysely<Tables>, trade: TradeRow, refund: RefundRow, ctx: PurposeContext): Promise<void>
+}
+
+export interface PurposeContext {
+  now: number
+  payments: Payments
+}
+
+export type PurposeHandlers = Readonly<Record<TradePurpose, PurposeHandler>>
+
+/** What a notify came to. */
+export type Settlement =
+  | { outcome: 'applied'; tradeId: number }
+  | { outcome: 'unchanged' }
+  | { outcome: 'refunded'; refundNo: string; reason: string }
+
+export interface RefundAsk {
+  trade: TradeRow
+  amountFen: number
+  /** One per cause (a cancel, a claim): the same number never refunds twice. */
+  refundNo: string
+  reason: string
+  /** The ledger row's remark when the money goes back to the wallet. */
+  walletRemark: string
+  /** The order the wallet's ledger row names. */
+  orderNumber?: string
+  now: number
+}
+
+/** A refund recorded: done already (the wallet), or to be sent once the caller's transaction commits. */
+export interface RecordedRefund {
+  refundNo: string
+  done: boolean
+}
+
+export interface Payments {
+  readonly provider: PaymentProvider
+  /** Asks the method for the payment: the provider's order for the app's SDK; nothing for the wallet. */
+  begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<BegunPayment>
+  /**
+   * Writes the trade in the caller's transaction: pending for a provider, whose notify settles it;
+   * paid for the wallet, whose balance is taken in the same statement group (refused with the
+   * low-balance text).
+   */
+  record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<TradeRow>
+  /** begin and record together, outside any transaction: a provider trade for the app to pay. */
+  start(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<PaymentStart>
+  /** Settles a verified notify, exactly once per money movement. */
+  settleNotice(notice: Notice, now: number): Promise<Settlement>
+  /**
+   * Records a refund in the caller's transaction. The wallet's money goes back at once; a
+   * provider's is sent by `sendRefunds` after the commit (and by the sweep, should that never
+   * happen). Null when the refund number was recorded before.
+   */
+  refund(trx: Kysely<Tables>, ask: RefundAsk): Promise<RecordedRefund | null>
+  /** Sends the recorded refunds that wait for a provider, once their transaction committed. */
+  sendRefunds(refunds: ReadonlyArray<RecordedRefund | null>, now: number): Promise<void>
+  /** Sends one refund; true when it is done. */
+  sendRefund(refundNo: string, now: number): Promise<boolean>
+  /** Sends the refunds left behind or failed whose time has come, at most `limit`; the number done. */
+  sendDueRefunds(now: number, limit?: number): Promise<number>
+}
+
+export interface PaymentsDeps {
+  db: Kysely<Tables>
+  provider: PaymentProvider
+  /** The shop's public address, for the providers' notify routes; else the address the app called. */
+  publicUrl: string | null
+  log: FastifyBaseLogger
+  purposes: PurposeHandlers
+}
+
+/** What a way to pay is like, for the callers that must know without naming it. */
+export interface PayMethodTraits {
+  /** It pays as the trade is written, in the caller's transaction. */
+  paysAtOnce: boolean
+  /** The shopper's payment password is asked before it pays. */
+  asksPassword: boolean
+  /** The app pays it later through the provider's SDK, so an unpaid order can be paid by it again. */
+  paysThroughApp: boolean
+}
+
+export const PAY_METHODS: Readonly<Record<PayMethod, PayMethodTraits>> = {
+  wallet: { paysAtOnce: true, asksPassword: true, paysThroughApp: false },
+  alipay: { paysAtOnce: false, asksPassword: false, paysThroughApp: true },
+  wxpay: { paysAtOnce: false, asksPassword: false, paysThroughApp: true },
+}
+
+/** The provider channel of a way to pay; null for the wallet, which is the shop's own. */
+const providerMethod = (method: PayMethod): 'alipay' | 'wxpay' | null => (method === 'wallet' ? null : method)
+
+/** The way to pay of a `pay_way` number, and what it is like; null for a number that names none. */
+export function payMethodOf(payWay: unknown): { method: PayMethod; traits: PayMethodTraits } | null {
+  const method = payWayOf(payWay)
+  return method === null ? null : { method, traits: PAY_METHODS[method] }
+}
+
+/** The provider channel a method pays through; null for the wallet. */
+export const providerChannelOf = (method: PayMethod) => providerMethod(method)
+
+export function createPayments(deps: PaymentsDeps): Payments {
+  const { db, provider, log, purposes } = deps
+  const context = (now: number): PurposeContext => ({ now, payments })
+
+  async function begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<BegunPayment> {
+    const channel = providerMethod(intent.method)
+    if (channel === null) return { tradeNo: `W${newTradeNo(ctx.now)}`, method: intent.method, paysAtOnce: PAY_METHODS[intent.method].paysAtOnce, start: null }
+    const tradeNo = newTradeNo(ctx.now)
+    const notifyRoute = channel === 'alipay' ? PAY_ROUTES.alipayNotify : PAY_ROUTES.wxpayNotify
+    try {
+      const start = await provider.createPayment(channel, {
+        tradeNo, amountFen: intent.amountFen, subject: intent.subject, notifyUrl: `${deps.publicUrl ?? ctx.baseUrl}${notifyRoute}`, expiresAt: intent.expiresAt,
+      }, ctx.now)
+      return { tradeNo, method: intent.method, paysAtOnce: false, start }
+    } catch (error) {
+      if (error instanceof PaymentRefused) throw new Refusal(error.msg || paymentTexts.unavailable, 200, error.message)
+      throw error
+    }
+  }
+
+  async function record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<TradeRow> {
+    const row = {
+      trade_no: begun.tradeNo, method: begun.method, purpose: intent.purpose, user_id: intent.payerId, target_user_id: intent.targetId,
+      order_id: intent.orderId ?? null, amount_fen: intent.amountFen, gift_fen: intent.giftFen ?? 0, provider_trade_no: null,
+      created_at: now, expires_at: intent.expiresAt,
+    }
+    if (!begun.paysAtOnce) return insertTrade(trx, { ...row, state: 'pending', settled_at: null })
+    const trade = await insertTrade(trx, { ...row, state: 'paid', settled_at: now })
+    try {
+      await changeBalance(trx, {
+        user_id: intent.payerId, change_fen: -intent.amountFen, kind: 'payment', remarks: intent.subject, order_number: intent.orderNumber ?? '', created_at: now,
+      })
+    } catch (error) {
+      if (error instanceof BalanceRefused) throw new Refusal(paymentTexts.lowBalance, 200, error.message)
+      throw error
+    }
+    return trade
+  }
+
+  async function settleNotice(notice: Notice, now: number): Promise<Settlement> {
+    // A waiting or closed trade: nothing arrived, nothing to do.
+    if (!notice.paid) return { outcome: 'unchanged' }
+    const settlement = await db.transaction().execute(async (trx): Promise<Settlement> => {
+      const trade = await tradeByNo(trx, notice.channel, notice.tradeNo)
+      if (!trade) return refundMovement(trx, notice, null, `R${notice.tradeNo}`, 'unknown trade', now)
+      // Money of another amount than the trade's is a movement of its own: it goes back, and the
+      // trade still waits for the payment that carries its amount.
+      if (notice.amountFen !== trade.amount_fen) return refundMovement(trx, notice, trade, movementRefundNo(notice), 'amount differs', now)
+      if (trade.state !== 'pending') {
+        // The same payment told again changes nothing; a second payment of a settled trade goes back.
+        const again = notice.providerTradeNo === '' || trade.provider_trade_no === null || trade.provider_trade_no === notice.providerTradeNo
+        return again ? { outcome: 'unchanged' } : refundMovement(trx, notice, trade, movementRefundNo(notice), 'paid twice', now)
+      }
+      const providerTradeNo = notice.providerTradeNo || null
+      if (!(await moveTrade(trx, trade.id, 'pending', 'paid', { settled_at: now, provider_trade_no: providerTradeNo }))) return { outcome: 'unchanged' }
+      const paid = { ...trade, state: 'paid' as const, settled_at: now, provider_trade_no: providerTradeNo }
+      const refused = await purposes[trade.purpose].take(trx, paid, context(now))
+      if (refused === null) return { outcome: 'applied', tradeId: trade.id }
+      await moveTrade(trx, trade.id, 'paid', 'refunded')
+      return refundMovement(trx, notice, paid, `R${notice.tradeNo}`, refused, now)
+    })
+    if (settlement.outcome === 'refunded') await sendRefund(settlement.refundNo, now)
+    return settlement
+  }
+
+  /** Money a notify brought that no purpose takes, recorded to go back the way it came. */
+  async function refundMovement(trx: Kysely<Tables>, notice: Notice, trade: TradeRow | null, refundNo: string, reason: string, now: number): Promise<Settlement> {
+    const inserted = await insertRefund(trx, {
+      refund_no: refundNo, method: notice.channel, trade_id: trade?.id ?? null, trade_no: notice.tradeNo,
+      amount_fen: notice.amountFen, total_fen: notice.amountFen, reason, created_at: now, done_at: null,
+    })
+    return inserted ? { outcome: 'refunded', refundNo, reason } : { outcome: 'unchanged' }
+  }
+
+  async function refund(trx: Kysely<Tables>, ask: RefundAsk): Promise<RecordedRefund | null> {
+    const { trade, now } = ask
+    if (!Number.isSafeInteger(ask.amountFen) || ask.amountFen <= 0) throw new Error(`a refund must be a positive number of fen, got ${ask.amountFen}`)
+    const inserted = await insertRefund(trx, {
+      refund_no: ask.refundNo, method: trade.method, trade_id: trade.id, trade_no: trade.trade_no,
+      amount_fen: ask.amountFen, total_fen: trade.amount_fen, reason: ask.reason, created_at: now, done_at: null,
+    })
+    if (!inserted) return null
+    if (providerMethod(trade.method) !== null) return { refundNo: ask.refundNo, done: false }
+    // The wallet's money goes back in the transaction that decided it.
+    await changeBalance(trx, {
+      user_id: trade.user_id, change_fen: ask.amountFen, kind: 'refund', remarks: ask.walletRemark, order_number: ask.orderNumber ?? '', created_at: now,
+    })
+    await moveRefund(trx, ask.refundNo, 'requested', 'done', { done_at: now })
+    const row = (await refundByNo(trx, ask.refundNo))!
+    await purposes[trade.purpose].refunded?.(trx, trade, row, context(now))
+    return { refundNo: ask.refundNo, done: true }
+  }
+
+  async function sendRefund(refundNo: string, now: number): Promise<boolean> {
+    const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS)
+    if (!taken) return false
+    const channel = providerMethod(taken.method)
+    if (channel === null) throw new Error(`refund ${refundNo} of the wallet was left to be sent`)
+    try {
+      await provider.refund(channel, {
+        tradeNo: taken.trade_no, refundNo, amountFen: taken.amount_fen, totalFen: taken.total_fen || taken.amount_fen, reason: taken.reason,
+      }, now)
+    } catch (error) {
+      await moveRefund(db, refundNo, 'sent', 'failed', { next_try_at: now + retryDelaySeconds(taken.tries) })
+      log.error({ refundNo, tradeNo: taken.trade_no, tries: taken.tries, err: error }, 'refund failed; it is sent again later')
+      return false
+    }
+    // The sandbox and Alipay answer at once that the money went back, which stands for their notify.
+    const done = await db.transaction().execute(async (trx) => {
+      if (!(await moveRefund(trx, refundNo, 'sent', 'done', { done_at: now }))) return false
+      const trade = taken.trade_id === null ? undefined : await tradeById(trx, taken.trade_id)
+      if (trade) await purposes[trade.purpose].refunded?.(trx, trade, { ...taken, state: 'done', done_at: now }, context(now))
+      return true
+    })
+    if (done) log.warn({ refundNo, tradeNo: taken.trade_no, amountFen: taken.amount_fen, reason: taken.reason }, 'payment refunded')
+    return done
+  }
+
+  async function sendRefunds(refunds: ReadonlyArray<RecordedRefund | null>, now: number): Promise<void> {
+    for (const refund of refunds) if (refund && !refund.done) await sendRefund(refund.refundNo, now)
+  }
+
+  async function sendDueRefunds(now: number, limit = 20): Promise<number> {
+    let done = 0
+    for (const refundNo of await dueRefunds(db, now, now - UNSENT_REFUND_SECONDS, now - STALE_SEND_SECONDS, limit)) {
+      if (await sendRefund(refundNo, now)) done += 1
+    }
+    return done
+  }
+
+  const payments: Payments = {
+    provider,
+    begin,
+    record,
+    async start(intent, ctx) {
+      const begun = await begin(intent, ctx)
+      await record(db, begun, intent, ctx.now)
+      if (!begun.start) throw new Error(`a ${intent.method} payment has nothing for the app to pay`)
+      return begun.start
+    },
+    settleNotice,
+    refund,
+    sendRefunds,
+    sendRefund,
+    sendDueRefunds,
+  }
+  return payments
+}
+
+/** The refund number of a money movement other than its trade's payment: one per movement a provider reports. */
+function movementRefundNo(notice: Notice): string {
+  const digest = createHash('sha256').update(`${notice.channel}\n${notice.tradeNo}\n${notice.providerTradeNo}\n${notice.amountFen}`).digest('hex')
+  return `M${digest.slice(0, 40)}`
+}

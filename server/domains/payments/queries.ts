@@ -1,0 +1,92 @@
+import type { Insertable, Kysely, Selectable } from 'kysely'
+import type { PaymentRefundsTable, RefundState, Tables, TradeMethod, TradesTable, TradeState } from '../../db/types'
+import { REFUND_MOVES, TRADE_MOVES } from './states'
+
+export type TradeRow = Selectable<TradesTable>
+export type RefundRow = Selectable<PaymentRefundsTable>
+
+export async function insertTrade(db: Kysely<Tables>, trade: Insertable<TradesTable>): Promise<TradeRow> {
+  return db.insertInto('trades').values(trade).returningAll().executeTakeFirstOrThrow()
+}
+
+export async function tradeByNo(db: Kysely<Tables>, method: TradeMethod, tradeNo: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).where('method', '=', method).executeTakeFirst()
+}
+
+export async function tradeById(db: Kysely<Tables>, id: number): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The trade that paid the order (the latest, should a second one have been refunded). */
+export async function paidTradeOfOrder(db: Kysely<Tables>, orderId: number): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id', 'desc').executeTakeFirst()
+}
+
+/** Moves the trade out of `from`, only while it is still there: true for the call that moved it. */
+export async function moveTrade(
+  db: Kysely<Tables>, tradeId: number, from: TradeState, to: TradeState, set: { settled_at?: number; provider_trade_no?: string | null } = {},
+): Promise<boolean> {
+  TRADE_MOVES.check(from, to)
+  const result = await db.updateTable('trades').set({ state: to, ...set }).where('id', '=', tradeId).where('state', '=', from).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Records a refund under its number; false when that number was recorded before (nothing is refunded twice). */
+export async function insertRefund(db: Kysely<Tables>, refund: Insertable<PaymentRefundsTable>): Promise<boolean> {
+  const inserted = await db.insertInto('payment_refunds').values(refund)
+    .onConflict((oc) => oc.column('refund_no').doNothing()).executeTakeFirst()
+  return Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+export async function refundByNo(db: Kysely<Tables>, refundNo: string): Promise<RefundRow | undefined> {
+  return db.selectFrom('payment_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst()
+}
+
+/**
+ * Takes the refund for sending: out of requested or failed, or out of sent when that send is older
+ * than `staleBefore` (its answer never came). One conditional statement, so two senders (the one
+ * after the commit and a sweep, in any process) never both send it. The refund as taken, or undefined.
+ */
+export async function takeRefundToSend(db: Kysely<Tables>, refundNo: string, now: number, staleBefore: number): Promise<RefundRow | undefined> {
+  return db.updateTable('payment_refunds')
+    .set((eb) => ({ state: 'sent', sent_at: now, tries: eb('tries', '+', 1), next_try_at: null }))
+    .where('refund_no', '=', refundNo)
+    .where((eb) => eb.or([eb('state', 'in', ['requested', 'failed']), eb.and([eb('state', '=', 'sent'), eb('sent_at', '<=', staleBefore)])]))
+    .returningAll().executeTakeFirst()
+}
+
+/** Moves the refund out of `from`, only while it is there: true for the call that moved it. */
+export async function moveRefund(
+  db: Kysely<Tables>, refundNo: string, from: RefundState, to: RefundState, set: { done_at?: number; next_try_at?: number | null } = {},
+): Promise<boolean> {
+  REFUND_MOVES.check(from, to)
+  const result = await db.updateTable('payment_refunds').set({ state: to, ...set }).where('refund_no', '=', refundNo).where('state', '=', from).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Refunds due to be sent: recorded but never sent (older than `unsentBefore`), failed ones whose
+ * next try has come, and sent ones whose answer never came (sent before `staleBefore`); oldest first.
+ */
+export async function dueRefunds(db: Kysely<Tables>, now: number, unsentBefore: number, staleBefore: number, limit: number): Promise<string[]> {
+  const rows = await db.selectFrom('payment_refunds').select('refund_no')
+    .where((eb) => eb.or([
+      eb.and([eb('state', '=', 'requested'), eb('created_at', '<=', unsentBefore)]),
+      eb.and([eb('state', '=', 'failed'), eb('next_try_at', '<=', now)]),
+      eb.and([eb('state', '=', 'sent'), eb('sent_at', '<=', staleBefore)]),
+    ]))
+    .orderBy('created_at').limit(limit).execute()
+  return rows.map((row) => row.refund_no)
+}
+
+/** What was given back of the trade so far, or is on its way back. */
+export async function refundedOfTrade(db: Kysely<Tables>, tradeId: number): Promise<number> {
+  const row = await db.selectFrom('payment_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('total'))
+    .where('trade_id', '=', tradeId).executeTakeFirstOrThrow()
+  return Number(row.total)
+}
+
+export async function phoneOfUser(db: Kysely<Tables>, userId: number): Promise<string> {
+  const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
+  return row?.phone ?? ''
+}
