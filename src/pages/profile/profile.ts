@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { Banner } from '../../../protocol/answers'
+import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../protocol/orderStates'
 import type { OrderCounts, WalletTotal } from '../../../protocol/answers/wallet'
 import { isRecord } from '../../../protocol/records'
 import { definePage } from '@/runtime/page'
@@ -43,7 +44,7 @@ type Counts = Partial<Record<keyof OrderCounts, number>>
 
 /** The four order shortcuts: the list at its tab, and the after-sale page; each with the count of its badge. */
 export const ORDER_SHORTCUTS: ReadonlyArray<{ label: string; count: keyof OrderCounts; url: string }> = [
-  { label: '待付款', count: 'num_a', url: pageUrl(ORDERS_PAGE, { tbIndex: 1 }) },
+  { label: ORDER_STATE_TEXTS[ORDER_STATES.unpaid], count: 'num_a', url: pageUrl(ORDERS_PAGE, { tbIndex: 1 }) },
   { label: '待收货', count: 'num_b', url: pageUrl(ORDERS_PAGE, { tbIndex: 2 }) },
   { label: '待评论', count: 'num_c', url: pageUrl(ORDERS_PAGE, { tbIndex: 3 }) },
   { label: '售后/退款', count: 'num_d', url: pageUrl('pages/profile/orders/after-buy/after-buy') },

@@ -9,7 +9,7 @@ import { present } from '@/utils/storageKeys'
 import { payWith } from '../../profile/myWallets/platformPay'
 import {
   amountsOf, checkoutListOf, chosenCouponOf, freightLabelOf, lineView, orderCouponsOf, orderTexts, pendingWindowOf, shownLinesOf,
-  submitRefusal, summaryOf, timeRowText, FOLD_ABOVE, type CheckoutEntry, type ChosenCoupon, type FreightChoice, type Mode,
+  submitRefusal, summaryOf, timeRowText, yuanOf, FOLD_ABOVE, MODE_METHODS, type CheckoutEntry, type ChosenCoupon, type FreightChoice, type Mode,
   type OrderSummary, type PayWay, type PendingWindow,
 } from './orderRules'
 import { idRecordText, submissionFields, type AddressRecordLike, type StoreRecordLike } from './submission'
@@ -139,7 +139,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     const outcome = await ask.result(
       api.cartOrderInfo({
         type: state.orderType,
-        method: state.mode + 1,
+        method: MODE_METHODS[state.mode],
         goods_list: JSON.stringify(state.checkout),
         freight_id: state.freight ? state.freight.id : '',
         coupon_id: '',
@@ -155,7 +155,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     void loadPromotion(mine)
   }
 
-  const summaryPayText = () => (state.summary ? (state.summary.payFen / 100).toFixed(2) : '0.00')
+  const summaryPayText = () => yuanOf(state.summary ? state.summary.payFen : 0)
   const goodsIds = () => (state.summary?.lines ?? []).map((line) => ({ goods_id: line.goods_id }))
 
   /** The order coupons for the summary now shown; a list the coupon page already holds stays, with its choice. */

@@ -20,6 +20,10 @@ describe('amounts in fen', () => {
     ['', null],
     [null, null],
     [Number.NaN, null],
+    // Stricter than the wire's reading: no sign at all, at most nine whole digits; a number to the fen.
+    ['-0.00', null],
+    ['1234567890', null],
+    [29.999, 3000],
   ])('%j reads as %j fen', (value, fen) => {
     expect(fenOf(value)).toBe(fen)
   })

@@ -2,6 +2,8 @@ import { isRecord } from '../../../../protocol/records'
 import {
   chinaClock, insideStoreHours, parseServiceTime, parseWindowText, serviceTimeOfWindowText, slashDate, WINDOW_REFUSALS,
 } from '../../../../protocol/deliveryWindow'
+import { parseYuan, yuanText } from '../../../../protocol/money'
+import { ORDER_METHODS, PAY_WAYS as PAY_WAY_NUMBERS, type PayWayNumber } from '../../../../protocol/orderStates'
 import { hasMemberPrice } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
 
@@ -48,39 +50,40 @@ export const orderTexts = {
 export const MODES = [orderTexts.delivery, orderTexts.pickup] as const
 export type Mode = 0 | 1
 
+/** The order method of each mode, as the summary is asked for. */
+export const MODE_METHODS = [ORDER_METHODS.delivery, ORDER_METHODS.pickup] as const
+
 export type PayWay = 'alipay' | 'wxpay' | 'yepay'
 
 /** The three ways to pay, in the order they are offered, with the number the server knows each by. */
-export const PAY_WAYS: ReadonlyArray<{ way: PayWay; label: string; payWay: 1 | 2 | 3 }> = [
-  { way: 'alipay', label: '支付宝支付', payWay: 1 },
-  { way: 'wxpay', label: '微信支付', payWay: 2 },
-  { way: 'yepay', label: '余额支付', payWay: 3 },
+export const PAY_WAYS: ReadonlyArray<{ way: PayWay; label: string; payWay: PayWayNumber }> = [
+  { way: 'alipay', label: '支付宝支付', payWay: PAY_WAY_NUMBERS.alipay },
+  { way: 'wxpay', label: '微信支付', payWay: PAY_WAY_NUMBERS.wxpay },
+  { way: 'yepay', label: '余额支付', payWay: PAY_WAY_NUMBERS.wallet },
 ]
 
 export const payWayNumber = (way: PayWay) => PAY_WAYS.find((entry) => entry.way === way)!.payWay
 
 // ---- money: whole fen, the only form the page computes with ----
 
-const YUAN = /^(\d{1,9})(?:\.(\d{1,2}))?$/
+/**
+ * The amounts this page takes: never negative, at most nine whole digits. Stricter than the wire's
+ * own reading, which also takes a sign, so a negative price or coupon is refused here.
+ */
+const PAGE_AMOUNT = /^\d{1,9}(?:\.\d{1,2})?$/
 
-/** A yuan amount ("30.00", "30.5", 30, 30.5) in whole fen; null for anything that is not one. */
+/**
+ * A yuan amount ("30.00", "30.5", 30, 30.5) in whole fen; null for anything that is not one. A
+ * number is taken to the fen first, so a sum carrying float noise (0.1 + 0.2) still reads.
+ */
 export function fenOf(value: unknown): number | null {
-  let text: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value) || value < 0) return null
-    text = value.toFixed(2)
-  } else if (typeof value === 'string') text = value.trim()
-  else return null
-  const match = YUAN.exec(text)
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+  if (typeof value === 'number' && !(Number.isFinite(value) && value >= 0)) return null
+  const text = typeof value === 'number' ? value.toFixed(2) : typeof value === 'string' ? value.trim() : null
+  return text !== null && PAGE_AMOUNT.test(text) ? parseYuan(text) : null
 }
 
-/** Whole fen as yuan text with two decimals: 2500 → "25.00". */
-export function yuanOf(fen: number): string {
-  const whole = Math.max(0, Math.round(fen))
-  return `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`
-}
+/** Whole fen as yuan text with two decimals, never below zero: 2500 → "25.00". */
+export const yuanOf = (fen: number): string => yuanText(Math.max(0, Math.round(fen)))
 
 /** The member rebate: 3 % of the amount paid, to the fen, halves rounded up. */
 export function rebateFenOf(payFen: number): number {

@@ -1,4 +1,5 @@
 import type { MessageCounts, MessageKind } from '../../../../protocol/answers'
+import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../protocol/orderStates'
 import { isRecord } from '../../../../protocol/records'
 import { pageUrl, type PagePath } from '@/services/pages'
 
@@ -61,10 +62,14 @@ export function orderMessageTarget(item: MessageItemRecord): string | null {
   const orderId = textOf(item.order_id)
   const state = Number(item.state)
   if (orderId === '') return null
-  if (state === 1) return pageUrl('pages/profile/orders/order-detail/order-detail', { order_id: orderId })
-  if (state === -2 || state === 2 || state === 3) return pageUrl('pages/profile/orders/order-detail3/order-detail3', { order_id: orderId })
-  if (state === 4) return pageUrl('pages/profile/orders/order-detail2/order-detail2', { order_id: orderId, state_msg: '待评价' })
-  if (state === 5) return pageUrl('pages/profile/orders/order-detail2/order-detail2', { order_id: orderId, state_msg: '已完成' })
+  const S = ORDER_STATES
+  if (state === S.unpaid) return pageUrl('pages/profile/orders/order-detail/order-detail', { order_id: orderId })
+  if (state === S.awaitingPickup || state === S.paid || state === S.delivering) {
+    return pageUrl('pages/profile/orders/order-detail3/order-detail3', { order_id: orderId })
+  }
+  if (state === S.toRate || state === S.finished) {
+    return pageUrl('pages/profile/orders/order-detail2/order-detail2', { order_id: orderId, state_msg: ORDER_STATE_TEXTS[state] })
+  }
   return null
 }
 

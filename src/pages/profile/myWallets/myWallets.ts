@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { PAY_WAYS as PAY_WAY_NUMBERS } from '../../../../protocol/orderStates'
 import { isRecord } from '../../../../protocol/records'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
@@ -25,10 +26,13 @@ export const ACCOUNTS = [
   { value: 2, label: '其他账户' },
 ] as const
 
+/** The ways a recharge is paid, by their pay way numbers: the platform payments only, never the wallet itself. */
 export const PAY_WAYS = [
-  { value: 1, label: '支付宝账户', provider: 'alipay' },
-  { value: 2, label: '微信账户', provider: 'wxpay' },
+  { value: PAY_WAY_NUMBERS.alipay, label: '支付宝账户', provider: 'alipay' },
+  { value: PAY_WAY_NUMBERS.wxpay, label: '微信账户', provider: 'wxpay' },
 ] as const
+
+type RechargeWay = (typeof PAY_WAYS)[number]['value']
 
 /** One recharge option as the page shows it: pay `recharge`, receive `give` on top. */
 export interface RechargeTile {
@@ -67,7 +71,7 @@ export default definePage(({ api, ask, session, tools, reg, platform }) => {
     account: 1 as 1 | 2,
     otherPhone: '',
     phoneOpen: false,
-    payment: 1 as 1 | 2,
+    payment: PAY_WAY_NUMBERS.alipay as RechargeWay,
     busy: false,
   })
 
@@ -126,7 +130,7 @@ export default definePage(({ api, ask, session, tools, reg, platform }) => {
     closePhone() {
       state.phoneOpen = false
     },
-    choosePayment(payment: 1 | 2) {
+    choosePayment(payment: RechargeWay) {
       state.payment = payment
     },
     recharge,

@@ -4,7 +4,7 @@ import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { since } from '@/testing/stubPages'
 import { courier, line, ok, order, orderPages, PREPAY, refused, SIGNED_IN } from './common/fixtures'
-import { orderOf, refundText, rowButtons } from './common/orderRecord'
+import { orderOf, payWayText, refundText, rowButtons } from './common/orderRecord'
 import { promptText, termsOfAnswer, type CancelTerms } from './common/cancelPrompt'
 import type setup from './orders'
 import { tabOf } from './orders'
@@ -69,6 +69,19 @@ describe('the refund line of a cancelled order', () => {
     [5, '25.00', '0.00', ''],
   ])('state %i, refund %s, fee %s: %j', (state, refund_money, cancel_fee, expected) => {
     expect(refundText(orderOf(order(1, state, { refund_money, cancel_fee }))!)).toBe(expected)
+  })
+})
+
+describe('the way an order was paid', () => {
+  it.each([
+    [1, '支付宝'],
+    ['2', '微信'],
+    [3, '余额支付'],
+    [0, '余额支付'],
+    [null, '余额支付'],
+    ['alipay', '余额支付'],
+  ])('pay_way %j reads %s', (pay_way, expected) => {
+    expect(payWayText(orderOf(order(1, 5, { pay_way }))!.pay_way)).toBe(expected)
   })
 })
 

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../protocol/orderStates'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
 import { createSecondsCountdown, type SecondsCountdown } from '@/components/countdown/countdown'
@@ -11,7 +12,8 @@ import {
   type OrderRecord, type RowButton,
 } from './common/orderRecord'
 
-export const ORDER_TABS = ['全部', '待付款', '待收货', '待评价'] as const
+/** The list's tabs, by the `state` the list is asked with; two of them are named by their order state. */
+export const ORDER_TABS = ['全部', ORDER_STATE_TEXTS[ORDER_STATES.unpaid], '待收货', ORDER_STATE_TEXTS[ORDER_STATES.toRate]] as const
 
 /** The tab of the `tbIndex` parameter; anything that is not 0 to 3 opens "全部". */
 export function tabOf(tbIndex: unknown): number {

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { isRecord } from '../../../../../protocol/records'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE } from '@/services/pages'
-import { AFTER_SALE_LABELS, lineOf, text, type OrderLine } from '../common/orderRecord'
+import { AFTER_SALE_CLASSES, AFTER_SALE_LABELS, lineOf, text, type OrderLine } from '../common/orderRecord'
 
 export const PAGE_SIZE = 10
 
@@ -12,6 +12,8 @@ export interface ClaimBlock {
   createTime: string
   /** "审核中", "已通过", "未通过", or empty for another state. */
   label: string
+  /** The class the label is coloured by, named by the claim state. */
+  labelClass: string
 }
 
 /** One block per goods line of every claim, each with its claim's date and its own review label. */
@@ -24,6 +26,7 @@ export function claimBlocksOf(list: unknown): ClaimBlock[] {
       line,
       createTime: text(record.create_time),
       label: AFTER_SALE_LABELS[line.after_sales_state] ?? '',
+      labelClass: AFTER_SALE_CLASSES[line.after_sales_state] ?? '',
     }))
   })
 }

@@ -1,3 +1,4 @@
+import { PAY_WAYS } from '../../../../../protocol/orderStates'
 import { isRecord } from '../../../../../protocol/records'
 import type { PaymentProvider } from '@/platform/types'
 import { buyOrderAgain, CART_PAGE } from '@/services/cart'
@@ -10,14 +11,15 @@ type Deps = Pick<PageContext, 'api' | 'ask' | 'tools' | 'platform' | 'session'>
 
 export const PAY_SUCCESS_PAGE = pageUrl('pages/carts/paySuccess/paySuccess')
 
-const PROVIDERS: Record<number, PaymentProvider> = { 1: 'alipay', 2: 'wxpay' }
+/** The platform payment each pay way is handed to; the wallet has none. */
+const PROVIDERS: Readonly<Record<number, PaymentProvider>> = { [PAY_WAYS.alipay]: 'alipay', [PAY_WAYS.wxpay]: 'wxpay' }
 
 /** How paying an unpaid order ended. */
 export type PayEnd = 'paid' | 'refused' | 'abandoned' | 'nothing'
 
 /**
  * Pays an unpaid order through the platform payment: the server's `toPay` answer is handed to
- * Alipay (pay way 1) or WeChat Pay (2); an order paid from the wallet has nothing to hand over. The
+ * Alipay or WeChat Pay by its pay way; an order paid from the wallet has nothing to hand over. The
  * order is paid when the server hears from its provider, so success here only opens the
  * pay-success page, which reads the order from the server.
  */

@@ -1,3 +1,6 @@
+import {
+  CLAIM_STATES, COURIER_STATUS, ORDER_METHODS, ORDER_STATE_TEXTS, ORDER_STATES, payWayOf, type PayWayName,
+} from '../../../../../protocol/orderStates'
 import { isRecord } from '../../../../../protocol/records'
 import { pageUrl } from '@/services/pages'
 
@@ -8,7 +11,7 @@ import { pageUrl } from '@/services/pages'
  * (the rating page, the after-sale request).
  */
 
-/** The courier job of an order: 1 no rider yet, 2 riding to the store, 3 delivering, 4 delivered. */
+/** The courier job of an order; `statusCode` is one of COURIER_STATUS, or NaN when unreadable. */
 export interface CourierRecord {
   statusCode: number
   statusMsg: string
@@ -26,7 +29,7 @@ export interface OrderLine {
   final_price: string
   goods_price: string
   number: string
-  /** 0 none, 1 under review, 2 approved, 3 rejected. */
+  /** One of CLAIM_STATES (none when the server sent none). */
   after_sales_state: number
   raw: Record<string, unknown>
 }
@@ -44,7 +47,7 @@ export interface OrderRecord {
   money: string
   goods_total_price: string
   freight_money: string
-  /** 1 home delivery, 2 pick-up at the store. */
+  /** One of ORDER_METHODS: delivered home or picked up at the store. */
   method: number
   name: string
   collect_phone: string
@@ -61,6 +64,9 @@ export interface OrderRecord {
   refund_money: string
   raw: Record<string, unknown>
 }
+
+const S = ORDER_STATES
+const C = COURIER_STATUS
 
 /** An id as the server sent it, a number or a text (sent back the same way); '' when missing. */
 export type Id = number | string
@@ -112,7 +118,7 @@ export function lineOf(value: Record<string, unknown>): OrderLine {
     final_price: text(value.final_price),
     goods_price: text(value.goods_price),
     number: text(value.number),
-    after_sales_state: Number.isNaN(afterSale) ? 0 : afterSale,
+    after_sales_state: Number.isNaN(afterSale) ? CLAIM_STATES.none : afterSale,
     raw: value,
   }
 }
@@ -153,14 +159,14 @@ export function orderOf(value: unknown): OrderRecord | null {
 const positive = (amount: string) => amount !== '' && Number(amount) > 0
 
 /**
- * The refund of a cancelled paid order as its row words it: on its way (6) or made (7), with the
- * fee the shop kept; empty for any other order.
+ * The refund of a cancelled paid order as its row words it: on its way (refunding) or made
+ * (refunded), with the fee the shop kept; empty for any other order.
  */
 export function refundText(order: Pick<OrderRecord, 'state' | 'cancel_fee' | 'refund_money'>): string {
-  if (order.state !== 6 && order.state !== 7) return ''
+  if (order.state !== S.refunding && order.state !== S.refunded) return ''
   const fee = positive(order.cancel_fee) ? `（已扣取消费￥${order.cancel_fee}）` : ''
   if (!positive(order.refund_money) && !fee) return ''
-  return `${order.state === 6 ? '退款中' : '已退款'}：￥${order.refund_money || '0.00'}${fee}`
+  return `${ORDER_STATE_TEXTS[order.state === S.refunding ? S.refunding : S.refunded]}：￥${order.refund_money || '0.00'}${fee}`
 }
 
 /** The id the order's own operations are sent: the first goods line's order, else the order's. */
@@ -178,37 +184,59 @@ export function minutesSeconds(left: number): string {
   return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`
 }
 
+const PAY_WAY_TEXTS: Readonly<Record<PayWayName, string>> = { alipay: '支付宝', wxpay: '微信', wallet: '余额支付' }
+
+/** How the order is paid, in words; any value that names no other way is the wallet balance. */
 export function payWayText(payWay: number): string {
-  return payWay === 1 ? '支付宝' : payWay === 2 ? '微信' : '余额支付'
+  return PAY_WAY_TEXTS[payWayOf(payWay) ?? 'wallet']
 }
 
 /** The wording of an after-sale state on a goods line; empty for none. */
-export const AFTER_SALE_LABELS: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '未通过' }
+export const AFTER_SALE_LABELS: Readonly<Record<number, string>> = {
+  [CLAIM_STATES.review]: '审核中',
+  [CLAIM_STATES.approved]: '已通过',
+  [CLAIM_STATES.rejected]: '未通过',
+}
+
+/** The class an after-sale label is coloured by: the claim state's name; empty for none. */
+export const AFTER_SALE_CLASSES: Readonly<Record<number, string>> = {
+  [CLAIM_STATES.review]: 'review',
+  [CLAIM_STATES.approved]: 'approved',
+  [CLAIM_STATES.rejected]: 'rejected',
+}
+
+/** A goods line with no after-sale claim, which "申请售后" is offered on. */
+export const claimable = (line: Pick<OrderLine, 'after_sales_state'>) => line.after_sales_state === CLAIM_STATES.none
 
 export type StateKind = 'unpaid' | 'open' | 'toRate' | 'finished' | 'closed' | 'none'
 
 /**
- * What a state lets the shopper do: unpaid (1), paid and still open (2 waiting for a rider, 3 on
- * its way, -2 waiting for pick-up), to rate (4), finished (5), closed with its goods still buyable
- * (-1 cancelled, -3 timed out, 6 refunding), or nothing at all (-4, 7 and anything unknown).
+ * What a state lets the shopper do: unpaid, paid and still open (waiting for a rider, on its way,
+ * waiting for pick-up), to rate, finished, closed with its goods still buyable (cancelled, timed
+ * out, refunding), or nothing at all (refunded, and anything unknown, such as -4).
  */
 export function stateKind(state: number): StateKind {
-  if (state === 1) return 'unpaid'
-  if (state === 2 || state === 3 || state === -2) return 'open'
-  if (state === 4) return 'toRate'
-  if (state === 5) return 'finished'
-  if (state === -1 || state === -3 || state === 6) return 'closed'
+  if (state === S.unpaid) return 'unpaid'
+  if (state === S.paid || state === S.delivering || state === S.awaitingPickup) return 'open'
+  if (state === S.toRate) return 'toRate'
+  if (state === S.finished) return 'finished'
+  if (state === S.cancelled || state === S.timedOut || state === S.refunding) return 'closed'
   return 'none'
 }
 
 /** Whether the courier job still allows a cancel: no rider yet, or one still riding to the store. */
-export const courierAllowsCancel = (order: OrderRecord) => !order.dada || order.dada.statusCode === 1 || order.dada.statusCode === 2
+export const courierAllowsCancel = (order: OrderRecord) => !order.dada || order.dada.statusCode === C.waiting || order.dada.statusCode === C.toStore
+
+const URGEABLE: readonly number[] = [C.waiting, C.toStore, C.delivering]
 
 /** Whether there is a delivery to urge: no rider yet, or one not yet at the door. */
-export const courierAllowsUrge = (order: OrderRecord) => !order.dada || [1, 2, 3].includes(order.dada.statusCode)
+export const courierAllowsUrge = (order: OrderRecord) => !order.dada || URGEABLE.includes(order.dada.statusCode)
 
 /** Whether the goods are on the rider's bike: too late to cancel. */
-export const onTheWay = (order: OrderRecord) => order.dada?.statusCode === 3
+export const onTheWay = (order: OrderRecord) => order.dada?.statusCode === C.delivering
+
+/** A pick-up at the store: no rider, no delivery window. */
+export const isPickupOrder = (order: Pick<OrderRecord, 'method'>) => order.method === ORDER_METHODS.pickup
 
 export type RowButton = 'cancel' | 'pay' | 'urge' | 'comment' | 'again'
 

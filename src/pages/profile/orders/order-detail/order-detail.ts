@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { TODAY_ONLY_DISABLED } from '../../../../../protocol/deliveryWindow'
+import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../../protocol/orderStates'
 import { isRecord } from '../../../../../protocol/records'
 import { createSecondsCountdown } from '@/components/countdown/countdown'
 import { definePage } from '@/runtime/page'
@@ -10,6 +11,9 @@ import { lineOrderId, minutesSeconds, orderOf, secondsToPay, text, type OrderLin
 import { createWindowPicker, pickerProps } from '../common/windowChoice'
 
 export const RECEIVER_PAGE = pageUrl('pages/goods/receiverAddress/receiverAddress', { type: 10 })
+
+/** The page's heading: the unpaid state's own word. */
+export const STATE_TITLE = ORDER_STATE_TEXTS[ORDER_STATES.unpaid]
 
 /** The window shown after "今天" for an order without one, until the shopper picks one. */
 export const DEFAULT_WINDOW = '17:30-18:30'

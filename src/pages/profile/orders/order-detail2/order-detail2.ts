@@ -1,11 +1,14 @@
 import { reactive } from 'vue'
+import { ORDER_METHODS, ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../../protocol/orderStates'
 import { isRecord } from '../../../../../protocol/records'
 import { createMapControl } from '@/components/map-view/mapControl'
 import { definePage } from '@/runtime/page'
 import { addUnit } from '@/services/cart'
 import { LOGIN_PAGE, pageUrl } from '@/services/pages'
 import { buyAgain, callCourier } from '../common/orderActions'
-import { AFTER_SALE_LABELS, orderOf, text, type OrderLine, type OrderRecord } from '../common/orderRecord'
+import {
+  AFTER_SALE_CLASSES, AFTER_SALE_LABELS, claimable, isPickupOrder, orderOf, text, type OrderLine, type OrderRecord,
+} from '../common/orderRecord'
 
 export const RATE_PAGE = pageUrl('pages/profile/orders/rate-box/rate-box')
 export const AFTER_SALE_PAGE = pageUrl('pages/profile/orders/after-buy/afterBuyReason/afterBuyReason')
@@ -60,7 +63,7 @@ export default definePage((ctx) => {
     state.order = order
     if (order.point) {
       map.centreOn(order.point)
-      map.setMarkers([{ id: 1, ...order.point, icon: 'receiver', label: order.method === 2 ? '到店自取' : '' }])
+      map.setMarkers([{ id: 1, ...order.point, icon: 'receiver', label: isPickupOrder(order) ? '到店自取' : '' }])
     }
   }
 
@@ -78,17 +81,21 @@ export default definePage((ctx) => {
       state.stateMsg = state_msg
       return load()
     },
-    isDelivery: () => state.order?.method === 1,
-    isPickup: () => state.order?.method === 2,
-    canClaim: () => state.order?.method === 1 && state.order.is_apply === 1,
+    isDelivery: () => state.order?.method === ORDER_METHODS.delivery,
+    isPickup: () => !!state.order && isPickupOrder(state.order),
+    canClaim: () => state.order?.method === ORDER_METHODS.delivery && state.order.is_apply === 1,
     /** "评价一下" for an order to rate, "已评价" for a rated one, by the wording it was opened with. */
-    rating: () => (state.stateMsg === '待评价' ? 'rate' : state.stateMsg === '已完成' ? 'rated' : null),
+    rating: () =>
+      state.stateMsg === ORDER_STATE_TEXTS[ORDER_STATES.toRate] ? 'rate' : state.stateMsg === ORDER_STATE_TEXTS[ORDER_STATES.finished] ? 'rated' : null,
     rate() {
       if (!state.order) return
       storage.set('commentData', state.order.raw)
       return tools.go(RATE_PAGE)
     },
+    /** "申请售后" on a line without a claim; the claim's label, coloured by its state, on any other. */
+    canApplyAfterSale: (line: OrderLine) => claimable(line),
     afterSaleLabel: (line: OrderLine) => AFTER_SALE_LABELS[line.after_sales_state] ?? '',
+    afterSaleClass: (line: OrderLine) => AFTER_SALE_CLASSES[line.after_sales_state] ?? '',
     applyAfterSale(line: OrderLine) {
       storage.set('afterDat', { ...line.raw, type: 1 })
       return tools.go(AFTER_SALE_PAGE)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { COURIER_STATUS } from '../../../../../protocol/orderStates'
 import { createMapControl } from '@/components/map-view/mapControl'
 import { ridingRoute } from '@/components/map-view/mapQueries'
 import type { MapMarker, MapWebService, Point } from '@/platform/types'
@@ -8,7 +9,7 @@ import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
 import { createCancelPrompt } from '../common/cancelPrompt'
 import { callCourier } from '../common/orderActions'
 import {
-  courierAllowsCancel, courierAllowsUrge, onTheWay, orderOf, orderTexts, stateKind, type OrderLine, type OrderRecord,
+  courierAllowsCancel, courierAllowsUrge, isPickupOrder, onTheWay, orderOf, orderTexts, stateKind, type OrderLine, type OrderRecord,
 } from '../common/orderRecord'
 import { createWindowPicker, pickerProps } from '../common/windowChoice'
 
@@ -20,16 +21,20 @@ const TODAY_AND_TOMORROW = '2,3,4,5'
 
 export const ORDER_LIST_PAGE = pageUrl('pages/profile/orders/orders', { tbIndex: 0 })
 
-const RIDER_LABELS: Record<number, string> = { 2: '骑手取货中', 3: '骑手配送中', 4: '已完成' }
+const RIDER_LABELS: Readonly<Record<number, string>> = {
+  [COURIER_STATUS.toStore]: '骑手取货中',
+  [COURIER_STATUS.delivering]: '骑手配送中',
+  [COURIER_STATUS.done]: '已完成',
+}
 
 /** The markers of an order: rider (by status), store and receiver; the receiver alone before a courier job exists. */
 export function markersOf(order: OrderRecord): MapMarker[] {
   const markers: MapMarker[] = []
-  const receiver = order.point && { id: 3, ...order.point, icon: 'receiver' as const, label: order.method === 2 ? '到店自取' : '收货地点' }
+  const receiver = order.point && { id: 3, ...order.point, icon: 'receiver' as const, label: isPickupOrder(order) ? '到店自取' : '收货地点' }
   const courier = order.dada
   if (!courier) return receiver ? [receiver] : []
   // A pick-up order has no rider: its job only says when the goods wait at the store.
-  const riderLabel = order.method === 2 ? undefined : RIDER_LABELS[courier.statusCode]
+  const riderLabel = isPickupOrder(order) ? undefined : RIDER_LABELS[courier.statusCode]
   if (riderLabel && courier.transporter) markers.push({ id: 1, ...courier.transporter, icon: 'rider', label: riderLabel })
   if (courier.supplier) markers.push({ id: 2, ...courier.supplier, icon: 'store', label: courier.statusMsg })
   if (receiver) markers.push(receiver)
@@ -39,9 +44,9 @@ export function markersOf(order: OrderRecord): MapMarker[] {
 /** Where the rider still has to ride: to the store while fetching, to the receiver while delivering. */
 export function routeEnds(order: OrderRecord): { from: Point; to: Point } | null {
   const courier = order.dada
-  if (!courier?.transporter || order.method === 2) return null
-  if (courier.statusCode === 2 && courier.supplier) return { from: courier.transporter, to: courier.supplier }
-  if (courier.statusCode === 3 && order.point) return { from: courier.transporter, to: order.point }
+  if (!courier?.transporter || isPickupOrder(order)) return null
+  if (courier.statusCode === COURIER_STATUS.toStore && courier.supplier) return { from: courier.transporter, to: courier.supplier }
+  if (courier.statusCode === COURIER_STATUS.delivering && order.point) return { from: courier.transporter, to: order.point }
   return null
 }
 
@@ -80,7 +85,7 @@ export function regionOf(points: readonly Point[], width = 360, height = 300): {
 }
 
 /** The order is still on its way to the shopper: open, and its courier job not delivered. */
-export const underWay = (order: OrderRecord) => stateKind(order.state) === 'open' && order.dada?.statusCode !== 4
+export const underWay = (order: OrderRecord) => stateKind(order.state) === 'open' && order.dada?.statusCode !== COURIER_STATUS.done
 
 /**
  * A paid order on its way: a map with the store, the rider and the receiver and the route the rider
@@ -193,9 +198,9 @@ export default definePage((ctx) => {
       shown = false
       stopRefresh()
     },
-    isPickup: () => state.order?.method === 2,
+    isPickup: () => !!state.order && isPickupOrder(state.order),
     /** A delivery's window, until the rider has the goods; a pick-up has none to change. */
-    canChangeWindow: () => !!state.order && state.order.method !== 2 && courierAllowsCancel(state.order),
+    canChangeWindow: () => !!state.order && !isPickupOrder(state.order) && courierAllowsCancel(state.order),
     canUrge: () => !!state.order && courierAllowsUrge(state.order),
     canCancel: () => !!state.order && courierAllowsCancel(state.order),
     urge: () => tools.msg(orderTexts.urged),
@@ -206,9 +211,10 @@ export default definePage((ctx) => {
       return prompt.open(order)
     },
     contact() {
-      const courier = state.order?.dada ?? null
+      const order = state.order
+      const courier = order?.dada ?? null
       // Before a rider took a delivery there is no one to call yet; a pick-up's call goes to the store.
-      if (courier?.statusCode === 1 && state.order?.method !== 2) {
+      if (order && courier?.statusCode === COURIER_STATUS.waiting && !isPickupOrder(order)) {
         state.waitingOpen = true
         return
       }
@@ -218,7 +224,7 @@ export default definePage((ctx) => {
       state.waitingOpen = false
     },
     openPicker() {
-      if (state.order && state.order.method !== 2 && courierAllowsCancel(state.order)) picker.open()
+      if (state.order && !isPickupOrder(state.order) && courierAllowsCancel(state.order)) picker.open()
     },
     /** "确定": the tapped window is sent; the row shows it once the server agreed. */
     async confirmWindow() {
