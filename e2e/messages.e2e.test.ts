@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
 import { restockGoods, writeOrderMessage } from '../server/domains/messages/events'
-import { ORDER_STATES } from '../server/domains/orders/states'
+import { ORDER_STATES } from '../server/domains/orders/lifecycle'
 import { ANDROID_UA, screenshot, setUpJourneys, type RunningShop } from './harness'
 import { acceptPrivacyNotice, nextEnvelope, signInBySms } from './shopper'
 

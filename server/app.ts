@@ -8,7 +8,7 @@ import { registerAfterSaleOperator } from './domains/aftersale/operator'
 import { registerCourierOperator } from './domains/delivery/operator'
 import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
 import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
-import { createPayments } from './domains/payments/payments'
+import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
@@ -25,6 +25,18 @@ import { registerSweep } from './sweeps'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
+
+/** The shop's means that outlive a request: what handlers get in their context, and tests reach through the server. */
+export interface ShopServices {
+  payments: Payments
+  courier: CourierService
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: ShopServices
+  }
+}
 
 export interface ServerOptions {
   config: Config
@@ -83,6 +95,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db, provider: options.providers?.pay ?? createPaymentProvider(config, db), publicUrl: config.publicUrl, log: app.log, purposes: tradePurposes,
   })
   const courier = options.providers?.courier ?? createCourierService(config)
+  app.decorate('services', { payments, courier })
 
   registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
   await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])

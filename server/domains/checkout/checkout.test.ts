@@ -1,3 +1,4 @@
+import { paymentTexts } from '../payments/texts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '../../../protocol/catalogue'
 import { PAY_ROUTES, type PayChannel } from '../../../protocol/payments'
@@ -7,10 +8,10 @@ import { parsePairs } from '../../services/payments/alipay'
 import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { belowMinimumText } from '../cart/rules'
-import { closeDueOrders } from './flows'
+import { closeDueOrders } from '../orders/current'
 import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
 import { checkoutTexts } from './texts'
-import { ORDER_STATES } from './lifecycle'
+import { ORDER_STATES } from '../orders/lifecycle'
 
 let shop: AccountShop
 let fx: CheckoutFixture
@@ -188,7 +189,7 @@ describe('paying from the wallet', () => {
 
     const poor = await shopper(shop, { balanceFen: 2499, password: '135790' })
     const before = await stockOf(fx.goods[0]!)
-    expect(await pay(poor.login, '135790')).toMatchObject({ code: 0, msg: checkoutTexts.lowBalance })
+    expect(await pay(poor.login, '135790')).toMatchObject({ code: 0, msg: paymentTexts.lowBalance })
     expect(await ordersOf(poor.user.id)).toHaveLength(0)
     expect(await stockOf(fx.goods[0]!)).toBe(before)
   })
@@ -234,7 +235,7 @@ describe('an unpaid order', () => {
     expect(await stockOf(fx.goods[2]!)).toBe(before - 3)
 
     shop.advance(14 * 60)
-    expect(await closeDueOrders(db(), shop.now())).toBe(0)
+    expect(await closeDueOrders(db(), shop.shop.app.services.payments, shop.now())).toBe(0)
     shop.advance(60)
     // Any read of the shopper's orders closes it.
     await call('isFirst', {}, login)
@@ -265,7 +266,7 @@ describe('an unpaid order', () => {
     }
     shop.advance(15 * 60)
     const rounds = []
-    for (let closed = -1; closed !== 0;) rounds.push(closed = await closeDueOrders(db(), shop.now(), { limit: 2 }))
+    for (let closed = -1; closed !== 0;) rounds.push(closed = await closeDueOrders(db(), shop.shop.app.services.payments, shop.now(), { limit: 2 }))
     // Earlier tests left unpaid orders too: every round closes two until the last.
     expect(rounds.slice(0, -2).every((n) => n === 2) && rounds.at(-1) === 0 && rounds.length >= 3).toBe(true)
     for (const userId of placed) expect((await ordersOf(userId))[0]).toMatchObject({ state: ORDER_STATES.timedOut })

@@ -120,8 +120,8 @@ describe('a killed shop', () => {
     expect(interrupted).toBeGreaterThan(0)
     const after = openSqlite(file)
     try {
-      const trades = acknowledged.length === 0 ? [] : await after.db.selectFrom('order_payments').innerJoin('orders', 'orders.id', 'order_payments.order_id')
-        .select('order_payments.trade_no').where('order_payments.trade_no', 'in', acknowledged).execute()
+      const trades = acknowledged.length === 0 ? [] : await after.db.selectFrom('trades').innerJoin('orders', 'orders.id', 'trades.order_id')
+        .select('trades.trade_no').where('trades.trade_no', 'in', acknowledged).execute()
       expect(trades.map((t) => t.trade_no).sort()).toEqual([...acknowledged].sort())
       const goods = await after.db.selectFrom('goods').select(['stock', 'sales_count']).where('id', '=', goodsId!).executeTakeFirstOrThrow()
       const { sold } = await after.db.selectFrom('order_lines').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('number'), eb.lit(0)).as('sold'))

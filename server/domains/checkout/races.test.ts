@@ -1,3 +1,4 @@
+import { paymentTexts } from '../payments/texts'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAY_ROUTES } from '../../../protocol/payments'
 import { ensurePaySandboxKeys } from '../../secrets'
@@ -7,7 +8,7 @@ import { tally } from '../../testing/concurrent'
 import { addGoods } from '../../testing/fixtures'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { ledgerSum } from '../payments/ledger'
-import { ORDER_STATES } from './lifecycle'
+import { ORDER_STATES } from '../orders/lifecycle'
 import { checkoutFixture, shopper, submission, type CheckoutFixture } from './testing'
 import { checkoutTexts } from './texts'
 
@@ -57,7 +58,7 @@ describe('at once', () => {
     })))
     expect(answers.filter((answer) => answer.code === 1).map((answer) => answer.msg)).toEqual([checkoutTexts.walletPaid])
     expect(new Set(answers.filter((answer) => answer.code === 0).map((answer) => answer.msg))).toSatisfy((msgs: Set<string>) =>
-      [...msgs].every((msg) => msg === checkoutTexts.lowBalance || msg === checkoutTexts.passwordLocked(120)))
+      [...msgs].every((msg) => msg === paymentTexts.lowBalance || msg === checkoutTexts.passwordLocked(120)))
     const row = await db().selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
     expect(Number(row.balance_fen)).toBe(0)
     expect(await ledgerSum(db(), user.id)).toBe(0)
@@ -99,7 +100,7 @@ describe('at once', () => {
     expect(bodies).toEqual(Array.from({ length: 10 }, () => 'success'))
     const [order] = await ordersOf(user.id)
     expect(order).toMatchObject({ state: ORDER_STATES.awaitingPickup })
-    const trades = await db().selectFrom('order_payments').select('state').where('order_id', '=', order!.id).execute()
+    const trades = await db().selectFrom('trades').select('state').where('order_id', '=', order!.id).execute()
     expect(trades).toEqual([{ state: 'paid' }])
     expect(await db().selectFrom('payment_refunds').select('refund_no').where('trade_no', '=', tradeNo).execute()).toHaveLength(0)
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { priceOrder, shares, type CheckoutGoods, type CheckoutInput } from './rules'
-import { mayMove, ORDER_STATES as S, TRANSITIONS, STATE_TEXTS } from './lifecycle'
+import { ORDER_STATES as S, ORDER_TABLE, STATE_TEXTS } from '../orders/lifecycle'
 
 const goods = (id: number, primaryFen: number, number: number, extra: Partial<CheckoutGoods> = {}): CheckoutGoods => ({
   goodsId: id, name: `g${id}`, imgUrl: '', kind: 1, number, prices: { primaryFen, memberFen: null, flashFen: null }, ...extra,
@@ -39,11 +39,11 @@ describe('order states', () => {
     [S.unpaid, S.paid, true], [S.unpaid, S.awaitingPickup, true], [S.unpaid, S.timedOut, true], [S.unpaid, S.toRate, false],
     [S.paid, S.unpaid, false], [S.timedOut, S.paid, false], [S.cancelled, S.paid, false], [S.refunding, S.refunded, true], [S.refunded, S.refunding, false],
   ])('%i → %i allowed: %s', (from, to, allowed) => {
-    expect(mayMove(from, to)).toBe(allowed)
+    expect(ORDER_TABLE.may(from, to)).toBe(allowed)
   })
 
   it('has a text for every state and moves only between known ones', () => {
-    for (const [from, tos] of Object.entries(TRANSITIONS)) {
+    for (const [from, tos] of Object.entries(ORDER_TABLE.moves) as Array<[string, readonly (typeof S)[keyof typeof S][]]>) {
       expect(STATE_TEXTS[Number(from) as keyof typeof STATE_TEXTS]).toBeTruthy()
       for (const to of tos) expect(STATE_TEXTS[to]).toBeTruthy()
     }

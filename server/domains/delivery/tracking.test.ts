@@ -5,10 +5,10 @@ import { timeline } from '../../services/courier/simulation'
 import { distanceMetres } from '../stores/rules'
 import { testShop } from '../../testing/server'
 import { accountShop, type AccountShop } from '../accounts/testing'
-import { afterFixture, placeOrderFor, RECEIVER } from './testing'
-import { advanceOpenOrders, jobOf } from './delivery'
-import { ORDER_STATES as S } from './lifecycle'
-import { TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
+import { afterFixture, placeOrderFor, RECEIVER } from '../orders/testing'
+import { advanceOpenOrders, jobOf } from './jobs'
+import { ORDER_STATES as S } from '../orders/lifecycle'
+import { TEST_STORE, type CheckoutFixture, type LoginFields } from '../orders/testing'
 
 // The courier jobs on the shop's clock: the test moves the clock, nothing moves between requests.
 let shop: AccountShop
@@ -80,9 +80,9 @@ describe('a delivery followed on the clock', () => {
 describe('the sweep', () => {
   it('records deliveries that no one has read', async () => {
     const order = await placeOrderFor(shop, fx)
-    await advanceOpenOrders(db(), shop.shop.config, shop.now())
+    await advanceOpenOrders({ db: db(), ...shop.shop.app.services, now: shop.now() })
     expect((await db().selectFrom('orders').select('state').where('id', '=', order.orderId).executeTakeFirstOrThrow()).state).toBe(S.paid)
-    expect(await advanceOpenOrders(db(), shop.shop.config, shop.now() + 3600)).toBeGreaterThanOrEqual(1)
+    expect(await advanceOpenOrders({ db: db(), ...shop.shop.app.services, now: shop.now() + 3600 })).toBeGreaterThanOrEqual(1)
     expect(await db().selectFrom('orders').select(['state', 'delivered_at']).where('id', '=', order.orderId).executeTakeFirstOrThrow()).toMatchObject({ state: S.toRate, delivered_at: expect.any(Number) })
   })
 })

@@ -4,7 +4,7 @@ import { addGoods } from '../../testing/fixtures'
 import { testShop, type LoginFields, type TestShop } from '../../testing/server'
 import type { User } from '../../db/types'
 import { TEST_NOW } from '../catalog/testing'
-import { closeUnpaidOrder } from '../orders/flows'
+import { closeUnpaidOrder } from '../orders/current'
 import { ORDER_STATES, type OrderState } from '../orders/lifecycle'
 import { restockGoods, writeArrivalMessages, writeOrderMessage } from './events'
 import { pushBroadcast } from './flows'
@@ -170,7 +170,7 @@ describe('arrival messages', () => {
       order_id: orderId, goods_id: goodsId, name: '丹东草莓', img_url: '', price_kind: 1, number: 2, unit_fen: 1500, primary_fen: 1500,
       member_fen: null, line_fen: 3000, coupon_share_fen: 0, activity_share_fen: 0, final_fen: 3000,
     }).execute()
-    expect(await closeUnpaidOrder(db(), orderId, TEST_NOW + 1000)).toBe(true)
+    expect(await closeUnpaidOrder(db(), shop.app.services.payments, orderId, TEST_NOW + 1000)).toBe(true)
     expect(await notices()).toEqual([])
     expect((await list(4, on.login)).list.map((item) => (item as ArrivalMessage).goods_id)).toEqual([goodsId])
   })

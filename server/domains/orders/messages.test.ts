@@ -6,7 +6,7 @@ import { ensurePaySandboxKeys } from '../../secrets'
 import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { MESSAGE_KINDS, orderMessageTexts } from '../messages/rules'
-import { closeDueOrders } from './flows'
+import { closeDueOrders } from './current'
 import { ORDER_STATES, type OrderState } from './lifecycle'
 import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
 
@@ -33,7 +33,7 @@ async function confirmWith(channel: PayChannel, order: unknown) {
 
 /** The provider's paid notify of the order's trade once more, as providers resend them. */
 async function notifyAgain(channel: PayChannel, orderId: number) {
-  const trade = await db().selectFrom('order_payments').select(['trade_no', 'provider_trade_no', 'amount_fen']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
+  const trade = await db().selectFrom('trades').select(['trade_no', 'provider_trade_no', 'amount_fen']).where('order_id', '=', orderId).executeTakeFirstOrThrow()
   const notify = notifyFor(sandboxKeyring(ensurePaySandboxKeys(shop.shop.config)), channel,
     { tradeNo: trade.trade_no, providerTradeNo: trade.provider_trade_no ?? '', amountFen: trade.amount_fen, subject: 's' }, shop.now())
   const url = `/${channel === 'alipay' ? PAY_ROUTES.alipayNotify : PAY_ROUTES.wxpayNotify}`
@@ -69,8 +69,8 @@ describe('the order messages of paying and closing', () => {
     if (path === 'time-out') {
       shop.advance(15 * 60)
       try {
-        expect(await closeDueOrders(db(), shop.now(), { userId: user.id })).toBe(1)
-        expect(await closeDueOrders(db(), shop.now(), { userId: user.id })).toBe(0)
+        expect(await closeDueOrders(db(), shop.shop.app.services.payments, shop.now(), { userId: user.id })).toBe(1)
+        expect(await closeDueOrders(db(), shop.shop.app.services.payments, shop.now(), { userId: user.id })).toBe(0)
       } finally {
         shop.advance(-15 * 60)
       }

@@ -6,9 +6,8 @@ import { closeAccount } from '../accounts/closing'
 import { ledgerSum } from '../payments/ledger'
 import { afterFixture, payInSandbox, placeOrderFor, RECEIVER } from './testing'
 import { orderTexts } from './texts'
-import { moveOrderOnByHand } from './delivery'
-import { cancelRefundNo, resendStuckRefunds } from './refunds'
-import { paymentProvider } from '../wallet/payments'
+import { moveOrderOnByHand } from '../delivery/jobs'
+import { cancelRefundNo } from './lifecycle'
 import { ORDER_STATES as S } from './lifecycle'
 import { shopper, TEST_STORE, type CheckoutFixture, type LoginFields } from './testing'
 
@@ -138,22 +137,22 @@ describe('cancelling', () => {
   it('asks the provider again for a refund the server recorded but never sent, once it is a minute old', async () => {
     const order = await placeOrderFor(shop, fx, { pay: 2, method: 2 })
     expect(await payInSandbox(shop, 'wxpay', order.data)).toMatchObject({ code: 1 })
-    const trade = await db().selectFrom('order_payments').select(['trade_no', 'channel']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
+    const trade = await db().selectFrom('trades').select(['id', 'trade_no', 'method', 'amount_fen']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
     // What a cancel leaves when the server stops between its commit and the provider's refund.
     await db().updateTable('orders').set({ state: S.refunding, refund_fen: 1500 }).where('id', '=', order.orderId).execute()
-    await db().insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), channel: trade.channel, trade_no: trade.trade_no, amount_fen: 1500, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
-    const provider = paymentProvider(shop.shop.config, db())
-    expect(await resendStuckRefunds(db(), provider, shop.now() + 30, shop.shop.app.log)).toBe(0)
-    expect(await resendStuckRefunds(db(), provider, shop.now() + 60, shop.shop.app.log)).toBe(1)
+    await db().insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), method: trade.method, trade_id: trade.id, trade_no: trade.trade_no, amount_fen: 1500, total_fen: trade.amount_fen, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
+    const { payments } = shop.shop.app.services
+    expect(await payments.sendDueRefunds(shop.now() + 30)).toBe(0)
+    expect(await payments.sendDueRefunds(shop.now() + 60)).toBe(1)
     expect((await orderRow(order.orderId)).state).toBe(S.refunded)
     const sandboxTrade = await db().selectFrom('sandbox_trades').select('refunded_fen').where('trade_no', '=', trade.trade_no).executeTakeFirstOrThrow()
     expect(Number(sandboxTrade.refunded_fen)).toBe(1500)
-    expect(await resendStuckRefunds(db(), provider, shop.now() + 120, shop.shop.app.log)).toBe(0)
+    expect(await payments.sendDueRefunds(shop.now() + 120)).toBe(0)
   })
 
   it('refuses once the rider has picked up, and the order goes on to the shopper', async () => {
     const order = await placeOrderFor(shop, fx)
-    expect(await moveOrderOnByHand(db(), shop.shop.config, order.orderId, 'pickup', shop.now())).toEqual({ moved: true, state: S.delivering })
+    expect(await moveOrderOnByHand({ db: db(), ...shop.shop.app.services, now: shop.now() }, order.orderId, 'pickup')).toEqual({ moved: true, state: S.delivering })
     const balance = await balanceOf(order.userId)
     expect(await call('cancelThisOrder', { order_id: order.orderId }, order.login)).toMatchObject({ code: 0, msg: orderTexts.delivering })
     expect(await orderRow(order.orderId)).toMatchObject({ state: S.delivering, refund_fen: 0 })

@@ -5,8 +5,7 @@ import { accountShop, type AccountShop } from '../accounts/testing'
 import { ledgerSum } from '../payments/ledger'
 import { afterFixture, payInSandbox, placeOrderFor } from './testing'
 import { orderTexts } from './texts'
-import { cancelRefundNo, settleOrderRefund } from './refunds'
-import { ORDER_STATES as S } from './lifecycle'
+import { cancelRefundNo, ORDER_STATES as S } from './lifecycle'
 import type { CheckoutFixture } from './testing'
 
 // Requests fired at once through the listening server; the PostgreSQL run is the one that proves
@@ -103,12 +102,12 @@ describe('at once', () => {
     const order = await placeOrderFor(shop, fx, { pay: 1 })
     expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
     // The refund is recorded with the cancel; the provider's word comes as notices.
-    const trade = await db().selectFrom('order_payments').select(['trade_no', 'channel']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
+    const trade = await db().selectFrom('trades').select(['id', 'trade_no', 'method', 'amount_fen']).where('order_id', '=', order.orderId).where('state', '=', 'paid').executeTakeFirstOrThrow()
     await db().transaction().execute(async (trx) => {
       await trx.updateTable('orders').set({ state: S.refunding }).where('id', '=', order.orderId).execute()
-      await trx.insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), channel: trade.channel, trade_no: trade.trade_no, amount_fen: 2000, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
+      await trx.insertInto('payment_refunds').values({ refund_no: cancelRefundNo(order.number), method: trade.method, trade_id: trade.id, trade_no: trade.trade_no, amount_fen: 2000, total_fen: trade.amount_fen, reason: 'order cancelled', created_at: shop.now(), done_at: null }).execute()
     })
-    const settled = await Promise.all(Array.from({ length: 10 }, () => settleOrderRefund(db(), cancelRefundNo(order.number), shop.now())))
+    const settled = await Promise.all(Array.from({ length: 10 }, () => shop.shop.app.services.payments.settleRefund(cancelRefundNo(order.number), shop.now())))
     expect(settled.filter(Boolean)).toHaveLength(1)
     expect((await orderRow(order.orderId)).state).toBe(S.refunded)
     const messages = await db().selectFrom('messages').select('order_state').where('order_id', '=', order.orderId).execute()

@@ -54,3 +54,4 @@ export async function payInSandbox(shop: AccountShop, channel: PayChannel, order
   const answer = await shop.shop.app.inject({ method: 'POST', url: `/${PAY_ROUTES.sandboxConfirm}`, payload: { provider: channel, order } })
   return answer.json<{ code: number; msg: string }>()
 }
+export * from '../checkout/testing'

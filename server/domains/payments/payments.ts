@@ -9,7 +9,7 @@ import { Refusal } from '../../http/errors'
 import { PaymentRefused, type Notice, type PaymentProvider, type PaymentStart } from '../../services/payments/provider'
 import { BalanceRefused, changeBalance } from './ledger'
 import {
-  dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, refundByNo, takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
+  completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, refundByNo, takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
 } from './queries'
 import { paymentTexts } from './texts'
 
@@ -135,6 +135,8 @@ export interface Payments {
   refund(trx: Kysely<Tables>, ask: RefundAsk): Promise<RecordedRefund | null>
   /** Sends the recorded refunds that wait for a provider, once their transaction committed. */
   sendRefunds(refunds: ReadonlyArray<RecordedRefund | null>, now: number): Promise<void>
+  /** The provider says the refund was made: it is done, once, and its purpose hears of it. True for the call that completed it. */
+  settleRefund(refundNo: string, now: number): Promise<boolean>
   /** Sends one refund; true when it is done. */
   sendRefund(refundNo: string, now: number): Promise<boolean>
   /** Sends the refunds left behind or failed whose time has come, at most `limit`; the number done. */
@@ -286,14 +288,19 @@ export function createPayments(deps: PaymentsDeps): Payments {
       return false
     }
     // The sandbox and Alipay answer at once that the money went back, which stands for their notify.
-    const done = await db.transaction().execute(async (trx) => {
-      if (!(await moveRefund(trx, refundNo, 'sent', 'done', { done_at: now }))) return false
-      const trade = taken.trade_id === null ? undefined : await tradeById(trx, taken.trade_id)
-      if (trade) await purposes[trade.purpose].refunded?.(trx, trade, { ...taken, state: 'done', done_at: now }, context(now))
-      return true
-    })
+    const done = await settleRefund(refundNo, now)
     if (done) log.warn({ refundNo, tradeNo: taken.trade_no, amountFen: taken.amount_fen, reason: taken.reason }, 'payment refunded')
     return done
+  }
+
+  async function settleRefund(refundNo: string, now: number): Promise<boolean> {
+    return db.transaction().execute(async (trx) => {
+      const done = await completeRefund(trx, refundNo, now)
+      if (!done) return false
+      const trade = done.trade_id === null ? undefined : await tradeById(trx, done.trade_id)
+      if (trade) await purposes[trade.purpose].refunded?.(trx, trade, done, context(now))
+      return true
+    })
   }
 
   async function sendRefunds(refunds: ReadonlyArray<RecordedRefund | null>, now: number): Promise<void> {
@@ -321,6 +328,7 @@ export function createPayments(deps: PaymentsDeps): Payments {
     settleNotice,
     refund,
     sendRefunds,
+    settleRefund,
     sendRefund,
     sendDueRefunds,
   }

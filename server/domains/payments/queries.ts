@@ -90,3 +90,10 @@ export async function phoneOfUser(db: Kysely<Tables>, userId: number): Promise<s
   const row = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst()
   return row?.phone ?? ''
 }
+
+/** The provider says the refund was made: done from any state but done, in one statement; the refund as completed, or undefined. */
+export async function completeRefund(db: Kysely<Tables>, refundNo: string, now: number): Promise<RefundRow | undefined> {
+  return db.updateTable('payment_refunds').set({ state: 'done', done_at: now, next_try_at: null })
+    .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed'])
+    .returningAll().executeTakeFirst()
+}

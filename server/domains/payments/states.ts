@@ -16,12 +16,13 @@ export const TRADE_MOVES = stateTable<TradeState>('trade', {
  * A refund is recorded in the transaction of what caused it, then sent after that commits. The
  * wallet gives it back at once (requested → done in the same transaction); a provider is asked:
  * done when it says the money went back, failed when it refused or could not be reached, and a
- * failed one is sent again later. A refund sent whose answer never came (the process stopped) is
+ * failed one is sent again later; the provider's own word that it was made (its answer or its
+ * refund notify) completes it from wherever it stands. A refund sent whose answer never came (the process stopped) is
  * sent again with the same number, which the provider never pays twice.
  */
 export const REFUND_MOVES = stateTable<RefundState>('refund', {
   requested: ['sent', 'done'],
   sent: ['done', 'failed', 'sent'],
-  failed: ['sent'],
+  failed: ['sent', 'done'],
   done: [],
 })

@@ -10,7 +10,7 @@ import { notifyFor, sandboxKeyring, sandboxTexts, type SandboxKeyring } from '..
 import { listenOnce } from '../../testing/concurrent'
 import { TEST_NOW_MS, testShop, type LoginFields, type TestShop } from '../../testing/server'
 import { closeAccount } from '../accounts/closing'
-import { changeBalance, ledgerSum } from './ledger'
+import { changeBalance, ledgerSum } from '../payments/ledger'
 import { PHONE_LOOKUP_LIMITS } from './ops'
 import { walletTexts } from './texts'
 
@@ -39,7 +39,7 @@ const wallet = async (login: LoginFields) => (await call('getWalletTotal', {}, l
 const detail = async (login: LoginFields, type: 1 | 2, page = 1) =>
   (await call('myWalletDetail', { page, limit: 10, type }, login)).data as { count: number; list: WalletRecord[] }
 const userRow = (id: number) => db().selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
-const paymentOf = (tradeNo: string) => db().selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
+const paymentOf = (tradeNo: string) => db().selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).executeTakeFirstOrThrow()
 const tradeNoOf = (orderString: string) => (JSON.parse(parsePairs(orderString)!.biz_content!) as { out_trade_no: string }).out_trade_no
 
 /** Starts an Alipay recharge and answers its order string. */
