@@ -182,7 +182,7 @@ describe('the review', () => {
     const [claim] = await claimsOf(order.userId)
     expect(await review(claim!.id, 'approve')).toMatchObject({ code: 1, data: { refund: '17.00' } })
     const refund = await db().selectFrom('payment_refunds').selectAll().where('refund_no', '=', claimRefundNo(claim!.id)).executeTakeFirstOrThrow()
-    expect(refund).toMatchObject({ channel: 'alipay', amount_fen: 1700, state: 'done' })
+    expect(refund).toMatchObject({ method: 'alipay', amount_fen: 1700, state: 'done' })
     expect((await claimsOf(order.userId))[0]).toMatchObject({ state: 2, refund_fen: 1700, rebate_back_fen: 100 })
     expect(await balanceOf(order.userId)).toBe(0)
     const message = await db().selectFrom('messages').selectAll().where('order_id', '=', order.orderId).where('title', '=', '售后申请已通过').executeTakeFirstOrThrow()
