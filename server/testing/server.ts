@@ -14,6 +14,8 @@ import { createUser, startSession } from '../domains/accounts/queries'
 import type { MediaFile } from '../http/media'
 import type { OperationTable } from '../http/operation'
 import { createLogger } from '../log'
+import { createPaymentProvider } from '../services/payments'
+import type { PaymentProvider } from '../services/payments/provider'
 import { listenOnce, postAtOnce, type Answer } from './concurrent'
 import { testDatabase } from './database'
 
@@ -90,6 +92,8 @@ export interface TestShopOptions {
   configure?: (config: Config) => Config
   media?: MediaFile[]
   clock?: () => number
+  /** The payment provider the server runs with, made from the one the settings choose (a stand-in that refuses, say). */
+  pay?: (chosen: PaymentProvider) => PaymentProvider
 }
 
 export async function testShop(options: TestShopOptions = {}): Promise<TestShop> {
@@ -107,6 +111,7 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     media: options.media,
     clock: options.clock ?? (() => TEST_NOW_MS),
     logger: createLogger('info', { write: (line: string) => void lines.push(line) }),
+    providers: options.pay ? { pay: options.pay(createPaymentProvider(config, database.db)) } : undefined,
   })
 
   return {

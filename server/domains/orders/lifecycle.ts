@@ -8,7 +8,7 @@ import { BalanceRefused, changeBalance } from '../payments/ledger'
 import type { Payments, RecordedRefund } from '../payments/payments'
 import { paidTradeOfOrder } from '../payments/queries'
 import { ForbiddenMove, stateTable } from '../stateTable'
-import { giveStockBack, linesOfOrder, releaseValidCoupon, type OrderRow } from './queries'
+import { giveStockBack, linesOfOrder, moveOrderState, releaseValidCoupon, type OrderRow } from './queries'
 import { orderTexts } from './texts'
 
 /**
@@ -140,8 +140,7 @@ export async function transitionOrder(trx: Kysely<Tables>, ctx: MoveContext, ord
   if (!move) throw new ForbiddenMove(`an order cannot move from ${from} to ${to}`)
   if (!ORDER_GUARDS[move.guard](order, ctx)) return false
   const set = { ...move.set?.(order, ctx), ...extra }
-  const result = await trx.updateTable('orders').set({ state: to, ...set }).where('id', '=', order.id).where('state', '=', from).executeTakeFirst()
-  if (Number(result.numUpdatedRows) !== 1) return false
+  if (!(await moveOrderState(trx, order.id, from, to, set))) return false
   const entered: OrderRow = { ...order, ...set, state: to }
   await writeOrderMessage(trx, { userId: order.user_id, orderId: order.id, number: order.number, state: to }, ctx.now)
   for (const effect of ON_ENTER[to]) await EFFECTS[effect](trx, ctx, entered)

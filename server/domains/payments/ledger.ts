@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables, WalletEntriesTable } from '../../db/types'
+import { addToBalance, insertLedgerRow, ledgerSum } from './queries'
 
 export type LedgerEntry = Pick<WalletEntriesTable, 'user_id' | 'change_fen' | 'kind' | 'remarks' | 'created_at'> & {
   /** The trade that brought the money in, for a recharge and its gift. */
@@ -20,14 +21,9 @@ export class BalanceRefused extends Error {
  */
 export async function changeBalance(trx: Kysely<Tables>, entry: LedgerEntry): Promise<number> {
   if (!Number.isSafeInteger(entry.change_fen) || entry.change_fen === 0) throw new BalanceRefused(`a balance change must be whole fen and not 0, got ${entry.change_fen}`)
-  const row = await trx.updateTable('users')
-    .set((eb) => ({ balance_fen: eb('balance_fen', '+', entry.change_fen) }))
-    .where('id', '=', entry.user_id).where('closed_at', 'is', null)
-    .where((eb) => eb(eb('balance_fen', '+', entry.change_fen), '>=', 0))
-    .returning('balance_fen').executeTakeFirst()
-  if (!row) throw new BalanceRefused(`balance of user ${entry.user_id} cannot change by ${entry.change_fen}`)
-  const balance = Number(row.balance_fen)
-  await trx.insertInto('wallet_entries').values({
+  const balance = await addToBalance(trx, entry.user_id, entry.change_fen)
+  if (balance === undefined) throw new BalanceRefused(`balance of user ${entry.user_id} cannot change by ${entry.change_fen}`)
+  await insertLedgerRow(trx, {
     user_id: entry.user_id,
     change_fen: entry.change_fen,
     balance_after_fen: balance,
@@ -36,13 +32,8 @@ export async function changeBalance(trx: Kysely<Tables>, entry: LedgerEntry): Pr
     order_number: entry.order_number ?? '',
     remarks: entry.remarks,
     created_at: entry.created_at,
-  }).execute()
+  })
   return balance
 }
 
-/** The sum of a user's ledger, which is their balance. */
-export async function ledgerSum(db: Kysely<Tables>, userId: number): Promise<number> {
-  const { total } = await db.selectFrom('wallet_entries').where('user_id', '=', userId)
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change_fen'), eb.val(0)).as('total')).executeTakeFirstOrThrow()
-  return Number(total)
-}
+export { ledgerSum }

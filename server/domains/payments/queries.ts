@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Selectable } from 'kysely'
-import type { PaymentRefundsTable, RefundState, Tables, TradeMethod, TradesTable, TradeState } from '../../db/types'
+import type { PaymentRefundsTable, RefundState, Tables, TradeMethod, TradesTable, TradeState, WalletEntriesTable } from '../../db/types'
 import { REFUND_MOVES, TRADE_MOVES } from './states'
 
 export type TradeRow = Selectable<TradesTable>
@@ -96,4 +96,25 @@ export async function completeRefund(db: Kysely<Tables>, refundNo: string, now: 
   return db.updateTable('payment_refunds').set({ state: 'done', done_at: now, next_try_at: null })
     .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed'])
     .returningAll().executeTakeFirst()
+}
+
+/** Moves an open account's balance by `changeFen`, never below zero, in one statement: the balance after, or undefined when it cannot. */
+export async function addToBalance(db: Kysely<Tables>, userId: number, changeFen: number): Promise<number | undefined> {
+  const row = await db.updateTable('users')
+    .set((eb) => ({ balance_fen: eb('balance_fen', '+', changeFen) }))
+    .where('id', '=', userId).where('closed_at', 'is', null)
+    .where((eb) => eb(eb('balance_fen', '+', changeFen), '>=', 0))
+    .returning('balance_fen').executeTakeFirst()
+  return row ? Number(row.balance_fen) : undefined
+}
+
+export async function insertLedgerRow(db: Kysely<Tables>, row: Insertable<WalletEntriesTable>): Promise<void> {
+  await db.insertInto('wallet_entries').values(row).execute()
+}
+
+/** The sum of a user's ledger, which is their balance. */
+export async function ledgerSum(db: Kysely<Tables>, userId: number): Promise<number> {
+  const { total } = await db.selectFrom('wallet_entries').where('user_id', '=', userId)
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('change_fen'), eb.val(0)).as('total')).executeTakeFirstOrThrow()
+  return Number(total)
 }

@@ -1,12 +1,10 @@
-import { sql, type Kysely } from 'kysely'
-import type { Tables } from '../../db/types'
 import { maskPhone } from '../members/rules'
 import { BalanceRefused, changeBalance } from '../payments/ledger'
 import type { PurposeHandler } from '../payments/payments'
 import { phoneOfUser } from '../payments/queries'
+import { extendMembership } from './queries'
 import { walletTexts } from './texts'
 
-const YEAR_SECONDS = 365 * 86_400
 const ACCOUNT_CLOSED = 'account closed'
 
 /** A recharge credits the target's wallet with the trade's amount and its gift, with the ledger rows that say why. */
@@ -32,12 +30,4 @@ export const membershipPurpose: PurposeHandler = {
   async take(trx, trade, { now }) {
     return (await extendMembership(trx, trade.target_user_id, now)) ? null : ACCOUNT_CLOSED
   },
-}
-
-/** A year more of membership of an open account, counted from the later of now and the current end, in one statement. */
-export async function extendMembership(trx: Kysely<Tables>, userId: number, now: number): Promise<boolean> {
-  const result = await trx.updateTable('users')
-    .set({ member_until: sql<number>`(CASE WHEN member_until IS NOT NULL AND member_until > ${now} THEN member_until ELSE ${now} END) + ${YEAR_SECONDS}` })
-    .where('id', '=', userId).where('closed_at', 'is', null).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
 }
