@@ -29,9 +29,9 @@ export async function migrateInTurn(database: Database): Promise<string[]> {
 /**
  * A fresh, migrated database for one test file: in-memory SQLite, or, when DATABASE_URL is set,
  * a schema of its own in that PostgreSQL database (dropped again on close), so that test files
- * can run side by side on one server.
+ * can run side by side on one server. `upTo` stops at that migration (a test of the next one).
  */
-export async function testDatabase(options: { seed?: boolean } = {}): Promise<Database> {
+export async function testDatabase(options: { seed?: boolean; upTo?: string } = {}): Promise<Database> {
   const url = process.env.DATABASE_URL
   let database: Database
   if (url) {
@@ -39,7 +39,7 @@ export async function testDatabase(options: { seed?: boolean } = {}): Promise<Da
     const opened = openPostgres(url, { schema, max: 4 })
     await withSchemaLock(url, async (client) => {
       await client.query(`CREATE SCHEMA ${schema}`)
-      await migrate(opened)
+      await migrate(opened, options.upTo)
     })
     database = {
       ...opened,
@@ -50,7 +50,7 @@ export async function testDatabase(options: { seed?: boolean } = {}): Promise<Da
     }
   } else {
     database = openSqlite(':memory:')
-    await migrate(database)
+    await migrate(database, options.upTo)
   }
   if (options.seed ?? true) await seedIfEmpty(database, seedData(new Date()))
   return database
