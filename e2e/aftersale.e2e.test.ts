@@ -44,6 +44,11 @@ async function shopperWithDeliveredOrders(phoneNumber: string) {
         order_id: row.id, goods_id: item.id, name: item.name, img_url: item.img_url, price_kind: 1, number: 1, unit_fen: fen, primary_fen: fen, member_fen: null,
         line_fen: fen, coupon_share_fen: 0, activity_share_fen: 0, final_fen: fen,
       }).execute()
+      // Paid from the wallet, as checkout records it.
+      await db.insertInto('trades').values({
+        trade_no: `W${number}`, method: 'wallet', purpose: 'order', user_id: user.id, target_user_id: user.id, order_id: row.id, amount_fen: fen,
+        state: 'paid', provider_trade_no: null, created_at: now - 3600, expires_at: now - 3600, settled_at: now - 3600,
+      }).execute()
       orders.push({ id: row.id, number, goodsId: item.id, goodsName: item.name, fen })
     }
     return { userId: user.id, login: { token, wxuser_id: user.id, phone: phoneNumber, vip: 2, phone_status: 1, inv_state: 1 }, orders }

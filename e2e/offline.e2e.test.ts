@@ -15,6 +15,10 @@ describe('the installed app without a network', () => {
       // Runs in the page; this file is compiled without the DOM's types.
       const storage = (globalThis as unknown as { localStorage: { setItem(key: string, value: string): void } }).localStorage
       storage.setItem('lanvio:agreement', JSON.stringify('yes'))
+      // Some Chromium builds keep navigator.onLine true under Playwright's offline emulation, though no
+      // request gets out: the page then reads the offline signal the test gives it, as a phone would.
+      const page = globalThis as unknown as { sessionStorage: { getItem(key: string): string | null }; Navigator: { prototype: object } }
+      if (page.sessionStorage.getItem('e2e:offline') === '1') Object.defineProperty(page.Navigator.prototype, 'onLine', { get: () => false, configurable: true })
     })
     await page.goto(shop.url)
     await page.getByText('首页', { exact: true }).first().waitFor()
@@ -32,6 +36,7 @@ describe('the installed app without a network', () => {
     const apiCalls: string[] = []
     const startedOffline = new Set<unknown>()
     await context.setOffline(true)
+    await page.evaluate(() => (globalThis as unknown as { sessionStorage: { setItem(key: string, value: string): void } }).sessionStorage.setItem('e2e:offline', '1'))
     page.on('request', (request) => startedOffline.add(request))
     page.on('requestfinished', (request) => {
       if (startedOffline.has(request) && /\/app\//.test(request.url())) apiCalls.push(request.url())
@@ -51,6 +56,12 @@ describe('the installed app without a network', () => {
 
     const answered = page.waitForResponse((response) => response.url().includes('/app/'))
     await context.setOffline(false)
+    await page.evaluate(() => {
+      const page = globalThis as unknown as { sessionStorage: { removeItem(key: string): void }; Navigator: { prototype: object }; dispatchEvent(event: unknown): void; Event: new (type: string) => unknown }
+      page.sessionStorage.removeItem('e2e:offline')
+      Object.defineProperty(page.Navigator.prototype, 'onLine', { get: () => true, configurable: true })
+      page.dispatchEvent(new page.Event('online'))
+    })
     await page.getByRole('alert').waitFor({ state: 'detached' })
     await page.reload()
     expect((await answered).ok()).toBe(true)
