@@ -23,7 +23,7 @@ import { activityIdOf } from './rules'
 import { afterPaymentOps } from './afterOps'
 import { ORDER_STATES } from './states'
 import { orderTexts } from './texts'
-import { checkPayPassword } from './wallet'
+import { checkPayPassword } from '../checkout/payPassword'
 
 /** A checkout list or summary lines: the JSON text the app sends, or the array itself. */
 const GoodsList = Type.Union([Text(40_000), Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])

@@ -3,9 +3,9 @@ import { ensurePayPepper } from '../../secrets'
 import { hashPayPassword, payPasswordMatches } from '../accounts/payPassword'
 import { createPayPasswordMemory, REMEMBER_MS } from '../accounts/payPasswordMemory'
 import { accountShop, type AccountShop } from '../accounts/testing'
-import { checkoutFixture, shopper, submission, type CheckoutFixture } from './testing'
-import { orderTexts } from './texts'
-import { checkPayPassword, PASSWORD_TRIES, type PasswordVerifier } from './wallet'
+import { checkoutFixture, shopper, submission, type CheckoutFixture } from '../orders/testing'
+import { orderTexts } from '../orders/texts'
+import { checkPayPassword, PASSWORD_TRIES, type PasswordVerifier } from './payPassword'
 
 let shop: AccountShop
 let fx: CheckoutFixture

@@ -6,8 +6,8 @@ import { ensurePayPepper } from '../../secrets'
 import { payPasswordMatches } from '../accounts/payPassword'
 import { payPasswordMemory, type PayPasswordMemory } from '../accounts/payPasswordMemory'
 import { isPayPassword } from '../accounts/rules'
+import { orderTexts } from '../orders/texts'
 import { clearPasswordTries, clearPasswordTriesUnlessLocked, passwordTriesTaken, takePasswordTry } from './queries'
-import { orderTexts } from './texts'
 
 /** Wrong payment passwords a shopper may give in a window before the wallet refuses them all. */
 export const PASSWORD_TRIES = 5
