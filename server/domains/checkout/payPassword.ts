@@ -78,6 +78,8 @@ export async function checkPayPassword(
       return
     }
     if (attempt > 0 && clock() >= giveUpAt) throw new Error(`no payment-password try of user ${user.id} came free in ${WAIT_LIMIT_MS} ms`)
+    // Windows long past are dropped now and then, by whichever check comes to compare.
+    if (attempt === 0 && Math.random() < 0.02) await dropPasswordWindowsBefore(db, windowStart - PASSWORD_WINDOW_SECONDS)
     const startedMs = clock()
     const round = await startPasswordCompare(db, tries, PASSWORD_TRIES, startedMs, startedMs + COMPARE_LEASE_MS)
     if (round === null) {
@@ -87,8 +89,6 @@ export async function checkPayPassword(
       await pause(pauseMs(attempt))
       continue
     }
-    // Windows long past are dropped now and then, by whichever compare comes.
-    if (Math.random() < 0.02) await dropPasswordWindowsBefore(db, windowStart - PASSWORD_WINDOW_SECONDS)
     if (await verifier.matches(pwd, hash, ensurePayPepper(config))) {
       if (await settleRightPassword(db, tries, round)) {
         verifier.memory.remember(user.id, hash, pwd)
