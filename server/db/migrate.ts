@@ -13,6 +13,7 @@ import * as messages from './migrations/0010_messages'
 import * as orderTracking from './migrations/0011_order_tracking'
 import * as afterSale from './migrations/0012_aftersale'
 import * as payments from './migrations/0013_payments'
+import * as passwordChecks from './migrations/0014_password_checks'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -32,6 +33,7 @@ const steps: Record<string, Step> = {
   '0011_order_tracking': orderTracking,
   '0012_aftersale': afterSale,
   '0013_payments': payments,
+  '0014_password_checks': passwordChecks,
 }
 
 class InCodeProvider implements MigrationProvider {

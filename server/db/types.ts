@@ -273,6 +273,7 @@ export interface Tables {
   sandbox_trades: SandboxTradesTable
   sandbox_refunds: SandboxRefundsTable
   attempt_counters: AttemptCountersTable
+  password_checks: PasswordChecksTable
   coupon_codes: CouponCodesTable
   coupon_code_uses: CouponCodeUsesTable
   feedback: FeedbackTable
@@ -474,6 +475,20 @@ export interface AttemptCountersTable {
   key: string
   window_start: number
   count: number
+}
+
+/**
+ * A shopper's payment-password tries in the window that began at `window_start`: the wrong ones
+ * given, and the ones being compared now, which count until `lease_until_ms` (a server that died
+ * mid-compare never settles its try). `lease_round` counts the times such tries were given up.
+ */
+export interface PasswordChecksTable {
+  user_id: number
+  window_start: number
+  wrong: number
+  comparing: number
+  lease_until_ms: number
+  lease_round: number
 }
 
 /** A code that gives a coupon: limited uses, each user once, until `ends_at`. */
