@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import * as passwordChecksStep from '../../db/migrations/0014_password_checks'
 import { ensurePayPepper } from '../../secrets'
 import { tally } from '../../testing/concurrent'
-import { testDatabase } from '../../testing/database'
+import { migrateInTurn, testDatabase } from '../../testing/database'
 import { hashPayPassword, payPasswordMatches } from '../accounts/payPassword'
 import { createPayPasswordMemory, REMEMBER_MS } from '../accounts/payPasswordMemory'
 import { accountShop, type AccountShop } from '../accounts/testing'
@@ -205,16 +204,16 @@ describe('wallet payments at once with a password not yet remembered', () => {
 
 describe('the tries counted before they had a table of their own', () => {
   it('come along into it, so a lockout holds, and the other counters stay', async () => {
-    const database = await testDatabase()
+    // The schema as it stood before the table, migrated on in turn with the other test files.
+    const database = await testDatabase({ seed: false, upTo: '0013_payments' })
     try {
       const { db: own } = database
-      await own.schema.dropTable('password_checks').execute()
       await own.insertInto('attempt_counters').values([
         { key: 'pay-password:user:7@3600', window_start: 3600, count: 5 },
         { key: 'pay-password:user:8@3600', window_start: 3600, count: 2 },
         { key: 'coupon-code:user:7@0', window_start: 0, count: 3 },
       ]).execute()
-      await passwordChecksStep.up(own, database.dialect)
+      expect(await migrateInTurn(database)).toEqual(['0014_password_checks'])
       expect(await own.selectFrom('password_checks').select(['user_id', 'window_start', 'wrong', 'comparing']).orderBy('user_id').execute())
         .toEqual([{ user_id: 7, window_start: 3600, wrong: 5, comparing: 0 }, { user_id: 8, window_start: 3600, wrong: 2, comparing: 0 }])
       expect(await own.selectFrom('attempt_counters').select('key').execute()).toEqual([{ key: 'coupon-code:user:7@0' }])
