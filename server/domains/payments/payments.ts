@@ -122,7 +122,7 @@ export interface Payments {
    * paid for the wallet, whose balance is taken in the same statement group (refused with the
    * low-balance text).
    */
-  record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<TradeRow>
+  record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<void>
   /** begin and record together, outside any transaction: a provider trade for the app to pay. */
   start(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<PaymentStart>
   /** Settles a verified notify, exactly once per money movement. */
@@ -200,14 +200,14 @@ export function createPayments(deps: PaymentsDeps): Payments {
     }
   }
 
-  async function record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<TradeRow> {
+  async function record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<void> {
     const row = {
       trade_no: begun.tradeNo, method: begun.method, purpose: intent.purpose, user_id: intent.payerId, target_user_id: intent.targetId,
       order_id: intent.orderId ?? null, amount_fen: intent.amountFen, gift_fen: intent.giftFen ?? 0, provider_trade_no: null,
       created_at: now, expires_at: intent.expiresAt,
     }
     if (!begun.paysAtOnce) return insertTrade(trx, { ...row, state: 'pending', settled_at: null })
-    const trade = await insertTrade(trx, { ...row, state: 'paid', settled_at: now })
+    await insertTrade(trx, { ...row, state: 'paid', settled_at: now })
     try {
       await changeBalance(trx, {
         user_id: intent.payerId, change_fen: -intent.amountFen, kind: 'payment', remarks: intent.subject, order_number: intent.orderNumber ?? '', created_at: now,
@@ -216,7 +216,6 @@ export function createPayments(deps: PaymentsDeps): Payments {
       if (error instanceof BalanceRefused) throw new Refusal(paymentTexts.lowBalance, 200, error.message)
       throw error
     }
-    return trade
   }
 
   async function settleNotice(notice: Notice, now: number): Promise<Settlement> {

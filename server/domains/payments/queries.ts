@@ -5,8 +5,8 @@ import { REFUND_MOVES, TRADE_MOVES } from './states'
 export type TradeRow = Selectable<TradesTable>
 export type RefundRow = Selectable<PaymentRefundsTable>
 
-export async function insertTrade(db: Kysely<Tables>, trade: Insertable<TradesTable>): Promise<TradeRow> {
-  return db.insertInto('trades').values(trade).returningAll().executeTakeFirstOrThrow()
+export async function insertTrade(db: Kysely<Tables>, trade: Insertable<TradesTable>): Promise<void> {
+  await db.insertInto('trades').values(trade).execute()
 }
 
 export async function tradeByNo(db: Kysely<Tables>, method: TradeMethod, tradeNo: string): Promise<TradeRow | undefined> {
