@@ -161,6 +161,12 @@ describe('seed records', () => {
     for (const b of data.banners) expect(b.jump_url === '' || mediaPathOfLink(b.jump_url) !== null).toBe(true)
   })
 
+  it('marks the pages banners lead to as pages, so the app may show them in its web-page view, and nothing else', () => {
+    const linked = new Set(data.banners.map((b) => mediaPathOfLink(b.jump_url)).filter((path) => path !== null))
+    expect(linked.size).toBeGreaterThan(0)
+    expect(new Set(pictures.filter((file) => file.page).map((file) => file.path))).toEqual(linked)
+  })
+
   it('offers coupons of every kind, each good for part of the seeded goods or for all', () => {
     expect(new Set(data.coupons.map((c) => c.kind))).toEqual(new Set(['normal', 'member', 'freight']))
     for (const c of data.coupons) {

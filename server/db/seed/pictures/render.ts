@@ -15,6 +15,8 @@ export interface MediaFile {
   /** Path under the media root, e.g. "goods/1001-1.svg". */
   path: string
   svg: string
+  /** A page the app opens in its web-page view (what a banner links to), not a picture. */
+  page?: boolean
 }
 
 /** Mixes a "#rrggbb" colour with white; share 0 keeps the colour, 1 gives white. */
@@ -214,9 +216,9 @@ const activityLines: Record<string, string[]> = {
 
 /** Every picture the seed data names, each once, with its SVG text. */
 export function seedPictures(data: SeedData): MediaFile[] {
-  const files = new Map<string, string>()
-  const add = (path: string, body: () => string) => {
-    if (!files.has(path)) files.set(path, body())
+  const files = new Map<string, MediaFile>()
+  const add = (path: string, body: () => string, page = false) => {
+    if (!files.has(path)) files.set(path, page ? { path, svg: body(), page } : { path, svg: body() })
   }
 
   const colorOfSubCategory = new Map<number, string>()
@@ -262,13 +264,13 @@ export function seedPictures(data: SeedData): MediaFile[] {
         title: banner.name,
         lines: activityLines[page] ?? [banner.name],
         color: art.color,
-      }))
+      }), true)
     }
   }
 
   add(data.fixedPictures.member_banner, () => memberBanner(yuanLabel(data.systemConfig.vip_price_fen)))
 
-  return [...files].map(([path, body]) => ({ path, svg: body }))
+  return [...files.values()]
 }
 
 /** The media path a shop-hosted link ("/media/<path>") points to, or null for any other link. */
