@@ -87,6 +87,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     folds: computed(() => (state.summary?.lines.length ?? 0) > FOLD_ABOVE),
     timeText: computed(() => timeRowText(state.window, state.pickedDate, state.today)),
     freightText: computed(() => (state.mode === 0 ? (state.summary?.freightText ?? '0') : '0')),
+    /** The serving store's hours: the time picker offers only the windows inside them. */
+    storeHours: computed(() => (state.store ? { start_time: state.store.start_time, end_time: state.store.end_time } : null)),
   })
 
   const sms = createSmsPopup({ api, tools, reg }, (code) => afterCode(code))
