@@ -12,6 +12,7 @@ import * as orders from './migrations/0009_orders'
 import * as messages from './migrations/0010_messages'
 import * as orderTracking from './migrations/0011_order_tracking'
 import * as afterSale from './migrations/0012_aftersale'
+import * as inviteCoupons from './migrations/0013_invite_coupons'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -30,6 +31,7 @@ const steps: Record<string, Step> = {
   '0010_messages': messages,
   '0011_order_tracking': orderTracking,
   '0012_aftersale': afterSale,
+  '0013_invite_coupons': inviteCoupons,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely'
 import type { OrderCounts } from '../../../protocol/answers/wallet'
 import { CLAIM_STATES } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
+import { INVITE_SOURCES } from '../accounts/invitation'
 import { ownStageCounts } from '../orders/afterQueries'
 import { NO_ORDERS, NO_SAVINGS, type Savings } from './rules'
 
@@ -61,7 +62,7 @@ export async function invitedFriends(db: Kysely<Tables>, userId: number, limit: 
 
 /** Coupons the user earned by inviting friends. */
 export async function inviteCouponCount(db: Kysely<Tables>, userId: number): Promise<number> {
-  const { count } = await db.selectFrom('user_coupons').where('user_id', '=', userId).where('source', '=', 'invite')
+  const { count } = await db.selectFrom('user_coupons').where('user_id', '=', userId).where('source', '=', INVITE_SOURCES.inviter)
     .select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return Number(count)
 }
