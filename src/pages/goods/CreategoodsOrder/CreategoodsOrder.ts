@@ -5,6 +5,7 @@ import type { PadKey } from '@/components/pay-pad/payPad'
 import { definePage } from '@/runtime/page'
 import type { StoreCoupon } from '@/store'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
+import { phoneTyped } from '@/services/reg'
 import { present } from '@/utils/storageKeys'
 import { payWith } from '../../profile/myWallets/platformPay'
 import {
@@ -346,7 +347,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     },
     openAddressBook: () => tools.go(pageUrl(ADDRESS_BOOK_PAGE, { fromaddress: 3 })),
     typePickupPhone(text: string) {
-      state.pickupPhone = text.replace(/\D/g, '').slice(0, 11)
+      state.pickupPhone = phoneTyped(text)
     },
     toggleFold() {
       state.unfolded = !state.unfolded
