@@ -262,6 +262,26 @@ describe('the window check', () => {
   })
 
   it.each([
+    ['08:00 to 22:00', { start_time: '08:00', end_time: '22:00' }, '08:00-08:30', '21:30-22:00'],
+    ['08:30 to 21:30', { start_time: '08:30', end_time: '21:30' }, '08:30-09:00', '21:00-21:30'],
+    ['07:30 to 22:30, wider than the range', { start_time: '07:30', end_time: '22:30' }, '07:30-08:00', '21:30-22:00'],
+  ])('given a store open %s, the picker lists exactly the windows the check accepts for it', (_name, store, first, last) => {
+    const tomorrow = slotsOfDay(SHOP_SLOT_RANGE, 1, china(10, 5), store).map((s) => `${s.time}-${s.endtime}`)
+    expect([tomorrow[0], tomorrow.at(-1)]).toEqual([first, last])
+    for (let minute = 0; minute < 24 * 60; minute += 5) {
+      const nowMs = china(Math.floor(minute / 60), minute % 60)
+      for (const day of slotDays(SHOP_SLOT_RANGE, nowMs, store).slice(0, 2)) {
+        const listed = new Set(day.slots.map((s) => s.time))
+        for (let start = 0; start < 23 * 60 + 30; start += 30) {
+          const window = { ...day.date, start, end: start + 30 }
+          const check = checkServiceWindow(formatServiceTime(window), { nowMs, store })
+          expect(check.ok, `${day._dateStr} ${formatWindowText(window)} at minute ${minute}`).toBe(listed.has(slotText(start * 60)))
+        }
+      }
+    }
+  })
+
+  it.each([
     ['inside', ['08:00', '22:00'], [8 * 60, 8 * 60 + 30], true],
     ['ending at the closing', ['08:00', '22:00'], [21 * 60 + 30, 22 * 60], true],
     ['starting before the opening', ['08:30', '22:00'], [8 * 60, 8 * 60 + 30], false],

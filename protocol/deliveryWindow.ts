@@ -208,9 +208,15 @@ export function dayCount(range: SlotRange): number {
 /**
  * The slots day `offset` offers at `nowMs`. A later day offers the whole period. Today offers the
  * whole period until the opening time, then the slots that begin at least one step after the current
- * half hour, and nothing from the closing time on.
+ * half hour, and nothing from the closing time on. With the serving store's hours, only the slots
+ * inside them: exactly the windows `checkServiceWindow` accepts for that store.
  */
-export function slotsOfDay(range: SlotRange, offset: number, nowMs: number): Slot[] {
+export function slotsOfDay(range: SlotRange, offset: number, nowMs: number, store?: StoreHours | null): Slot[] {
+  const slots = rangeSlotsOfDay(range, offset, nowMs)
+  return store ? slots.filter((slot) => insideStoreHours(slotWindow(slot), store)) : slots
+}
+
+function rangeSlotsOfDay(range: SlotRange, offset: number, nowMs: number): Slot[] {
   const period = periodOf(range)
   if (!period || offset < 0 || offset >= dayCount(range) || disabledDays(range.disabled).has(String(offset))) return []
   if (offset > 0) return slotsFrom(period.opens, period)
@@ -221,12 +227,18 @@ export function slotsOfDay(range: SlotRange, offset: number, nowMs: number): Slo
   return []
 }
 
-/** Every day of the range at `nowMs` with its label, date texts and slots (a day may have none). */
-export function slotDays(range: SlotRange, nowMs: number): SlotDay[] {
+/** A slot as a window of minutes (an end at midnight is 1440). */
+function slotWindow(slot: Slot): Pick<ServiceWindow, 'start' | 'end'> {
+  const end = Math.floor(slot.end / 60)
+  return { start: Math.floor(slot.start / 60), end: end === 0 ? 24 * 60 : end }
+}
+
+/** Every day of the range at `nowMs` with its label, date texts and slots (a day may have none); `store` as for slotsOfDay. */
+export function slotDays(range: SlotRange, nowMs: number, store?: StoreHours | null): SlotDay[] {
   const today = chinaClock(nowMs).date
   return Array.from({ length: dayCount(range) }, (_, offset) => {
     const date = addDays(today, offset)
-    return { offset, date, name: dayName(offset, date), dateStr: slashDate(date), _dateStr: dashDate(date), slots: slotsOfDay(range, offset, nowMs) }
+    return { offset, date, name: dayName(offset, date), dateStr: slashDate(date), _dateStr: dashDate(date), slots: slotsOfDay(range, offset, nowMs, store) }
   })
 }
 

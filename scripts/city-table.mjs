@@ -1,7 +1,8 @@
 // `node scripts/city-table.mjs`: writes src/components/bazaar-city_list/cityTable.ts, the city list's
-// table of every prefecture-level city of the mainland grouped by the initial of its name. Names come
-// from @vant/area-data; initials from pinyin-pro, read over the whole name so that place-name
-// readings win (重庆 chóng, 长沙 cháng, 厦门 xià, 蚌埠 bèng, 六安 lù, 乐山 lè). The phone ships the
+// table of every prefecture-level city of the mainland grouped by the initial of its name and, within
+// a letter, ordered by its whole reading. Names come from @vant/area-data; readings from pinyin-pro,
+// read over the whole name so that place-name readings win (重庆 chóng, 长沙 cháng, 厦门 xià, 蚌埠
+// bèng, 六安 lù, 乐山 lè). The phone ships the
 // finished table, never the pinyin library. Run it again after upgrading either package.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,7 +24,11 @@ const isPrefectureCity = (code, name) => !/^(71|81|82)/.test(code) && !/直辖/.
 
 const cities = Object.entries(areaList.city_list)
   .filter(([code, name]) => isPrefectureCity(code, name))
-  .map(([, name]) => ({ name, letter: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase() }))
+  .map(([, name]) => ({
+    name,
+    letter: pinyin(name, { pattern: 'first', toneType: 'none', type: 'array' })[0].toUpperCase(),
+    reading: pinyin(name, { toneType: 'num', type: 'array' }),
+  }))
 
 for (const [name, letter] of Object.entries(KNOWN)) {
   const found = cities.find((city) => city.name === name)
@@ -31,12 +36,23 @@ for (const [name, letter] of Object.entries(KNOWN)) {
 }
 for (const name of HOT_CITIES) if (!cities.some((city) => city.name === name)) throw new Error(`hot city ${name} is not a city`)
 
+// Within a letter, by the same whole-name reading as the letter, syllable by syllable (the tone
+// after the letters): the collator alone reads 长 as zhǎng and would put 长春 after 楚雄.
 const collator = new Intl.Collator('zh-Hans-u-co-pinyin')
+const bySyllables = (a, b) => {
+  for (let i = 0; i < Math.min(a.length, b.length); i++) {
+    const [plainA, plainB] = [a[i].replace(/\d$/, ''), b[i].replace(/\d$/, '')]
+    if (plainA !== plainB) return plainA < plainB ? -1 : 1
+    if (a[i] !== b[i]) return a[i] < b[i] ? -1 : 1
+  }
+  return a.length - b.length
+}
+const byReading = (a, b) => bySyllables(a.reading, b.reading) || collator.compare(a.name, b.name)
 const groups = [...new Set(cities.map((city) => city.letter))]
   .sort()
   .map((letter) => ({
     title: letter,
-    lists: cities.filter((city) => city.letter === letter).map((city) => city.name).sort(collator.compare),
+    lists: cities.filter((city) => city.letter === letter).sort(byReading).map((city) => city.name),
   }))
 
 const list = (names) => `[${names.map((name) => `'${name}'`).join(', ')}]`

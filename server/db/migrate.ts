@@ -14,6 +14,7 @@ import * as orderTracking from './migrations/0011_order_tracking'
 import * as afterSale from './migrations/0012_aftersale'
 import * as payments from './migrations/0013_payments'
 import * as passwordChecks from './migrations/0014_password_checks'
+import * as inviteCoupons from './migrations/0015_invite_coupons'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -34,6 +35,7 @@ const steps: Record<string, Step> = {
   '0012_aftersale': afterSale,
   '0013_payments': payments,
   '0014_password_checks': passwordChecks,
+  '0015_invite_coupons': inviteCoupons,
 }
 
 class InCodeProvider implements MigrationProvider {

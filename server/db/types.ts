@@ -102,6 +102,11 @@ export interface ShopSettingsTable {
   member_banner_url: WithDefault<string>
   /** The delivery fee of an order below `free_delivery_from_fen`. */
   delivery_fee_fen: WithDefault<number>
+  /**
+   * The coupons an invitation gives the inviter and the friend, once per friend: coupon ids,
+   * comma-separated; "" for none. Null until the shop chose (the seed then names its default).
+   */
+  invite_coupon_ids: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface CartLinesTable {
@@ -316,7 +321,10 @@ export interface UserCouponsTable {
   id: Generated<number>
   user_id: number
   coupon_id: number
-  /** "receive" for one taken from an offer (once per shopper). */
+  /**
+   * "receive" for one taken from an offer (once per shopper); "invite" for an inviter's reward for a
+   * friend, "invited" for the friend's; "code", "compensation" and others as given.
+   */
   source: string
   starts_at: number
   ends_at: number
@@ -514,7 +522,7 @@ export interface FeedbackTable {
   created_at: number
 }
 
-/** An order as charged; `state` is one of the codes of domains/orders/states.ts. */
+/** An order as charged; `state` is one of the codes of protocol/orderStates.ts. */
 export interface OrdersTable {
   id: Generated<number>
   number: string

@@ -61,6 +61,13 @@ export function appContentPolicy(origins: AppOrigins): string {
 /** Anything that is not a page of the app: it loads nothing and is framed by no one. */
 export const NOTHING_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
+/**
+ * A page the shop hosts for the app's web-page view (an activity poster): it runs nothing and
+ * loads nothing but its own inline styles and pictures, and only the app's own pages may frame it.
+ */
+export const HOSTED_PAGE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'"
+export const HOSTED_PAGE_FRAMING = 'SAMEORIGIN'
+
 export const HSTS = 'max-age=31536000'
 
 export interface SecurityHeaderOptions {

@@ -38,7 +38,7 @@ beforeAll(async () => {
   await precompressDir(dist)
   shop = await testShop({
     env: { LANVIO_APP_DIR: dist, LANVIO_AMAP_WEB_KEY: 'map"key</script>' },
-    media: [{ path: 'goods/peach.svg', svg: PEACH }],
+    media: [{ path: 'goods/peach.svg', svg: PEACH }, { path: 'activities/offers.svg', svg: PEACH, page: true }],
   })
   mkdirSync(join(shop.config.dataDir, 'uploads', 'comments'), { recursive: true })
   writeFileSync(join(shop.config.dataDir, 'uploads', 'comments', 'a.jpg'), 'jpeg')
@@ -230,6 +230,18 @@ describe('security headers', () => {
     expect(response.headers['content-security-policy']).toMatch(policy)
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'referrer-policy': 'strict-origin-when-cross-origin', 'x-frame-options': 'DENY' })
     expect(response.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('a page the shop hosts for the app\'s web-page view may be framed by the app\'s own pages, and by no one else', async () => {
+    const response = await shop.app.inject({ method: 'GET', url: '/media/activities/offers.svg' })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+    const policy = String(response.headers['content-security-policy'])
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toMatch(/script-src|frame-ancestors 'none'/)
+    expect(policy).toMatch(/^default-src 'none';/)
+    // A picture of the same shop is still framed by no one.
+    expect((await shop.app.inject({ method: 'GET', url: '/media/goods/peach.svg' })).headers['x-frame-options']).toBe('DENY')
   })
 
   it('an operation\'s answer and refusal carry them too', async () => {

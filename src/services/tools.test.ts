@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openShop } from '@/testing/harness'
 import { stubPages } from '@/testing/stubPages'
-import { createReg, PHONE_FORMAT_TOAST } from './reg'
+import { createReg, PHONE_FORMAT_TOAST, phoneTyped } from './reg'
 
 describe('isPhone', () => {
   it.each([
@@ -22,6 +22,20 @@ describe('isPhone', () => {
     expect(createReg({ msg }).isPhone(text)).toBe(valid)
     if (valid) expect(msg).not.toHaveBeenCalled()
     else expect(msg).toHaveBeenCalledWith(PHONE_FORMAT_TOAST)
+  })
+})
+
+describe('a phone as a field keeps it', () => {
+  it.each([
+    ['typed', '13800138000', '13800138000'],
+    ['pasted with spaces', '138 0013 8000', '13800138000'],
+    ['pasted with dashes', '138-0013-8000', '13800138000'],
+    ['pasted with the country code', '+86 138 0013 8000', '13800138000'],
+    ['too long, cut at eleven digits', '138001380009999', '13800138000'],
+    ['with letters, which go', '138abc0013', '1380013'],
+    ['nothing', undefined, ''],
+  ])('%s: %j keeps %j', (_case, text, kept) => {
+    expect(phoneTyped(text)).toBe(kept)
   })
 })
 

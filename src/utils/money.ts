@@ -1,3 +1,5 @@
+import { parseYuan } from '../../protocol/money'
+
 /** A price as the shopper sees it: "￥" and the server's decimal text exactly as received. */
 export function priceText(value: unknown): string {
   return '￥' + (value === undefined || value === null ? '' : String(value))
@@ -13,6 +15,35 @@ export function hasMemberPrice(value: unknown): boolean {
   if (value === undefined || value === null || value === '') return false
   const number = Number(value)
   return Number.isNaN(number) || number !== 0
+}
+
+/**
+ * Which price of a unit stands and which is shown beside it. The price standing is always the one
+ * charged (`charged`, as the server priced it for this shopper). The regular price is struck through
+ * only above a lower price being charged (a member's price, a running sale); a member price the
+ * shopper is not charged (no member, or a sale line) is offered as a member price, never struck against.
+ * Null when the charged price is unknown: the caller keeps its own reading.
+ */
+export interface UnitPriceShown {
+  /** The member price is the one charged. */
+  member: boolean
+  /** The regular price is struck through above `charged`. */
+  struck: boolean
+  /** A member price below what this shopper is charged, to be shown as one to be had. */
+  memberOffer: boolean
+}
+
+export function unitPriceShown(prices: { primary: unknown; member: unknown; charged: unknown; sale?: boolean }): UnitPriceShown | null {
+  const charged = parseYuan(prices.charged)
+  if (charged === null) return null
+  const primary = parseYuan(prices.primary)
+  const member = hasMemberPrice(prices.member) ? parseYuan(prices.member) : null
+  const memberCharged = !prices.sale && member !== null && member === charged && primary !== null && member < primary
+  return {
+    member: memberCharged,
+    struck: primary !== null && primary > charged,
+    memberOffer: !prices.sale && !memberCharged && member !== null && member < charged,
+  }
 }
 
 export const DEFAULT_FREE_DELIVERY = 18

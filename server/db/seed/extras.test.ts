@@ -38,4 +38,20 @@ describe('the later seed additions', () => {
     expect(named.filter((url) => !pictures.has(url))).toEqual([])
     expect(rows.every((row) => Number(row.created_at) < NOW)).toBe(true)
   })
+
+  it('name two of the shop\'s coupons for invitations where the shop never chose, and keep the shop\'s choice', async () => {
+    database = await testDatabase({ seed: false })
+    await seedIfEmpty(database, seedData(new Date(NOW * 1000)), NOW)
+    const setting = async () => (await database.db.selectFrom('shop_settings').select('invite_coupon_ids').executeTakeFirstOrThrow()).invite_coupon_ids
+    const named = await database.db.selectFrom('coupons').select('id').where('name', 'in', ['全场通用券', '免运费券']).orderBy('id').execute()
+    expect(await setting()).toBe(named.map((c) => c.id).join(','))
+
+    // A shop migrated from before the setting gets the default; one that chose none keeps none.
+    await database.db.updateTable('shop_settings').set({ invite_coupon_ids: null }).execute()
+    await seedIfEmpty(database, seedData(new Date(NOW * 1000)), NOW)
+    expect(await setting()).toBe(named.map((c) => c.id).join(','))
+    await database.db.updateTable('shop_settings').set({ invite_coupon_ids: '' }).execute()
+    await seedIfEmpty(database, seedData(new Date(NOW * 1000)), NOW)
+    expect(await setting()).toBe('')
+  })
 })

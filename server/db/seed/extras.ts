@@ -89,11 +89,25 @@ function promotionRows(goodsIdByName: Map<string, number>, couponIdByName: Map<s
   })
 }
 
+/**
+ * The coupons an invitation gives both sides by default: two of the shop's own, by name (a name the
+ * shop lacks is skipped), each once per friend.
+ */
+const INVITATION_COUPONS = ['全场通用券', '免运费券']
+
+/** Names the invitation coupons in the setting, for a shop that has not chosen its own ("" is a choice: none). */
+async function writeInvitationCoupons(trx: Transaction<Tables>, couponIdByName: Map<string, number>): Promise<void> {
+  const settings = await trx.selectFrom('shop_settings').select('invite_coupon_ids').where('id', '=', 1).executeTakeFirst()
+  if (!settings || settings.invite_coupon_ids !== null) return
+  const ids = INVITATION_COUPONS.map((name) => couponIdByName.get(name)).filter((id) => id !== undefined)
+  await trx.updateTable('shop_settings').set({ invite_coupon_ids: ids.join(',') }).where('id', '=', 1).execute()
+}
+
 async function isEmptyTable(trx: Transaction<Tables>, table: 'goods_comments' | 'promotions'): Promise<boolean> {
   return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
 }
 
-/** Writes the comments and the promotions where there are none yet. */
+/** Writes the comments and the promotions where there are none yet, and the invitation coupons where the shop has not chosen them. */
 export async function writeExtras(trx: Transaction<Tables>, now: number): Promise<void> {
   const goods = await trx.selectFrom('goods').select(['id', 'name']).orderBy('id').execute()
   if (await isEmptyTable(trx, 'goods_comments')) {
@@ -104,10 +118,12 @@ export async function writeExtras(trx: Transaction<Tables>, now: number): Promis
     const rows = commentRows(goods, carousel, now)
     for (let at = 0; at < rows.length; at += 200) await trx.insertInto('goods_comments').values(rows.slice(at, at + 200)).execute()
   }
+  const coupons = await trx.selectFrom('coupons').select(['id', 'name']).orderBy('id').execute()
+  const couponIdByName = new Map(coupons.map((c) => [c.name, c.id]))
   if (await isEmptyTable(trx, 'promotions')) {
-    const coupons = await trx.selectFrom('coupons').select(['id', 'name']).orderBy('id').execute()
-    const rows = promotionRows(new Map(goods.map((g) => [g.name, g.id])), new Map(coupons.map((c) => [c.name, c.id])), now)
+    const rows = promotionRows(new Map(goods.map((g) => [g.name, g.id])), couponIdByName, now)
     if (rows.length) await trx.insertInto('promotions').values(rows).execute()
   }
+  await writeInvitationCoupons(trx, couponIdByName)
   await writeBroadcasts(trx, now)
 }

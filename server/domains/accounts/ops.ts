@@ -11,9 +11,10 @@ import { ensurePayPepper } from '../../secrets'
 import { outsideLoginFor, OutsideLoginRefused, type OutsideIdentity } from '../../services/outsideLogin'
 import { smsSenderFor } from '../../services/sms'
 import { closeAccount } from './closing'
+import { linkInvitation } from './invitation'
 import { hashPayPassword } from './payPassword'
 import {
-  findAgreement, findUser, findUserByInviteCode, findUserByPhone, hasOutsideLogin, linkInviter, linkOutsideLogin, movePhone, type ProfileChange, setPayPasswordHash,
+  findAgreement, findUser, findUserByInviteCode, findUserByPhone, hasOutsideLogin, linkOutsideLogin, movePhone, type ProfileChange, setPayPasswordHash,
   setReminderSwitches, startSession, updateProfile,
 } from './queries'
 import { loginRecord, switchRecord, userRecord } from './records'
@@ -72,9 +73,9 @@ async function inviterFor(db: Kysely<Tables>, user: Pick<User, 'id' | 'invited_b
   return inviter
 }
 
-/** Links the user to the inviter once: of two entries at the same time only the first counts. */
-async function setInviter(db: Kysely<Tables>, userId: number, inviterId: number): Promise<void> {
-  if (!(await linkInviter(db, userId, inviterId))) throw new Refusal(accountTexts.inviteDone)
+/** Links the user to the inviter once, with the invitation's coupons: of two entries at the same time only the first counts. */
+async function setInviter(db: Kysely<Tables>, userId: number, inviterId: number, now: number): Promise<void> {
+  if (!(await linkInvitation(db, userId, inviterId, now))) throw new Refusal(accountTexts.inviteDone)
 }
 
 const codeFields = (pepper: string, now: number) => ({ pepper, now })
@@ -166,7 +167,7 @@ export const accountOps = {
       }
       await spendSmsCode(db, { phone, purpose, code, ...codeFields(secrets.tokenPepper, now) })
       if (!(await movePhone(db, user.id, phone))) throw new Refusal(accountTexts.phoneTaken)
-      if (inviter) await setInviter(db, user.id, inviter.id)
+      if (inviter) await setInviter(db, user.id, inviter.id, now)
       const bound = (await findUser(db, user.id))!
       const token = await startSession(db, user.id, secrets.tokenPepper, now)
       return ok({ token, user_array: loginRecord(bound, token, now, baseUrl) }, accountTexts.bound)
@@ -180,7 +181,7 @@ export const accountOps = {
       const code = fields.inv_code.trim()
       if (!code) throw new Refusal(accountTexts.inviteUnknown)
       const inviter = await inviterFor(db, user, code, now)
-      await setInviter(db, user.id, inviter.id)
+      await setInviter(db, user.id, inviter.id, now)
       return ok(null, accountTexts.inviteUsed)
     },
   }),

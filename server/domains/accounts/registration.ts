@@ -1,16 +1,23 @@
 import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
 import type { OutsideIdentity } from '../../services/outsideLogin'
+import { rewardInvitation } from './invitation'
 import { deleteNewUser, findOutsideLogin, findUserByPhone, linkOutsideLogin, registerPhoneUser, registerUser } from './queries'
 
 /**
  * The account of this phone, registered on first use. Two first logins of one number at once
- * reach the same account: the second insert yields to the unique phone and reads the first.
+ * reach the same account: the second insert yields to the unique phone and reads the first. A
+ * registration with an inviter brings the invitation's coupons in its transaction, given by the
+ * insert that made the account only, so once.
  */
 export async function findOrRegisterByPhone(db: Kysely<Tables>, phone: string, invitedBy: number | null, now: number): Promise<User> {
   const known = await findUserByPhone(db, phone)
   if (known) return known
-  const registered = await registerPhoneUser(db, phone, invitedBy, now)
+  const registered = await db.transaction().execute(async (trx) => {
+    const made = await registerPhoneUser(trx, phone, invitedBy, now)
+    if (made && invitedBy !== null) await rewardInvitation(trx, invitedBy, made.id, now)
+    return made
+  })
   return registered ?? (await findUserByPhone(db, phone))!
 }
 

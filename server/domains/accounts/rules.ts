@@ -31,6 +31,11 @@ export function inviteState(user: Pick<User, 'invited_by' | 'created_at'>, now: 
   return user.invited_by === null && now - Number(user.created_at) <= INVITE_WINDOW_SECONDS ? 2 : 1
 }
 
+/** The coupon ids the shop's invitation setting names, in its order; anything that is no id is left out. */
+export function inviteCouponIdsOf(setting: string | null | undefined): number[] {
+  return (setting ?? '').split(',').map((part) => part.trim()).filter((part) => /^[1-9]\d{0,9}$/.test(part)).map(Number)
+}
+
 /** Invite codes are shown and typed in capitals; the alphabet leaves out look-alikes (0/O, 1/I). */
 export const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 export const INVITE_CODE_LENGTH = 8

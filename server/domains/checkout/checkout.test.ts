@@ -135,6 +135,23 @@ describe('a submission', () => {
   })
 })
 
+describe('a coupon that takes nothing off', () => {
+  it('a freight coupon on a delivery that pays no fee stays unused, and one that pays the fee is spent', async () => {
+    const { user, login } = await shopper(shop)
+    const freight = await giveCoupon(user.id, { kind: 'freight', full: 0, reduce: 500 })
+    const free = submission(fx, [{ goods_id: fx.goods[0]!, number: 5 }], { money: '50.00', freight_info: { id: freight, price: '5' } })
+    const answer = await call('submitOrder', free, login)
+    expect(answer.code, answer.msg).toBe(1)
+    expect((await ordersOf(user.id))[0]).toMatchObject({ freight_fen: 0, freight_coupon_fen: 0, freight_record_id: null })
+    const held = () => db().selectFrom('user_coupons').select('used_at').where('id', '=', freight).executeTakeFirstOrThrow()
+    expect((await held()).used_at).toBeNull()
+
+    const paying = submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '20.00', freight_info: { id: freight, price: '5' } })
+    expect((await call('submitOrder', paying, login)).code).toBe(1)
+    expect((await held()).used_at).not.toBeNull()
+  })
+})
+
 describe('coupons and activities of a checkout', () => {
   it('lists the usable order coupons apart, with the reason of each other one', async () => {
     const { user, login } = await shopper(shop)

@@ -72,7 +72,7 @@ export interface PricedOrder {
   payFen: number
   savedFen: number
   rebateFen: number
-  /** Whether the coupon and the freight coupon were used (a pick-up leaves its freight coupon unspent). */
+  /** Whether the coupon and the freight coupon took something off, and so are spent (a pick-up's freight coupon, or one on a fee of 0, is not). */
   usesCoupon: boolean
   usesFreightCoupon: boolean
 }
@@ -178,8 +178,9 @@ export function priceOrder(input: CheckoutInput): PricedOrder {
     payFen,
     savedFen: Math.max(0, priceSaving) + activityFen + couponFen + freightCouponFen,
     rebateFen: rebateOf(payFen, member),
-    usesCoupon: coupon !== null,
-    usesFreightCoupon: delivery && input.freightCoupon !== null,
+    // A coupon is spent only for what it took off: one that took nothing stays the shopper's.
+    usesCoupon: couponFen > 0,
+    usesFreightCoupon: freightCouponFen > 0,
   }
 }
 

@@ -2,7 +2,7 @@ import { sql, type Insertable, type Kysely } from 'kysely'
 import type { Tables, UserCouponsTable } from '../../db/types'
 import { goodsPricesOf } from '../pricing/queries'
 import { unitPriceFen } from '../pricing/rules'
-import type { CouponRow, OwnedState, PromotionRow } from './rules'
+import type { CouponRow, GivenCouponTerms, OwnedState, PromotionRow } from './rules'
 
 const DAY_SECONDS = 86_400
 
@@ -61,6 +61,17 @@ export async function receiveCoupon(db: Kysely<Tables>, userId: number, coupon: 
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).where('source', '=', sql.lit('receive')).doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/** How long each of these coupons lasts once given: its days, and the end of its offer (0 for a coupon never on offer). */
+export async function couponTerms(db: Kysely<Tables>, couponIds: readonly number[]): Promise<GivenCouponTerms[]> {
+  if (couponIds.length === 0) return []
+  const rows = await db.selectFrom('coupons').select(['id', 'valid_days', 'ends_at']).where('id', 'in', [...new Set(couponIds)]).execute()
+  return rows.map((row) => ({ id: row.id, valid_days: Number(row.valid_days), ends_at: Number(row.ends_at) }))
+}
+
+export async function insertUserCoupons(db: Kysely<Tables>, rows: readonly Insertable<Tables['user_coupons']>[]): Promise<void> {
+  if (rows.length > 0) await db.insertInto('user_coupons').values([...rows]).execute()
 }
 
 /** The user's coupons of one state, newest first, with the offer they came from, and the count of each state. */

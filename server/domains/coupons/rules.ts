@@ -9,6 +9,34 @@ export type CouponRow = Omit<Selectable<Tables['coupons']>, 'starts_at' | 'ends_
 /** 1 not yet used (and still valid), 2 used, 3 expired unused. */
 export type OwnedState = 1 | 2 | 3
 
+/** What a coupon given (not received from an offer) is held to: its days, and its offer's end (0: never on offer). */
+export interface GivenCouponTerms {
+  id: number
+  valid_days: number
+  ends_at: number
+}
+
+const DAY_SECONDS = 86_400
+
+/**
+ * The coupons given to each of the users: one of each listed id (listed twice, two), valid from now
+ * for its days; one that is also on offer never beyond the offer's end, so an ended offer gives
+ * nothing. An id that is no coupon gives nothing.
+ */
+export function givenCoupons(
+  couponIds: readonly number[], terms: readonly GivenCouponTerms[], to: ReadonlyArray<{ userId: number; source: string }>, now: number,
+) {
+  const byId = new Map(terms.map((coupon) => [coupon.id, coupon]))
+  return couponIds.flatMap((id) => {
+    const coupon = byId.get(id)
+    if (!coupon) return []
+    const days = now + coupon.valid_days * DAY_SECONDS
+    const ends = coupon.ends_at > 0 ? Math.min(days, coupon.ends_at) : days
+    if (ends <= now) return []
+    return to.map(({ userId, source }) => ({ user_id: userId, coupon_id: id, source, starts_at: now, ends_at: ends, used_at: null, created_at: now }))
+  })
+}
+
 export const couponTexts = {
   RECEIVED: '领取成功',
   ALREADY: '您已领取过该优惠券',

@@ -93,8 +93,8 @@ describe('feedback', () => {
   it.each([
     ['empty', '', memberTexts.feedbackEmpty],
     ['blank', ' \n ', memberTexts.feedbackEmpty],
-    ['201 characters', '很'.repeat(201), memberTexts.feedbackTooLong(200)],
-    ['200 characters outside the BMP', '🍎'.repeat(200), memberTexts.feedbackThanks],
+    ['one character over the limit', '很'.repeat(FEEDBACK_RULES.maxCharacters + 1), memberTexts.feedbackTooLong(40)],
+    ['the limit in characters outside the BMP', '🍎'.repeat(FEEDBACK_RULES.maxCharacters), memberTexts.feedbackThanks],
     ['two lines', '配送很快，\n水果新鲜', memberTexts.feedbackThanks],
   ])('%s answers %j', async (_, content, msg) => {
     const { login } = await shop.signIn()

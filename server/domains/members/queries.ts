@@ -1,6 +1,8 @@
 import { sql, type Kysely } from 'kysely'
 import type { OrderCounts } from '../../../protocol/answers/wallet'
+import { CLAIM_STATES } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
+import { INVITE_SOURCES } from '../accounts/invitation'
 import { ownStageCounts } from '../orders/queries'
 import { NO_ORDERS, NO_SAVINGS, type Savings } from './rules'
 
@@ -10,7 +12,8 @@ const KEPT_STATES = [2, 3, -2, 4, 5]
 /**
  * What the shopper's orders saved them, counted from the orders they paid and kept: member prices
  * against the regular ones, the rebates credited on delivery, the coupons used, the delivery fees
- * freight coupons paid; and what they paid in all.
+ * freight coupons paid; and what they paid in all. An approved after-sale claim gave part of an
+ * order back: its refund is taken off what was paid, and the rebate share it took back off the rebates.
  */
 export async function memberSavings(db: Kysely<Tables>, userId: number): Promise<Savings> {
   const orders = await db.selectFrom('orders').where('user_id', '=', userId).where('state', 'in', KEPT_STATES)
@@ -25,20 +28,28 @@ export async function memberSavings(db: Kysely<Tables>, userId: number): Promise
     .where('order_lines.member_fen', 'is not', null).whereRef('order_lines.unit_fen', '=', 'order_lines.member_fen').where('order_lines.price_kind', '=', 1)
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>(sql<number>`(order_lines.primary_fen - order_lines.unit_fen) * order_lines.number`), eb.val(0)).as('discount'))
     .executeTakeFirstOrThrow()
+  const claims = await db.selectFrom('after_sale_claims').innerJoin('orders', 'orders.id', 'after_sale_claims.order_id')
+    .where('after_sale_claims.user_id', '=', userId).where('after_sale_claims.state', '=', CLAIM_STATES.approved).where('orders.state', 'in', KEPT_STATES)
+    .select((eb) => [
+      eb.fn.coalesce(eb.fn.sum<number>('after_sale_claims.refund_fen'), eb.val(0)).as('refunded'),
+      eb.fn.coalesce(eb.fn.sum<number>('after_sale_claims.rebate_back_fen'), eb.val(0)).as('rebatesBack'),
+    ]).executeTakeFirstOrThrow()
   return {
     ...NO_SAVINGS,
     exclusiveDiscount: Math.max(0, Number(member.discount)),
-    superFeedback: Number(orders.rebates),
+    superFeedback: Math.max(0, Number(orders.rebates) - Number(claims.rebatesBack)),
     couponPack: Number(orders.coupons),
     deliveryFee: Number(orders.freight),
-    consumed: Number(orders.paid),
+    consumed: Math.max(0, Number(orders.paid) - Number(claims.refunded)),
   }
 }
 
-/** The shopper's orders by stage: unpaid, awaiting receipt, awaiting rating; after-sale requests are not kept yet. */
+/** The shopper's orders by stage: unpaid, awaiting receipt, awaiting rating; and their after-sale claims under review. */
 export async function orderCounts(db: Kysely<Tables>, userId: number): Promise<OrderCounts> {
   const counts = await ownStageCounts(db, userId)
-  return { ...NO_ORDERS, num_a: counts.unpaid, num_b: counts.receiving, num_c: counts.toRate }
+  const { review } = await db.selectFrom('after_sale_claims').where('user_id', '=', userId).where('state', '=', CLAIM_STATES.review)
+    .select((eb) => eb.fn.countAll<number>().as('review')).executeTakeFirstOrThrow()
+  return { ...NO_ORDERS, num_a: counts.unpaid, num_b: counts.receiving, num_c: counts.toRate, num_d: Number(review) }
 }
 
 /** The open accounts that registered with the user's invitation code, newest first. */
@@ -51,7 +62,7 @@ export async function invitedFriends(db: Kysely<Tables>, userId: number, limit: 
 
 /** Coupons the user earned by inviting friends. */
 export async function inviteCouponCount(db: Kysely<Tables>, userId: number): Promise<number> {
-  const { count } = await db.selectFrom('user_coupons').where('user_id', '=', userId).where('source', '=', 'invite')
+  const { count } = await db.selectFrom('user_coupons').where('user_id', '=', userId).where('source', '=', INVITE_SOURCES.inviter)
     .select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   return Number(count)
 }

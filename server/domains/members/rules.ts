@@ -1,6 +1,7 @@
 import type { OrderCounts, SavingsRecord } from '../../../protocol/answers/wallet'
 import { maskedPhone } from '../../../protocol/phoneMask'
 import { yuanText } from '../../../protocol/money'
+import { FEEDBACK_MAX_CHARACTERS } from '../../../protocol/feedback'
 
 /** A phone sent to someone other than its owner; a text that is no number of ours shows nothing of it. */
 export function maskPhone(phone: string): string {
@@ -36,7 +37,7 @@ export function savingsRecord(s: Savings): SavingsRecord {
 export const NO_ORDERS: OrderCounts = { num_a: 0, num_b: 0, num_c: 0, num_d: 0 }
 
 /** Feedback: a short text, kept as the shopper wrote it (trimmed). */
-export const FEEDBACK_RULES = { maxCharacters: 200, perUserPerDay: 5 } as const
+export const FEEDBACK_RULES = { maxCharacters: FEEDBACK_MAX_CHARACTERS, perUserPerDay: 5 } as const
 
 /** The feedback text to store, or the reason it is refused. */
 export function feedbackText(content: string): { text: string } | { refusal: 'empty' | 'long' } {

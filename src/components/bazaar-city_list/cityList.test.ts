@@ -11,6 +11,15 @@ describe('the city table', () => {
     expect(letterOf(name)).toBe(letter)
   })
 
+  it('lists the cities of a letter by their whole reading: 长春, 长沙 and 长治 among the other chang cities, not after 楚雄', () => {
+    const c = cityTable.city.find((group) => group.title === 'C')!.lists
+    const chang = c.slice(c.indexOf('昌都市'), c.indexOf('常州市') + 1)
+    expect(chang).toEqual(['昌都市', '昌吉回族自治州', '长春市', '常德市', '长沙市', '长治市', '常州市'])
+    expect(c.at(-1)).toBe('楚雄彝族自治州')
+    const z = cityTable.city.find((group) => group.title === 'Z')!.lists
+    expect(z.slice(0, 5)).toEqual(['枣庄市', '湛江市', '张家界市', '张家口市', '张掖市'])
+  })
+
   it('holds every prefecture-level city once, in letter order, with no empty group and no county-level entry', () => {
     const names = cityTable.city.flatMap((group) => group.lists)
     expect(new Set(names).size).toBe(names.length)

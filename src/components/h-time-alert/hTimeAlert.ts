@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { DEFAULT_SLOT_RANGE, SHOP_SLOT_RANGE, slotDays, slotStartMs, type ChinaDay, type Slot } from '../../../protocol/deliveryWindow'
+import { DEFAULT_SLOT_RANGE, SHOP_SLOT_RANGE, slotDays, slotStartMs, type ChinaDay, type Slot, type StoreHours } from '../../../protocol/deliveryWindow'
 
 /** What a page sets on the picker; a number may be given as text. */
 export interface TimeAlertProps {
@@ -22,6 +22,11 @@ export interface TimeAlertProps {
   dayStartIntTime?: number | string
   /** Day positions without slots (0 = today): "2,3,4,5" or a list. */
   disabled?: string | (string | number)[]
+  /**
+   * The serving store's hours, when the page knows them: only the slots inside them are offered,
+   * the windows the server accepts for that store. The picker is built again when they change.
+   */
+  storeHours?: StoreHours | null
 }
 
 /**
@@ -59,6 +64,7 @@ export const TIME_ALERT_DEFAULTS = {
   intervalTime: DEFAULT_SLOT_RANGE.intervalTime,
   dayStartIntTime: DEFAULT_SLOT_RANGE.dayStartIntTime,
   disabled: '',
+  storeHours: null,
 }
 
 /** Shown by the copy of the picker the order pages use. */
@@ -151,7 +157,7 @@ export function createTimeAlert(props: () => TimeAlertProps, emit: Emit, now: ()
 
   function build() {
     const p = { ...TIME_ALERT_DEFAULTS, ...definedOf(props()) }
-    state.days = slotDays(p, now()).map((day) => ({
+    state.days = slotDays(p, now(), p.storeHours).map((day) => ({
       ...day,
       checked: false,
       slots: day.slots.map((slot) => ({ ...slot, checked: false })),
@@ -227,5 +233,7 @@ export function useTimeAlert(props: TimeAlertProps, emit: Emit, now?: () => numb
     },
     { immediate: true },
   )
+  // Another serving store offers other windows: what was offered for the last one no longer holds.
+  watch(() => [props.storeHours?.start_time, props.storeHours?.end_time], () => alert.build())
   return alert
 }

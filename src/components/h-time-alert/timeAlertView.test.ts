@@ -53,6 +53,20 @@ describe('the time picker on the screen', () => {
     picker.unmount()
   })
 
+  it('offers only the windows inside the serving store\'s hours, once they arrive', async () => {
+    const picker = mount(HTimeAlert1, { global, props: { rangeStartTime: '6:30:00', rangeEndTime: '21:40:00', rangeDay: '5', disabled: '2,3,4,5', rangeType: true, isShow: true } })
+    await nextTick()
+    const tomorrow = async () => {
+      await click(panel().querySelectorAll('.van-sidebar-item')[1])
+      return [...panel().querySelectorAll('.slot')].map((s) => s.textContent)
+    }
+    expect((await tomorrow())[0]).toBe('07:00-07:30')
+    await picker.setProps({ storeHours: { start_time: '08:30', end_time: '21:30' } })
+    const slots = await tomorrow()
+    expect([slots.length, slots[0], slots.at(-1)]).toEqual([26, '08:30-09:00', '21:00-21:30'])
+    picker.unmount()
+  })
+
   it('applies its defaults: the default title, slot starts only, opening 7:00, closing 22:00', async () => {
     const picker = mount(HTimeAlert3, { global, props: { isShow: true } })
     await nextTick()

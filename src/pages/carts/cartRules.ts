@@ -1,6 +1,6 @@
 import { isRecord } from '../../../protocol/records'
 import { shortfallText } from '../../../protocol/minimumOrder'
-import { hasMemberPrice } from '@/utils/money'
+import { hasMemberPrice, unitPriceShown } from '@/utils/money'
 
 /**
  * The cart page's pure rules: reading the server's lines, the checkout list, the stepper's limits,
@@ -80,14 +80,25 @@ export interface LinePrice {
   struck: string | null
   /** Which price `now` is: the member price is marked as one, so a non-member does not take it for theirs. */
   kind: 'regular' | 'member' | 'flash'
+  /** A member price this shopper is not charged, shown as one to be had (set only when there is one). */
+  offer?: string
 }
 
+/**
+ * The price standing is the one the server charges this shopper (`price`); the regular price is
+ * struck through only above a lower one charged, and a member price a non-member does not pay is
+ * offered beside it. An answer without `price` keeps the older reading: the member price stands.
+ */
 export function linePriceOf(line: CartLineView): LinePrice {
   const yuan = (value: unknown) => '￥' + (present(value) ? String(value) : '')
   // A flash-sale line at its sale price shows the regular price struck through.
   if (Number(line.on_flash_sale) === 1 && present(line.price)) return { now: yuan(line.price), struck: yuan(line.shownPrice), kind: 'flash' }
-  if (hasMemberPrice(line.member_price)) return { now: yuan(line.member_price), struck: yuan(line.shownPrice), kind: 'member' }
-  return { now: yuan(line.shownPrice), struck: null, kind: 'regular' }
+  const shown = unitPriceShown({ primary: line.shownPrice, member: line.member_price, charged: line.price })
+  if (shown ? shown.member : hasMemberPrice(line.member_price)) return { now: yuan(line.member_price), struck: yuan(line.shownPrice), kind: 'member' }
+  if (!shown) return { now: yuan(line.shownPrice), struck: null, kind: 'regular' }
+  const price: LinePrice = { now: yuan(line.price), struck: shown.struck ? yuan(line.shownPrice) : null, kind: 'regular' }
+  if (shown.memberOffer) price.offer = yuan(line.member_price)
+  return price
 }
 
 /** An amount in yuan (number or decimal text) in fen; null when it is no amount. */

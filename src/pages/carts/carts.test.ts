@@ -338,6 +338,10 @@ describe('cart rules', () => {
     ['a member price of 0', { member_price: '0.00' }, { now: '￥29.90', struck: null, kind: 'regular' }],
     ['a member price', { member_price: '25.90' }, { now: '￥25.90', struck: '￥29.90', kind: 'member' }],
     ['a running flash sale', { member_price: '25.90', on_flash_sale: 1, price: '19.90' }, { now: '￥19.90', struck: '￥29.90', kind: 'flash' }],
+    // The price standing is the one charged: a non-member pays the regular price and is offered the member one.
+    ['a member price a non-member is not charged', { member_price: '25.90', price: '29.90' }, { now: '￥29.90', struck: null, kind: 'regular', offer: '￥25.90' }],
+    ['a member price a member is charged', { member_price: '25.90', price: '25.90' }, { now: '￥25.90', struck: '￥29.90', kind: 'member' }],
+    ['no member price, at the regular price', { member_price: '', price: '29.90' }, { now: '￥29.90', struck: null, kind: 'regular' }],
   ])('a line with %s shows its price', (_case, extra, price) => {
     expect(linePriceOf(view(extra))).toEqual(price)
   })

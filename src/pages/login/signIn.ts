@@ -2,23 +2,23 @@ import { isRecord } from '../../../protocol/records'
 import type { OutsideLoginResult } from '@/platform/types'
 import type { PageContext } from '@/services/context'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
+import { PHONE_DIGITS, phoneTyped } from '@/services/reg'
 import { loginRecordOf } from '@/services/session'
 import { present, type LoginRecord } from '@/utils/storageKeys'
 
 export const BIND_PHONE_PAGE = pageUrl('pages/login/bindPhone/bindPhone')
 export const INVITE_CODE_PAGE = pageUrl('pages/login/inviteCode/inviteCode')
 
-export const PHONE_MAX_LENGTH = 11
 /** SMS codes are four digits. */
 export const CODE_LENGTH = 4
 
 export type FormField = 'phone' | 'code' | 'invCode'
 
-const maxLength: Record<FormField, number> = { phone: PHONE_MAX_LENGTH, code: CODE_LENGTH, invCode: Infinity }
+const maxLength: Record<FormField, number> = { phone: PHONE_DIGITS, code: CODE_LENGTH, invCode: Infinity }
 
-/** The text a form field keeps of what was typed or pasted. */
+/** The text a form field keeps of what was typed or pasted; a phone, its digits (see phoneTyped). */
 export function typed(field: FormField, text: unknown): string {
-  return String(text ?? '').slice(0, maxLength[field])
+  return field === 'phone' ? phoneTyped(text) : String(text ?? '').slice(0, maxLength[field])
 }
 
 export const loginTexts = {

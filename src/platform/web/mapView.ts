@@ -82,8 +82,11 @@ export function openLeafletMap(host: HTMLElement, options: MapViewOptions, tiles
   let position: L.CircleMarker | null = null
   let line: L.Polyline | null = null
 
-  // A map laid out while its page slides in (or hidden) has no size yet; measure again when it gets one.
-  const resized = new ResizeObserver(() => quietly(() => map.invalidateSize({ pan: false })))
+  // A map laid out while its page slides in (or hidden) has no size yet; measure again when it gets
+  // one, keeping its centre in the middle. A centre set while the map had no size (a page below
+  // another one is hidden, and a city's answer may come before it is shown again) would otherwise
+  // stay at the top-left corner, with its markers out of view.
+  const resized = new ResizeObserver(() => quietly(() => map.invalidateSize({ pan: true })))
   resized.observe(host)
 
   return {

@@ -1,3 +1,4 @@
+import { AFTER_SALE_DAYS } from '../../../domains/aftersale/rules'
 import { yuanLabel } from './fen'
 import { escapeMarkup } from './markup'
 import { systemConfig } from './money'
@@ -105,7 +106,7 @@ export const questions: SeedQuestion[] = [
   { id: 1, title: '配送范围是多少？', content: '门店周边3至5公里内可配送，下单时系统会按您的收货地址自动匹配门店；超出范围的地址可选择到店自取。' },
   { id: 2, title: '多久可以送到？', content: '最快29分钟送达。您也可以在确认订单时选择今天或明天的半小时配送时间段。' },
   { id: 3, title: '配送费怎么收取？', content: `订单满${yuanLabel(systemConfig.full_price_fen)}元免配送费，未满时按门店标准收取，可使用运费券抵扣。` },
-  { id: 4, title: '收到的商品有问题怎么办？', content: '请在签收后24小时内，在订单详情中点击“申请售后”，上传商品照片并说明问题，审核通过后将为您退款或补发。' },
+  { id: 4, title: '收到的商品有问题怎么办？', content: `请在签收后${AFTER_SALE_DAYS}天内，在订单详情中点击“申请售后”，上传商品照片并说明问题，审核通过后将为您退款。` },
   { id: 5, title: '如何取消订单？', content: '未配送的订单可在订单列表中取消。普通用户取消已接单的订单需支付少量取消费，会员每月享有免费取消次数。' },
   { id: 6, title: '优惠券怎么使用？', content: '在确认订单页选择可用的优惠券即可抵扣，每笔订单可使用一张满减券和一张运费券，优惠券不可叠加。' },
   { id: 7, title: '会员有哪些权益？', content: '会员可享会员价、领取会员专享券、每月免费取消订单，开通后一年内有效。' },

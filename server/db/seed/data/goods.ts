@@ -1,3 +1,4 @@
+import { AFTER_SALE_DAYS } from '../../../domains/aftersale/rules'
 import { HOT_PICKS_CATEGORY_ID, motifOfSubCategory, parentOfSubCategory } from './categories'
 import { yuanToFen } from './fen'
 import { goodsRows, type GoodsRow } from './goodsRows'
@@ -6,6 +7,9 @@ import { pick, randomInt, seededRandom } from './random'
 import type { SeedCategory, SeedGoods } from './types'
 
 const FIRST_GOODS_ID = 1001
+
+/** The return terms name the window the shop takes after-sale claims in, from the rule itself. */
+const WITHIN = `${AFTER_SALE_DAYS}天内`
 
 /** Storage, shelf life, return terms and label pool of the goods of one first-level category. */
 interface Handling {
@@ -17,31 +21,31 @@ interface Handling {
 
 const handlingByCategory: Record<number, Handling> = {
   /** Mixed shelves: each goods' own package states how to keep it. */
-  0: { condition: '请按包装标示条件保存', period: '见包装标示', return: '签收后如有质量问题，24小时内可申请退换',
+  0: { condition: '请按包装标示条件保存', period: '见包装标示', return: `签收后${WITHIN}，如有质量问题可申请退换`,
     libs: ['人气爆款', '回购率高', '热销'] },
-  1: { condition: '0-8℃冷藏，常温请尽快食用', period: '常温3-7天', return: '签收后24小时内，如有坏果、少称，可申请退换',
+  1: { condition: '0-8℃冷藏，常温请尽快食用', period: '常温3-7天', return: `签收后${WITHIN}，如有坏果、少称，可申请退换`,
     libs: ['产地直采', '当季鲜果', '甜度保证', '坏果包赔'] },
-  2: { condition: '0-4℃冷藏', period: '冷藏2-3天', return: '签收后24小时内，如有腐烂变质，可申请退换',
+  2: { condition: '0-4℃冷藏', period: '冷藏2-3天', return: `签收后${WITHIN}，如有腐烂变质，可申请退换`,
     libs: ['当日采摘', '绿色种植', '净菜'] },
-  3: { condition: '0-4℃冷藏，-18℃冷冻可延长保存', period: '冷藏3天，冷冻90天', return: '生鲜商品，签收后如有异味、变质，24小时内可申请退换',
+  3: { condition: '0-4℃冷藏，-18℃冷冻可延长保存', period: '冷藏3天，冷冻90天', return: `生鲜商品，签收后${WITHIN}如有异味、变质，可申请退换`,
     libs: ['冷鲜', '可溯源', '检疫合格'] },
-  4: { condition: '鲜活类请当日烹饪，冰鲜类0-4℃冷藏', period: '冷藏1-2天', return: '签收时请当面检查，死亡、变质可当场拒收或2小时内申请退换',
+  4: { condition: '鲜活类请当日烹饪，冰鲜类0-4℃冷藏', period: '冷藏1-2天', return: `签收时请当面检查，死亡、变质可当场拒收，或签收后${WITHIN}申请退换`,
     libs: ['鲜活', '冰鲜直达', '现杀现发'] },
-  5: { condition: '2-6℃冷藏', period: '冷藏7天', return: '签收后如有胀包、变质，24小时内可申请退换',
+  5: { condition: '2-6℃冷藏', period: '冷藏7天', return: `签收后${WITHIN}，如有胀包、变质，可申请退换`,
     libs: ['冷链配送', '低温', '当日新鲜'] },
-  6: { condition: '阴凉干燥处密封保存', period: '12个月', return: '未开封商品签收后7天内可申请退换',
+  6: { condition: '阴凉干燥处密封保存', period: '12个月', return: `未开封商品签收后${WITHIN}可申请退换`,
     libs: ['家庭装', '优选'] },
-  7: { condition: '阴凉干燥处，开封后请密封', period: '9个月', return: '未开封商品签收后7天内可申请退换',
+  7: { condition: '阴凉干燥处，开封后请密封', period: '9个月', return: `未开封商品签收后${WITHIN}可申请退换`,
     libs: ['办公室零食', '独立包装'] },
-  8: { condition: '阴凉干燥处，避免阳光直射', period: '12个月', return: '未开封商品签收后7天内可申请退换',
+  8: { condition: '阴凉干燥处，避免阳光直射', period: '12个月', return: `未开封商品签收后${WITHIN}可申请退换`,
     libs: ['整箱优惠', '冰镇更佳'] },
-  9: { condition: '0-4℃冷藏', period: '冷藏3天', return: '签收后如有酸败，24小时内可申请退换',
+  9: { condition: '0-4℃冷藏', period: '冷藏3天', return: `签收后${WITHIN}，如有酸败，可申请退换`,
     libs: ['非转基因大豆', '当日新鲜'] },
-  10: { condition: '-18℃以下冷冻保存', period: '冷冻12个月', return: '冷冻商品签收后如有化冻、破损，24小时内可申请退换',
+  10: { condition: '-18℃以下冷冻保存', period: '冷冻12个月', return: `冷冻商品签收后${WITHIN}，如有化冻、破损，可申请退换`,
     libs: ['速冻锁鲜', '快手早餐'] },
-  11: { condition: '阴凉干燥处，鲜菌请冷藏', period: '鲜花饼15天，鲜菌冷藏3天', return: '签收后如有破损、变质，24小时内可申请退换',
+  11: { condition: '阴凉干燥处，鲜菌请冷藏', period: '鲜花饼15天，鲜菌冷藏3天', return: `签收后${WITHIN}，如有破损、变质，可申请退换`,
     libs: ['云南特产', '丽江直发', '送礼佳品'] },
-  12: { condition: '0-4℃冷藏，开封后请尽快食用', period: '冷藏3天', return: '熟食商品签收后如有异味、变质，当日可申请退换',
+  12: { condition: '0-4℃冷藏，开封后请尽快食用', period: '冷藏3天', return: `熟食商品签收后${WITHIN}，如有异味、变质，可申请退换`,
     libs: ['当日现做', '开袋即食'] },
 }
 

@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely'
 import type { Tables } from '../../types'
+import { yuanLabel } from './fen'
+import { largestRechargeGift, rechargeGiftTexts } from './money'
 
 /**
  * The shop's activity (kind 1) and important (kind 2) messages of the seed, plain text, each sent
@@ -16,7 +18,10 @@ export const broadcasts: SeedBroadcast[] = [
   { kind: 1, days_ago: 30, title: '新人专享：首单立减10元', content: '欢迎来到Lanvio！新用户下单满39元立减10元，蔬菜水果、肉禽蛋奶都能用，30分钟起送到家。' },
   { kind: 1, days_ago: 21, title: '周三会员日，全场会员价再享95折', content: '每周三是会员日：会员专享价商品结算时再打95折，可与优惠券同时使用。还不是会员？在“我的-开通会员”一年只需一次。' },
   { kind: 1, days_ago: 14, title: '应季水果上新：丹东草莓、阳光玫瑰葡萄', content: '当季鲜果已到店，产地直采、冷链直送。本周购买指定水果满68元赠圣女果一份，数量有限，送完即止。' },
-  { kind: 1, days_ago: 7, title: '充值有礼：充200送20', content: '余额充值200元赠送20元，充500元赠送60元，赠送金额即时到账，下单时可直接使用余额支付。' },
+  {
+    kind: 1, days_ago: 7, title: `充值有礼：最高赠送${yuanLabel(largestRechargeGift().give_fen)}元`,
+    content: `余额${rechargeGiftTexts().join('，')}，赠送金额即时到账，下单时可直接使用余额支付。`,
+  },
   { kind: 1, days_ago: 3, title: '限时抢购每天10点开抢', content: '每天上午10点准时开抢，鸡蛋、鲜牛奶、时令蔬菜低至5折，每人每单限购2件，先到先得。' },
   { kind: 1, days_ago: 1, title: '周末囤货季，满128减18', content: '本周六、周日全场满68减8、满128减18，优惠自动计算，无需领券。祝您周末愉快！' },
   { kind: 2, days_ago: 25, title: '配送时间调整通知', content: '即日起门店配送时间调整为每天08:30至21:30，21:30之后下单的订单将在次日首个时段配送，给您带来不便敬请谅解。' },

@@ -1,3 +1,4 @@
+import { yuanLabel } from './fen'
 import type { SeedRechargeOption, SeedSystemConfig } from './types'
 
 export const systemConfig: SeedSystemConfig = {
@@ -22,3 +23,17 @@ export const rechargeOptions: SeedRechargeOption[] = [
   { id: 4, recharge_fen: 50000, give_fen: 5000 },
   { id: 5, recharge_fen: 100000, give_fen: 12000 },
 ]
+
+/**
+ * The shop's texts about recharge gifts are written from the options above, so a text never
+ * promises another gift than the wallet gives: "充200元赠送15元" for each tier with a gift, and the
+ * tier with the largest one.
+ */
+export const rechargeGiftTexts = (options: readonly SeedRechargeOption[] = rechargeOptions) =>
+  options.filter((option) => option.give_fen > 0).map((option) => `充${yuanLabel(option.recharge_fen)}元赠送${yuanLabel(option.give_fen)}元`)
+
+export function largestRechargeGift(options: readonly SeedRechargeOption[] = rechargeOptions): SeedRechargeOption {
+  const [first, ...rest] = options
+  if (!first) throw new Error('the shop has no recharge options')
+  return rest.reduce((best, option) => (option.give_fen > best.give_fen ? option : best), first)
+}

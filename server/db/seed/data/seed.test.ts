@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mediaPathOfLink, seedPictures } from '../pictures/render'
 import { wellFormedProblem } from '../pictures/wellFormed'
+import { AFTER_SALE_DAYS } from '../../../domains/aftersale/rules'
+import { yuanLabel } from './fen'
 import { splitContent } from './goods'
+import { broadcasts } from './messages'
 import { DEFAULT_POINT, HOT_PICKS_CATEGORY_ID, seedData, WEEKLY_OFFERS_CATEGORY_ID } from './index'
 import type { SeedData } from './types'
 
@@ -161,6 +164,12 @@ describe('seed records', () => {
     for (const b of data.banners) expect(b.jump_url === '' || mediaPathOfLink(b.jump_url) !== null).toBe(true)
   })
 
+  it('marks the pages banners lead to as pages, so the app may show them in its web-page view, and nothing else', () => {
+    const linked = new Set(data.banners.map((b) => mediaPathOfLink(b.jump_url)).filter((path) => path !== null))
+    expect(linked.size).toBeGreaterThan(0)
+    expect(new Set(pictures.filter((file) => file.page).map((file) => file.path))).toEqual(linked)
+  })
+
   it('offers coupons of every kind, each good for part of the seeded goods or for all', () => {
     expect(new Set(data.coupons.map((c) => c.kind))).toEqual(new Set(['normal', 'member', 'freight']))
     for (const c of data.coupons) {
@@ -181,6 +190,41 @@ describe('seed records', () => {
     expect(data.questions.length).toBeLessThanOrEqual(12)
     expect(data.rechargeOptions.length).toBeGreaterThanOrEqual(4)
     expect(data.rechargeOptions.length).toBeLessThanOrEqual(6)
+  })
+})
+
+describe("the shop's texts hold to its own figures", () => {
+  const gifts = data.rechargeOptions.filter((r) => r.give_fen > 0)
+  const largest = gifts.reduce((best, r) => (r.give_fen > best.give_fen ? r : best))
+
+  it('the recharge activity names the gifts the wallet gives, and no other', () => {
+    const [message, ...others] = broadcasts.filter((b) => b.title.startsWith('充值有礼'))
+    expect(others).toEqual([])
+    const named = [...message!.content.matchAll(/充(\d+)元赠送(\d+)元/g)].map((m) => [m[1], m[2]])
+    expect(named).toEqual(gifts.map((r) => [yuanLabel(r.recharge_fen), yuanLabel(r.give_fen)]))
+    expect(message!.title).toBe(`充值有礼：最高赠送${yuanLabel(largest.give_fen)}元`)
+  })
+
+  it('the recharge banner and its picture name the largest gift', () => {
+    const banner = data.banners.find((b) => b.img_url === 'banners/profile-recharge.svg')!
+    expect(banner.name).toContain(`最高赠${yuanLabel(largest.give_fen)}元`)
+    expect(pictures.find((p) => p.path === banner.img_url)!.svg).toContain(`充${yuanLabel(largest.recharge_fen)}元赠${yuanLabel(largest.give_fen)}元`)
+  })
+
+  it('the help answer and every goods\' return terms name the days the shop takes after-sale claims in', () => {
+    const texts = [...data.questions.filter((q) => q.content.includes('售后')).map((q) => q.content), ...new Set(data.goods.map((g) => g.return))]
+    expect(texts.length).toBeGreaterThan(5)
+    for (const text of texts) {
+      expect(text).toContain(`${AFTER_SALE_DAYS}天内`)
+      expect(text).not.toMatch(/小时|当日|当天/)
+    }
+  })
+
+  it('a banner that leads nowhere draws no button', () => {
+    for (const banner of data.banners) {
+      const svg = pictures.find((p) => p.path === banner.img_url)!.svg
+      expect([banner.id, svg.includes('立即查看')]).toEqual([banner.id, banner.jump_url !== ''])
+    }
   })
 })
 

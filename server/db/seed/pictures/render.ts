@@ -1,4 +1,5 @@
 import { yuanLabel } from '../data/fen'
+import { largestRechargeGift } from '../data/money'
 import { escapeMarkup } from '../data/markup'
 import type { Motif, SeedData } from '../data/types'
 import { motifs } from './motifs'
@@ -15,6 +16,8 @@ export interface MediaFile {
   /** Path under the media root, e.g. "goods/1001-1.svg". */
   path: string
   svg: string
+  /** A page the app opens in its web-page view (what a banner links to), not a picture. */
+  page?: boolean
 }
 
 /** Mixes a "#rrggbb" colour with white; share 0 keeps the colour, 1 gives white. */
@@ -134,10 +137,12 @@ export interface BannerInput {
   subtitle: string
   color: string
   motif: Motif
+  /** The banner leads to a page: it draws a "立即查看" button (none by default). */
+  action?: boolean
 }
 
 /** A carousel banner, 750 × 300. */
-export function bannerPicture({ title, subtitle, color, motif }: BannerInput): string {
+export function bannerPicture({ title, subtitle, color, motif, action = false }: BannerInput): string {
   return svg(750, 300, [
     '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">',
     `<stop offset="0" stop-color="${color}"/><stop offset="1" stop-color="${tint(color, 0.45)}"/>`,
@@ -147,8 +152,7 @@ export function bannerPicture({ title, subtitle, color, motif }: BannerInput): s
     drawMotif(motif, 590, 150, 200),
     text(48, 130, fitting(title, 440, 52), '#ffffff', title, ' font-weight="bold"'),
     text(48, 190, fitting(subtitle, 440, 28), '#ffffff', subtitle),
-    '<rect x="48" y="222" width="150" height="44" rx="22" fill="#ffffff"/>',
-    text(123, 252, 22, color, '立即查看', ' text-anchor="middle"'),
+    ...(action ? ['<rect x="48" y="222" width="150" height="44" rx="22" fill="#ffffff"/>', text(123, 252, 22, color, '立即查看', ' text-anchor="middle"')] : []),
   ].join(''))
 }
 
@@ -201,10 +205,12 @@ const bannerArt: Record<string, Omit<BannerInput, 'title'>> = {
   'banners/home-fruit.svg': { subtitle: '高原日照 甜度看得见', color: '#f08a24', motif: 'orange' },
   'banners/home-seafood.svg': { subtitle: '鲜活直达 品质保障', color: '#2f8fd8', motif: 'shrimp' },
   'banners/home-flower-cake.svg': { subtitle: '丽江玫瑰 当日现烤', color: '#9c5fb5', motif: 'bread' },
-  'banners/profile-recharge.svg': { subtitle: '充1000元赠120元', color: '#c9972b', motif: 'snack' },
+  // Its subtitle is the largest recharge gift, written from the options (seedPictures).
+  'banners/profile-recharge.svg': { subtitle: '', color: '#c9972b', motif: 'snack' },
   'banners/profile-invite.svg': { subtitle: '好友注册 双方各得优惠券', color: '#4caf50', motif: 'leaf' },
 }
 const SHOP_COLOR = '#4caf50'
+const RECHARGE_BANNER = 'banners/profile-recharge.svg'
 
 /** Lines of the pages the shop hosts, by media path. */
 const activityLines: Record<string, string[]> = {
@@ -214,9 +220,9 @@ const activityLines: Record<string, string[]> = {
 
 /** Every picture the seed data names, each once, with its SVG text. */
 export function seedPictures(data: SeedData): MediaFile[] {
-  const files = new Map<string, string>()
-  const add = (path: string, body: () => string) => {
-    if (!files.has(path)) files.set(path, body())
+  const files = new Map<string, MediaFile>()
+  const add = (path: string, body: () => string, page = false) => {
+    if (!files.has(path)) files.set(path, page ? { path, svg: body(), page } : { path, svg: body() })
   }
 
   const colorOfSubCategory = new Map<number, string>()
@@ -253,22 +259,26 @@ export function seedPictures(data: SeedData): MediaFile[] {
     }
   }
 
+  const top = largestRechargeGift(data.rechargeOptions)
+  const subtitles: Record<string, string> = { [RECHARGE_BANNER]: `充${yuanLabel(top.recharge_fen)}元赠${yuanLabel(top.give_fen)}元` }
   for (const banner of data.banners) {
     const art = bannerArt[banner.img_url] ?? { subtitle: '', color: SHOP_COLOR, motif: 'leaf' as const }
-    add(banner.img_url, () => bannerPicture({ title: banner.name, ...art }))
+    // A banner that leads nowhere draws no button: a "立即查看" that does nothing would mislead.
+    const picture = { title: banner.name, ...art, subtitle: subtitles[banner.img_url] ?? art.subtitle, action: banner.jump_url !== '' }
+    add(banner.img_url, () => bannerPicture(picture))
     const page = mediaPathOfLink(banner.jump_url)
     if (page !== null) {
       add(page, () => activityPage({
         title: banner.name,
         lines: activityLines[page] ?? [banner.name],
         color: art.color,
-      }))
+      }), true)
     }
   }
 
   add(data.fixedPictures.member_banner, () => memberBanner(yuanLabel(data.systemConfig.vip_price_fen)))
 
-  return [...files].map(([path, body]) => ({ path, svg: body }))
+  return [...files.values()]
 }
 
 /** The media path a shop-hosted link ("/media/<path>") points to, or null for any other link. */

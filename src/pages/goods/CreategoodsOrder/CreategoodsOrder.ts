@@ -5,6 +5,7 @@ import type { PadKey } from '@/components/pay-pad/payPad'
 import { definePage } from '@/runtime/page'
 import type { StoreCoupon } from '@/store'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
+import { phoneTyped } from '@/services/reg'
 import { present } from '@/utils/storageKeys'
 import { payWith } from '../../profile/myWallets/platformPay'
 import {
@@ -87,6 +88,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     folds: computed(() => (state.summary?.lines.length ?? 0) > FOLD_ABOVE),
     timeText: computed(() => timeRowText(state.window, state.pickedDate, state.today)),
     freightText: computed(() => (state.mode === 0 ? (state.summary?.freightText ?? '0') : '0')),
+    /** The serving store's hours: the time picker offers only the windows inside them. */
+    storeHours: computed(() => (state.store ? { start_time: state.store.start_time, end_time: state.store.end_time } : null)),
   })
 
   const sms = createSmsPopup({ api, tools, reg }, (code) => afterCode(code))
@@ -344,7 +347,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     },
     openAddressBook: () => tools.go(pageUrl(ADDRESS_BOOK_PAGE, { fromaddress: 3 })),
     typePickupPhone(text: string) {
-      state.pickupPhone = text.replace(/\D/g, '').slice(0, 11)
+      state.pickupPhone = phoneTyped(text)
     },
     toggleFold() {
       state.unfolded = !state.unfolded

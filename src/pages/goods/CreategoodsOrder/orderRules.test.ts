@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import {
-  amountsOf, checkoutListOf, chosenCouponOf, fenOf, orderCouponsOf, orderTexts, pendingWindowOf, rebateFenOf, submitRefusal, summaryOf,
+  amountsOf, checkoutListOf, chosenCouponOf, fenOf, lineView, orderCouponsOf, orderTexts, pendingWindowOf, rebateFenOf, submitRefusal, summaryOf,
   timeRowText, yuanOf, type OrderSummary, type SubmitInputs,
 } from './orderRules'
 import { submissionFields } from './submission'
@@ -135,6 +135,23 @@ describe('server answers', () => {
       usableCount: 2,
     })
     expect(orderCouponsOf(null)).toEqual({ usable: [], unusable: [], count: 0, usableCount: 0 })
+  })
+})
+
+describe('the unit price of a line', () => {
+  const line = (prices: Record<string, unknown>) => ({
+    goods_id: 1, name: '圣女果', img_url: '', number: 3, primary_price: '6.90', member_price: '6.00', total_price: '20.70', ...prices,
+  })
+
+  // The price standing is the one charged; the other is what it is: a member price to be had, or the regular price above a sale.
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a non-member, charged the regular price', { price: '6.90', type: 1 }, { unit: '￥6.90', member: null, offer: '￥6.00', sale: undefined }],
+    ['a member, charged the member price', { price: '6.00', type: 1, total_price: '18.00' }, { unit: '￥6.90', member: '￥6.00', offer: undefined, sale: undefined }],
+    ['a flash-sale line, charged its sale price', { price: '4.90', type: 2, total_price: '14.70' }, { unit: '￥6.90', member: null, offer: undefined, sale: '￥4.90' }],
+    ['a goods without a member price', { price: '6.90', type: 1, member_price: '0' }, { unit: '￥6.90', member: null, offer: undefined, sale: undefined }],
+  ])('%s', (_case, prices, shown) => {
+    const { unit, member, offer, sale } = lineView(line(prices))
+    expect({ unit, member, offer, sale }).toEqual(shown)
   })
 })
 

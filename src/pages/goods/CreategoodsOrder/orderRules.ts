@@ -4,7 +4,7 @@ import {
 } from '../../../../protocol/deliveryWindow'
 import { parseYuan, yuanText } from '../../../../protocol/money'
 import { ORDER_METHODS, PAY_WAYS as PAY_WAY_NUMBERS, type PayWayNumber } from '../../../../protocol/orderStates'
-import { hasMemberPrice } from '@/utils/money'
+import { hasMemberPrice, unitPriceShown } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
 
 /** The order confirmation's own texts. */
@@ -21,6 +21,7 @@ export const orderTexts = {
   today: '今天',
   tomorrow: '明天',
   unit: '单价:',
+  memberPrice: '会员价',
   gift: '赠',
   payWay: '支付方式',
   balanceLead: '剩余: ￥',
@@ -132,6 +133,9 @@ export interface SummaryLine {
   number: unknown
   primary_price: unknown
   member_price: unknown
+  /** The unit price charged, and 2 for a flash-sale line. */
+  price?: unknown
+  type?: unknown
   total_price: unknown
   give?: { name: string; img_url: string; number: unknown }
 }
@@ -161,6 +165,8 @@ function lineOf(item: Record<string, unknown>): SummaryLine {
     number: item.number,
     primary_price: item.primary_price,
     member_price: item.member_price,
+    price: item.price,
+    type: item.type,
     total_price: item.total_price,
   }
   const give = item.give
@@ -194,9 +200,30 @@ export function shownLinesOf<T>(lines: readonly T[], unfolded: boolean): T[] {
 }
 
 /** What one summary line shows. */
-export function lineView(line: SummaryLine) {
-  const member = hasMemberPrice(line.member_price)
-  return {
+export interface LineView {
+  name: string
+  img: string
+  total: string
+  /** The regular unit price: struck through when `member` or `sale` is what is charged. */
+  unit: string
+  /** The member price, when it is the one charged. */
+  member: string | null
+  /** The sale price a flash-sale line is charged (set only then). */
+  sale?: string
+  /** A member price this shopper does not pay, offered as one (set only then). */
+  offer?: string
+  count: string
+  gift: { name: string; img: string; price: string; count: string } | null
+}
+
+/**
+ * The price standing is the unit price the server charges (`price`); a summary without it keeps the
+ * older reading, where a member price stands beside the struck regular one.
+ */
+export function lineView(line: SummaryLine): LineView {
+  const shown = unitPriceShown({ primary: line.primary_price, member: line.member_price, charged: line.price, sale: Number(line.type) === 2 })
+  const member = shown ? shown.member : hasMemberPrice(line.member_price)
+  const view: LineView = {
     name: line.name,
     img: line.img_url,
     total: '￥' + textOf(line.total_price),
@@ -205,6 +232,9 @@ export function lineView(line: SummaryLine) {
     count: '共' + textOf(line.number) + '件',
     gift: line.give ? { name: line.give.name, img: line.give.img_url, price: '￥0.00', count: '共' + textOf(line.give.number) + '件' } : null,
   }
+  if (shown && !shown.member && shown.struck) view.sale = '￥' + textOf(line.price)
+  if (shown?.memberOffer) view.offer = '￥' + textOf(line.member_price)
+  return view
 }
 
 // ---- coupons ----

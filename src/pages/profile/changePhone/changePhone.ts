@@ -4,6 +4,7 @@ import { definePage } from '@/runtime/page'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
 import type { LoginRecord } from '@/utils/storageKeys'
 import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
+import { phoneTyped } from '@/services/reg'
 
 /** The purpose of SMS codes that change the bound phone. */
 export const PHONE_CHANGE_CODE_PURPOSE = 4
@@ -37,7 +38,7 @@ export default definePage(({ api, ask, tools, reg, session }) => {
       clearTimeout(leaveTimer)
     },
     input(field: 'phone' | 'code', text: string) {
-      state[field] = text
+      state[field] = field === 'phone' ? phoneTyped(text) : text
     },
     sendCode() {
       return codeSender.send(state.phone)

@@ -3,7 +3,7 @@ import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { since, withStubPages } from '@/testing/stubPages'
-import { withinLimit } from './feedback'
+import { FEEDBACK_MAX_CHARACTERS as MAX, withinLimit } from './feedback'
 import type setup from './feedback'
 
 type Page = PageOf<typeof setup>
@@ -18,12 +18,16 @@ async function openFeedback(answer: Reply, storage: Record<string, unknown> = { 
 }
 
 describe('feedback box', () => {
+  it('takes 40 characters, the shop\'s limit', () => {
+    expect(MAX).toBe(40)
+  })
+
   it.each([
-    ['199 characters stay', '好'.repeat(199), 199],
-    ['200 characters stay', '好'.repeat(200), 200],
-    ['a 201st character is refused', '好'.repeat(201), 200],
-    ['an emoji counts as one character and is never cut in half', '😀'.repeat(201), 200],
-    ['letters and emoji together', 'a😀'.repeat(150), 200],
+    ['one below the limit stays', '好'.repeat(MAX - 1), MAX - 1],
+    ['the limit stays', '好'.repeat(MAX), MAX],
+    ['one more character is refused', '好'.repeat(MAX + 1), MAX],
+    ['an emoji counts as one character and is never cut in half', '😀'.repeat(MAX + 1), MAX],
+    ['letters and emoji together', 'a😀'.repeat(MAX), MAX],
   ])('%s', (_case, typed, kept) => {
     const text = withinLimit(typed)
     expect([...text]).toHaveLength(kept)
@@ -80,9 +84,9 @@ describe('feedback page', () => {
 
   it('the longest text goes out whole', async () => {
     const { shop, page, mark } = await openFeedback({ code: 1, msg: '提交成功', data: null })
-    page.input('蓝'.repeat(205))
+    page.input('蓝'.repeat(MAX + 5))
     await shop.tap(page.submit)
-    expect(mark.requestsTo(FEEDBACK)[0]!.fields.content).toBe('蓝'.repeat(200))
+    expect(mark.requestsTo(FEEDBACK)[0]!.fields.content).toBe('蓝'.repeat(MAX))
   })
 
   it('back goes back one page; signed out, the page goes to the login page', async () => {

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
+import { FEEDBACK_MAX_CHARACTERS } from '../../../../protocol/feedback'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE } from '@/services/pages'
 
-/** The longest feedback the shop keeps, in characters (an emoji is one). */
-export const FEEDBACK_MAX_CHARACTERS = 200
+export { FEEDBACK_MAX_CHARACTERS }
 
 export const feedbackTexts = {
   title: '意见反馈',

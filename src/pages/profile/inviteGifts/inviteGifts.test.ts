@@ -3,7 +3,7 @@ import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { since, withStubPages } from '@/testing/stubPages'
-import { friendsOf } from './inviteGifts'
+import { friendName, friendsOf } from './inviteGifts'
 import type setup from './inviteGifts'
 
 type Page = PageOf<typeof setup>
@@ -37,6 +37,14 @@ describe('invited friends', () => {
     ['a missing name and phone are empty texts, still masked', {}, { name: '', phone: '****' }],
   ])('%s', (_case, friend, shown) => {
     expect(friendsOf([friend])).toEqual([shown])
+  })
+
+  it.each([
+    ['a nickname', '小王', '小王'],
+    ['no nickname', '', '未设置昵称'],
+    ['a nickname of spaces', '  ', '未设置昵称'],
+  ])('a friend with %s is listed as %j', (_case, name, shown) => {
+    expect(friendName({ name, phone: '139****5678' })).toBe(shown)
   })
 
   it('a list that is not one, and entries that are not records, give no friends', () => {

@@ -20,6 +20,7 @@ export const inviteTexts = {
   section: '我的邀请',
   name: '姓名：',
   phone: '电话：',
+  noNickname: '未设置昵称',
   none: '暂无奖励，快去邀请好友吧',
 }
 
@@ -42,6 +43,9 @@ export function friendsOf(list: unknown): Friend[] {
   if (!Array.isArray(list)) return []
   return list.filter(isRecord).map((friend) => ({ name: textOf(friend.name), phone: maskPhone(textOf(friend.phone)) }))
 }
+
+/** The name a friend is listed by: their nickname, or a word that they have none (their masked phone is on the line beside it). */
+export const friendName = (friend: Friend) => friend.name.trim() || inviteTexts.noNickname
 
 export default definePage(({ api, ask, tools, session, platform }) => {
   const state = reactive({
@@ -81,6 +85,7 @@ export default definePage(({ api, ask, tools, session, platform }) => {
     /** The friends are listed when there are any; the empty note once the record says there are none. */
     showsFriends: () => Number(state.friendCount) > 0,
     showsNone: () => state.loaded && !(Number(state.friendCount) > 0),
+    friendName,
     summary: () => `已获得${state.couponCount}张优惠券，成功邀请${state.friendCount}位新朋友`,
     async copy() {
       const code = state.code

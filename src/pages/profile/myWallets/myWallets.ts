@@ -4,6 +4,7 @@ import { isRecord } from '../../../../protocol/records'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
+import { phoneTyped } from '@/services/reg'
 import { textOf } from '../userinfos/userRecord'
 import { payWith } from './platformPay'
 
@@ -123,9 +124,9 @@ export default definePage(({ api, ask, session, tools, reg, platform }) => {
       state.account = account
       state.phoneOpen = account === 2
     },
-    /** The phone field takes digits only, at most eleven. */
+    /** The phone field keeps the digits of what was typed or pasted, at most eleven. */
     typePhone(text: string) {
-      state.otherPhone = text.replace(/\D/g, '').slice(0, 11)
+      state.otherPhone = phoneTyped(text)
     },
     closePhone() {
       state.phoneOpen = false

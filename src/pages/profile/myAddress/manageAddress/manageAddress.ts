@@ -4,6 +4,7 @@ import { isSuccess } from '../../../../../protocol/envelope'
 import { cityOfTip } from '@/components/map-view/places'
 import { definePage } from '@/runtime/page'
 import { parsePoint, textOf } from '@/utils/mapService'
+import { phoneTyped } from '@/services/reg'
 import {
   addressFields,
   addressTexts as t,
@@ -88,7 +89,7 @@ export default definePage((context) => {
     placeShown: () => state.draft.place || '点击定位',
 
     typeInto(field: 'name' | 'phone' | 'detail', value: string) {
-      state.draft[field] = value
+      state.draft[field] = field === 'phone' ? phoneTyped(value) : value
     },
     setSex(sex: string) {
       state.draft.sex = sex
