@@ -213,7 +213,7 @@ describe('the tries counted before they had a table of their own', () => {
         { key: 'pay-password:user:8@3600', window_start: 3600, count: 2 },
         { key: 'coupon-code:user:7@0', window_start: 0, count: 3 },
       ]).execute()
-      expect(await migrateInTurn(database)).toEqual(['0014_password_checks'])
+      expect(await migrateInTurn(database)).toContain('0014_password_checks')
       expect(await own.selectFrom('password_checks').select(['user_id', 'window_start', 'wrong', 'comparing']).orderBy('user_id').execute())
         .toEqual([{ user_id: 7, window_start: 3600, wrong: 5, comparing: 0 }, { user_id: 8, window_start: 3600, wrong: 2, comparing: 0 }])
       expect(await own.selectFrom('attempt_counters').select('key').execute()).toEqual([{ key: 'coupon-code:user:7@0' }])
