@@ -3,6 +3,7 @@ import { buildServer } from './app'
 import { ConfigError, readConfig } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
+import { withStartLock } from './db/startLock'
 import { seedIfEmpty } from './db/seed'
 import { seedData } from './db/seed/data'
 import { seedPictures } from './db/seed/pictures/render'
@@ -34,10 +35,13 @@ async function start(): Promise<void> {
   }
   const secrets = ensureSecrets(config)
   const database = openDatabase(config)
-  const applied = await migrate(database)
-  if (applied.length > 0) logger.info({ migrations: applied }, 'database migrated')
   const shop = seedData(new Date())
-  if (await seedIfEmpty(database, shop)) logger.info('empty database seeded with the shop')
+  // Several processes may start at once on one PostgreSQL: one migrates and seeds, the others wait and find it done.
+  await withStartLock(database, async () => {
+    const applied = await migrate(database)
+    if (applied.length > 0) logger.info({ migrations: applied }, 'database migrated')
+    if (await seedIfEmpty(database, shop)) logger.info('empty database seeded with the shop')
+  })
 
   const app = await buildServer({ config, secrets, database, logger, media: seedPictures(shop) })
   await app.listen({ port: config.port, host: config.host })

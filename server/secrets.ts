@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { closeSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { ConfigError, type Config, type Secrets } from './config'
 
@@ -7,20 +7,6 @@ const FILE = 'secrets.json'
 
 function generate(): Secrets {
   return { signKey: randomBytes(8).toString('hex'), tokenPepper: randomBytes(32).toString('base64url') }
-}
-
-function parseStored(text: string, path: string): Partial<Secrets> {
-  let value: unknown
-  try {
-    value = JSON.parse(text)
-  } catch {
-    throw new ConfigError(`${path} is not valid JSON; fix it or delete it to generate new secrets (signed-in users must then log in again)`)
-  }
-  const stored = (typeof value === 'object' && value !== null ? value : {}) as Record<string, unknown>
-  const out: Partial<Secrets> = {}
-  if (typeof stored.signKey === 'string' && /^[0-9a-f]{16}$/.test(stored.signKey)) out.signKey = stored.signKey
-  if (typeof stored.tokenPepper === 'string' && stored.tokenPepper.length >= 32) out.tokenPepper = stored.tokenPepper
-  return out
 }
 
 /**
@@ -31,40 +17,92 @@ function parseStored(text: string, path: string): Partial<Secrets> {
 export function ensureSecrets(config: Pick<Config, 'dataDir' | 'secrets'>): Secrets {
   const { signKey, tokenPepper } = config.secrets
   if (signKey !== null && tokenPepper !== null) return { signKey, tokenPepper }
-
-  const path = join(config.dataDir, FILE)
-  mkdirSync(config.dataDir, { recursive: true })
-
-  let stored: Partial<Secrets> = {}
-  let existing = true
-  try {
-    stored = parseStored(readFileSync(path, 'utf8'), path)
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-    existing = false
-  }
-
   const fresh = generate()
-  const kept: Secrets = { signKey: stored.signKey ?? fresh.signKey, tokenPepper: stored.tokenPepper ?? fresh.tokenPepper }
-  if (!existing || kept.signKey !== stored.signKey || kept.tokenPepper !== stored.tokenPepper) {
-    writeSecretsFile(path, { ...otherSecrets(path), ...kept })
+  return {
+    signKey: signKey ?? storedSecret(config.dataDir, 'signKey', (v): v is string => typeof v === 'string' && /^[0-9a-f]{16}$/.test(v), () => fresh.signKey),
+    tokenPepper: tokenPepper ?? storedSecret(config.dataDir, 'tokenPepper', (v): v is string => typeof v === 'string' && v.length >= 32, () => fresh.tokenPepper),
   }
-  return { signKey: signKey ?? kept.signKey, tokenPepper: tokenPepper ?? kept.tokenPepper }
 }
 
-function writeSecretsFile(path: string, record: Record<string, unknown>): void {
-  writeFileSync(path, `${JSON.stringify(record, null, 2)}\n`, { mode: 0o600 })
-}
+/** How long a lock file may stand before it is taken for one a stopped process left behind. */
+const STALE_LOCK_MS = 10_000
+const LOCK_WAIT_MS = 15_000
+const pause = new Int32Array(new SharedArrayBuffer(4))
 
-/** The stored record as it is, so that writing one secret keeps the others (a missing or bad file has none). */
-function otherSecrets(path: string): Record<string, unknown> {
+/**
+ * Runs `work` holding the data dir's secrets lock: a lock file made with O_EXCL, so of several
+ * processes sharing the data dir one at a time reads, adds and writes, and none writes over a
+ * secret another has just added. A lock older than ten seconds was left by a stopped process.
+ */
+function withSecretsLock<T>(dataDir: string, work: () => T): T {
+  const lock = join(dataDir, `${FILE}.lock`)
+  const until = Date.now() + LOCK_WAIT_MS
+  for (;;) {
+    try {
+      closeSync(openSync(lock, 'wx', 0o600))
+      break
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > STALE_LOCK_MS) rmSync(lock, { force: true })
+      } catch {
+        // Gone meanwhile: try again at once.
+      }
+      if (Date.now() > until) throw new ConfigError(`${lock} has been held for ${LOCK_WAIT_MS / 1000} s; remove it if no server is starting`)
+      Atomics.wait(pause, 0, 0, 10)
+    }
+  }
   try {
-    const value: unknown = JSON.parse(readFileSync(path, 'utf8'))
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
-  } catch {
-    return {}
+    return work()
+  } finally {
+    rmSync(lock, { force: true })
   }
 }
+
+/** The stored record as it is: none for a missing file; a clear refusal for one that is not a JSON object. */
+function readSecretsFile(path: string): Record<string, unknown> {
+  let text: string
+  try {
+    text = readFileSync(path, 'utf8')
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {}
+    throw error
+  }
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    value = undefined
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new ConfigError(`${path} is not valid JSON; fix it or delete it to generate new secrets (signed-in users must then log in again)`)
+  }
+  return value as Record<string, unknown>
+}
+
+/**
+ * One secret of the data dir's file: the stored one when it is valid, else one made now and
+ * added under the lock (read again inside it, so the one another process added first is kept),
+ * the whole file written to a new name and moved over the old, so no reader ever sees half of it.
+ */
+function storedSecret<T>(dataDir: string, name: string, valid: (value: unknown) => value is T, make: () => T): T {
+  const path = join(dataDir, FILE)
+  mkdirSync(dataDir, { recursive: true })
+  const found = readSecretsFile(path)[name]
+  if (valid(found)) return found
+  return withSecretsLock(dataDir, () => {
+    const record = readSecretsFile(path)
+    const current = record[name]
+    if (valid(current)) return current
+    const value = make()
+    const temporary = `${path}.${process.pid}.tmp`
+    writeFileSync(temporary, `${JSON.stringify({ ...record, [name]: value }, null, 2)}\n`, { mode: 0o600 })
+    renameSync(temporary, path)
+    return value
+  })
+}
+
+const longText = (value: unknown): value is string => typeof value === 'string' && value.length >= 32
 
 const payPeppers = new Map<string, string>()
 
@@ -76,14 +114,7 @@ const payPeppers = new Map<string, string>()
 export function ensurePayPepper(config: Pick<Config, 'dataDir'>): string {
   const known = payPeppers.get(config.dataDir)
   if (known) return known
-  const path = join(config.dataDir, FILE)
-  mkdirSync(config.dataDir, { recursive: true })
-  const stored = otherSecrets(path)
-  let pepper = typeof stored.payPepper === 'string' && stored.payPepper.length >= 32 ? stored.payPepper : ''
-  if (!pepper) {
-    pepper = randomBytes(32).toString('base64url')
-    writeSecretsFile(path, { ...stored, payPepper: pepper })
-  }
+  const pepper = storedSecret(config.dataDir, 'payPepper', longText, () => randomBytes(32).toString('base64url'))
   payPeppers.set(config.dataDir, pepper)
   return pepper
 }
@@ -97,14 +128,7 @@ const operatorSecrets = new Map<string, string>()
 export function ensureOperatorSecret(config: Pick<Config, 'dataDir'>): string {
   const known = operatorSecrets.get(config.dataDir)
   if (known) return known
-  const path = join(config.dataDir, FILE)
-  mkdirSync(config.dataDir, { recursive: true })
-  const stored = otherSecrets(path)
-  let secret = typeof stored.courierOperator === 'string' && stored.courierOperator.length >= 32 ? stored.courierOperator : ''
-  if (!secret) {
-    secret = randomBytes(32).toString('base64url')
-    writeSecretsFile(path, { ...stored, courierOperator: secret })
-  }
+  const secret = storedSecret(config.dataDir, 'courierOperator', longText, () => randomBytes(32).toString('base64url'))
   operatorSecrets.set(config.dataDir, secret)
   return secret
 }
@@ -140,14 +164,9 @@ const rsaPem = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).private
 export function ensurePaySandboxKeys(config: Pick<Config, 'dataDir'>): PaySandboxKeys {
   const known = sandboxKeys.get(config.dataDir)
   if (known) return known
-  const path = join(config.dataDir, FILE)
-  mkdirSync(config.dataDir, { recursive: true })
-  const stored = otherSecrets(path)
-  let keys = isSandboxKeys(stored.paySandbox) ? stored.paySandbox : null
-  if (!keys) {
-    keys = { alipayAppKey: rsaPem(), alipayPlatformKey: rsaPem(), wxMerchantKey: rsaPem(), wxPlatformKey: rsaPem(), wxApiV3Key: randomBytes(16).toString('hex') }
-    writeSecretsFile(path, { ...stored, paySandbox: keys })
-  }
+  const keys = storedSecret(config.dataDir, 'paySandbox', isSandboxKeys, () => ({
+    alipayAppKey: rsaPem(), alipayPlatformKey: rsaPem(), wxMerchantKey: rsaPem(), wxPlatformKey: rsaPem(), wxApiV3Key: randomBytes(16).toString('hex'),
+  }))
   sandboxKeys.set(config.dataDir, keys)
   return keys
 }
