@@ -6,6 +6,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDataba
 import type PG from 'pg'
 import { allowDirectReads } from './compiled'
 import type { Tables } from './types'
+import { shareWrites } from './sharedWrites'
 import { watchWrites, type WriteWatch } from './writes'
 
 export type DialectName = 'sqlite' | 'postgres'
@@ -93,7 +94,15 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
   const database = watched(new PostgresDialect({ pool }), 'postgres')
   // A pooled client outside any transaction, as Kysely itself would take for the read.
   allowDirectReads(database.db, async (text, parameters) => (await pool.query(text, parameters as unknown[])).rows as unknown[])
-  return database
+  const listener = () => new pg.Client({ connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
+  const shared = shareWrites(database.db, pool, listener, options.schema)
+  return {
+    ...database,
+    async close() {
+      await shared.close()
+      await database.close()
+    },
+  }
 }
 
 /**

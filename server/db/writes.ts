@@ -13,7 +13,8 @@ import type {
 
 /** The tables a committed statement or transaction wrote; "all" when that cannot be told. */
 export type Written = ReadonlySet<string> | 'all'
-export type WriteListener = (written: Written) => void
+/** `remote` for writes another server process made and announced (db/sharedWrites.ts). */
+export type WriteListener = (written: Written, origin: 'local' | 'remote') => void
 
 const listeners = new WeakMap<object, Set<WriteListener>>()
 
@@ -26,6 +27,11 @@ export function onCommittedWrites(db: object, listener: WriteListener): (() => v
   if (!set) return null
   set.add(listener)
   return () => set.delete(listener)
+}
+
+/** Tells the database's listeners of writes another process committed, as if this one had. */
+export function announceWrites(db: object, written: Written): void {
+  for (const listener of listeners.get(db) ?? []) listener(written, 'remote')
 }
 
 /** Whether any written table is one of these. */
@@ -86,7 +92,7 @@ export interface WriteWatch {
 export function watchWrites(inner: Dialect): WriteWatch {
   const own = new Set<WriteListener>()
   const tell = (written: Written) => {
-    for (const listener of own) listener(written)
+    for (const listener of own) listener(written, 'local')
   }
   return {
     dialect: {

@@ -21,6 +21,8 @@ describe('the server started', () => {
 
     // A round before the order's time leaves it waiting; the first round after it closes it.
     await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
+    // The round's queries run on the real database: once it is over, the next tick is not skipped as busy.
+    await new Promise((done) => setTimeout(done, 300))
     expect(await stateOf()).toBe(ORDER_STATES.unpaid)
     shop.advance(15 * 60)
     await vi.advanceTimersByTimeAsync(SWEEP_EVERY_MS)
