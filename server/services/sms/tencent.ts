@@ -1,11 +1,16 @@
 import type { Agent } from 'node:http'
-import * as tencentSmsSdk from 'tencentcloud-sdk-nodejs-sms'
+import type * as TencentSdk from 'tencentcloud-sdk-nodejs-sms'
 import type { SmsSettings } from '../../config'
 import type { SmsSender } from '.'
 import { notSent, withinTime } from './failure'
 
-const { Client } = tencentSmsSdk.sms.v20210111
-type TencentClient = InstanceType<typeof Client>
+type TencentClient = InstanceType<typeof TencentSdk.sms.v20210111.Client>
+
+/** The SDK's client class, loaded on the first send so that a shop with another provider never loads it. */
+async function loadClient(): Promise<typeof TencentSdk.sms.v20210111.Client> {
+  const sdk = await import('tencentcloud-sdk-nodejs-sms')
+  return (sdk.sms ?? (sdk as unknown as { default: typeof TencentSdk }).default.sms).v20210111.Client
+}
 
 const PROVIDER = 'tencent sms'
 
@@ -20,8 +25,8 @@ const PROVIDER = 'tencent sms'
 export function tencentSms(settings: SmsSettings, options: { agent?: Agent } = {}): SmsSender {
   const url = new URL(settings.endpoint)
   let client: TencentClient | null = null
-  const connect = () =>
-    (client ??= new Client({
+  const connect = async () =>
+    (client ??= new (await loadClient())({
       credential: { secretId: settings.accessKeyId, secretKey: settings.accessKeySecret },
       region: settings.region,
       profile: {
@@ -41,13 +46,13 @@ export function tencentSms(settings: SmsSettings, options: { agent?: Agent } = {
       let answer: Awaited<ReturnType<TencentClient['SendSms']>>
       try {
         answer = await withinTime(
-          connect().SendSms({
+          connect().then((connected) => connected.SendSms({
             PhoneNumberSet: [number],
             SmsSdkAppId: settings.sdkAppId,
             SignName: settings.signName,
             TemplateId: settings.templates[purpose],
             TemplateParamSet: [code],
-          }),
+          })),
           settings.timeoutMs,
         )
       } catch (error) {
