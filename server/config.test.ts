@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { ConfigError, DEFAULT_CONTACT, readConfig } from './config'
+import { ConfigError, DEFAULT_CONTACT, readConfig, sandboxesOn } from './config'
 import { ensureSecrets } from './secrets'
 
 describe('settings', () => {
@@ -18,7 +18,8 @@ describe('settings', () => {
       appRelease: { version: '1.7.0', androidUrl: 'uploads/app/lanvio-1.7.0.apk', iosUrl: 'uploads/app/lanvio-1.7.0.ipa' },
       secrets: { signKey: null, tokenPepper: null },
       environment: 'development',
-      allowSandbox: false,
+      allowSandbox: [],
+      sms: null,
       http: { requestTimeoutMs: 30000, headersTimeoutMs: 10000, keepAliveTimeoutMs: 72000, connectionTimeoutMs: 120000, trustProxy: false },
       contact: DEFAULT_CONTACT,
     })
@@ -46,7 +47,7 @@ describe('settings', () => {
       publicUrl: 'https://shop.example.cn/',
       appRelease: { version: '1.8.0', androidUrl: 'uploads/app/lanvio-1.8.0.apk' },
       secrets: { signKey: 'a1b2c3d4e5f60718' },
-      allowSandbox: true,
+      allowSandbox: ['sms', 'pay', 'login', 'courier', 'maps'],
       http: { requestTimeoutMs: 20000, trustProxy: 1 },
       contact: { company: DEFAULT_CONTACT.company, email: 'privacy@shop.example.cn', address: '' },
     })
@@ -65,6 +66,8 @@ describe('settings', () => {
     ['LANVIO_LOG_LEVEL', 'loud', /LANVIO_LOG_LEVEL/],
     ['LANVIO_ENV', 'prod', /LANVIO_ENV/],
     ['LANVIO_ALLOW_SANDBOX', 'yes', /LANVIO_ALLOW_SANDBOX/],
+    ['LANVIO_ALLOW_SANDBOX', 'sms,payments', /LANVIO_ALLOW_SANDBOX must be 1 \(every sandbox\), 0, or a list of sms, pay, login, courier, maps/],
+    ['LANVIO_ALLOW_SANDBOX', ',', /LANVIO_ALLOW_SANDBOX/],
     ['LANVIO_REQUEST_TIMEOUT_MS', '0', /LANVIO_REQUEST_TIMEOUT_MS/],
     ['LANVIO_KEEP_ALIVE_TIMEOUT_MS', '5s', /LANVIO_KEEP_ALIVE_TIMEOUT_MS/],
     ['LANVIO_HEADERS_TIMEOUT_MS', '60000', /LANVIO_HEADERS_TIMEOUT_MS must not be longer than LANVIO_REQUEST_TIMEOUT_MS/],
@@ -74,6 +77,47 @@ describe('settings', () => {
   ])('refuse a malformed %s with a message naming it', (name, value, message) => {
     expect(() => readConfig({ [name]: value })).toThrow(ConfigError)
     expect(() => readConfig({ [name]: value })).toThrow(message)
+  })
+})
+
+describe('the cloud SMS account', () => {
+  const account = {
+    LANVIO_SMS_ACCESS_KEY_ID: 'LTAI-id',
+    LANVIO_SMS_ACCESS_KEY_SECRET: 'very-secret-key',
+    LANVIO_SMS_SIGN_NAME: 'Lanvio鲜生',
+    LANVIO_SMS_TEMPLATE: 'SMS_100',
+    LANVIO_SMS_TEMPLATE_PAY_CHECK: 'SMS_200',
+  }
+
+  it('takes the account, one template for every purpose and a purpose\'s own, and the provider\'s address unless set', () => {
+    expect(readConfig({ LANVIO_SMS: 'aliyun', ...account }).sms).toEqual({
+      accessKeyId: 'LTAI-id',
+      accessKeySecret: 'very-secret-key',
+      region: 'cn-hangzhou',
+      signName: 'Lanvio鲜生',
+      sdkAppId: '',
+      templates: { login: 'SMS_100', bind: 'SMS_100', pay_password: 'SMS_100', phone_change: 'SMS_100', pay_check: 'SMS_200', cancel: 'SMS_100' },
+      endpoint: 'https://dysmsapi.aliyuncs.com/',
+      timeoutMs: 5000,
+    })
+    const tencent = readConfig({ LANVIO_SMS: 'tencent', ...account, LANVIO_SMS_SDK_APP_ID: '1400000000', LANVIO_SMS_ENDPOINT: 'http://127.0.0.1:9000', LANVIO_SMS_TIMEOUT_MS: '800' })
+    expect(tencent.sms).toMatchObject({ sdkAppId: '1400000000', region: 'ap-guangzhou', endpoint: 'http://127.0.0.1:9000/', timeoutMs: 800 })
+    expect(readConfig({}).sms).toBeNull()
+  })
+
+  it.each([
+    ['tencent', { ...account, LANVIO_SMS_SDK_APP_ID: undefined }, /LANVIO_SMS=tencent needs LANVIO_SMS_SDK_APP_ID$/],
+    ['aliyun', { ...account, LANVIO_SMS_ACCESS_KEY_SECRET: undefined, LANVIO_SMS_SIGN_NAME: undefined }, /needs LANVIO_SMS_ACCESS_KEY_SECRET, LANVIO_SMS_SIGN_NAME$/],
+    ['aliyun', { ...account, LANVIO_SMS_TEMPLATE: undefined }, /needs LANVIO_SMS_TEMPLATE_LOGIN, LANVIO_SMS_TEMPLATE_BIND, LANVIO_SMS_TEMPLATE_PAY_PASSWORD, LANVIO_SMS_TEMPLATE_PHONE_CHANGE, LANVIO_SMS_TEMPLATE_CANCEL \(LANVIO_SMS_TEMPLATE sets one/],
+    ['aliyun', { ...account, LANVIO_SMS_ENDPOINT: 'dysmsapi' }, /LANVIO_SMS_ENDPOINT/],
+  ])('LANVIO_SMS=%s without what it needs stops the start naming each setting, never showing the secret', (provider, env, message) => {
+    expect(() => readConfig({ LANVIO_SMS: provider, ...env })).toThrow(message)
+    expect(() => readConfig({ LANVIO_SMS: provider, ...env })).not.toThrow(/very-secret-key/)
+  })
+
+  it('a real provider ends the sms sandbox of a public shop', () => {
+    const config = readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'pay,login,courier,maps', LANVIO_SMS: 'aliyun', ...account })
+    expect(sandboxesOn(config).map((sandbox) => sandbox.kind)).toEqual(['pay', 'login', 'courier', 'maps'])
   })
 })
 
@@ -101,6 +145,31 @@ describe('a shop started for the public', () => {
     expect(() => readConfig(env)).toThrow(ConfigError)
     expect(() => readConfig(env)).toThrow(why)
     expect(() => readConfig(env)).toThrow(sandbox)
+  })
+
+  // Each sandbox a public start leaves unnamed is refused by name; the named ones are not.
+  it.each([
+    ['none named', {}, ['sms', 'pay', 'login', 'courier', 'maps'], [], 'sms,pay,login,courier,maps'],
+    ['sms and courier named', { LANVIO_ALLOW_SANDBOX: 'courier, sms' }, ['pay', 'login', 'maps'], ['sms', 'courier'], 'sms,pay,login,courier,maps'],
+    ['all but login', { LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' }, ['login'], ['sms', 'pay', 'courier', 'maps'], 'sms,pay,login,courier,maps'],
+    ['a real map service instead of the stand-in', { LANVIO_ALLOW_SANDBOX: 'sms,pay,login', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/' }, ['courier'], ['sms', 'pay', 'login', 'maps'], 'sms,pay,login,courier'],
+  ])('with %s refuses each sandbox left unnamed', (_case, env, refused, allowed, suggested) => {
+    let message = ''
+    try {
+      readConfig({ LANVIO_ENV: 'production', ...env })
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError)
+      message = (error as Error).message
+    }
+    for (const kind of refused) expect(message).toContain(`(sandbox "${kind}")`)
+    for (const kind of allowed) expect(message).not.toContain(`(sandbox "${kind}")`)
+    expect(message).toContain(`or LANVIO_ALLOW_SANDBOX=${suggested} to name the ones meant`)
+  })
+
+  it('starts with the sandboxes it names', () => {
+    const env = { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,pay,login,courier,maps' }
+    expect(readConfig(env).allowSandbox).toEqual(['sms', 'pay', 'login', 'courier', 'maps'])
+    expect(sandboxesOn(readConfig(env)).map((sandbox) => sandbox.kind)).toEqual(['sms', 'pay', 'login', 'courier', 'maps'])
   })
 
   it.each([

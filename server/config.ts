@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { systemConfig as seedSystemConfig } from './db/seed/data/money'
+import { CODE_PURPOSES, type CodePurpose } from './domains/accounts/rules'
 
 /**
  * Every setting of the server, read once at start from the environment. Defaults let a newcomer
@@ -23,8 +24,13 @@ export interface Config {
   amapWebKey: string
   /** The map web service the app calls; null: the server's own stand-in under /maps/. */
   mapServiceUrl: string | null
-  /** `pay`: the sandbox, or the real providers named (their keys in `payment`). */
-  providers: { sms: 'console'; pay: PayChoice; maps: 'local'; outsideLogin: 'sandbox' }
+  /**
+   * `pay`: the sandbox, or the real providers named (their keys in `payment`); `sms`: the console,
+   * or the cloud SMS service named (its account in `sms`).
+   */
+  providers: { sms: SmsChoice; pay: PayChoice; maps: 'local'; outsideLogin: 'sandbox' }
+  /** The cloud SMS account; null while the console provider prints the codes. */
+  sms: SmsSettings | null
   /** The real payment accounts; null for a provider not chosen. */
   payment: PaySettings
   /** The version record that the app's update check compares with its own version. */
@@ -50,14 +56,38 @@ export interface Config {
   secrets: { signKey: string | null; tokenPepper: string | null }
   /** "production" marks a shop started for the public, as an https public URL does. */
   environment: 'development' | 'production'
-  /** A public shop may start with the sandbox and console providers only when this is set. */
-  allowSandbox: boolean
+  /** The sandboxes a public shop may start with (LANVIO_ALLOW_SANDBOX); any other stops its start. */
+  allowSandbox: SandboxKind[]
   http: HttpSettings
   /** The operator's contact details for the app's privacy statement; an empty detail is left out. */
   contact: { company: string; address: string; email: string; phone: string }
 }
 
 export type PayChoice = 'sandbox' | 'alipay' | 'wxpay' | 'alipay,wxpay'
+
+export type SmsChoice = 'console' | 'aliyun' | 'tencent'
+
+/** A cloud SMS account: Alibaba Cloud's or Tencent Cloud's, as `providers.sms` says. */
+export interface SmsSettings {
+  /** Alibaba's AccessKey ID and secret, or Tencent's SecretId and SecretKey. Never logged. */
+  accessKeyId: string
+  accessKeySecret: string
+  region: string
+  /** The approved signature the message is sent under (签名名称). */
+  signName: string
+  /** Tencent's SMS application (SmsSdkAppId); empty for Alibaba. */
+  sdkAppId: string
+  /** The approved template of each purpose's message (Alibaba's TemplateCode, Tencent's TemplateId). */
+  templates: Record<CodePurpose, string>
+  /** The API's address: the provider's own unless set (a stand-in in tests). */
+  endpoint: string
+  /** A send with no answer within this is taken as failed. */
+  timeoutMs: number
+}
+
+/** The sandboxes, by the names LANVIO_ALLOW_SANDBOX lists. */
+export const SANDBOX_KINDS = ['sms', 'pay', 'login', 'courier', 'maps'] as const
+export type SandboxKind = (typeof SANDBOX_KINDS)[number]
 
 /** Key files are PEM files the operator got from the provider's merchant platform. */
 export interface PaySettings {
@@ -251,32 +281,59 @@ function contact(env: Env): Config['contact'] {
   }
 }
 
-function allowSandbox(env: Env): boolean {
-  const value = text(env, 'LANVIO_ALLOW_SANDBOX')
-  if (value === null || value === '0') return false
-  if (value === '1') return true
-  throw new ConfigError(`LANVIO_ALLOW_SANDBOX must be 1 or 0, got "${value}"`)
+/** "1" names every sandbox (as before there were several), "0" or unset none. */
+function allowSandbox(env: Env): SandboxKind[] {
+  const name = 'LANVIO_ALLOW_SANDBOX'
+  const value = text(env, name)
+  if (value === null || value === '0') return []
+  if (value === '1') return [...SANDBOX_KINDS]
+  const names = value.split(',').map((entry) => entry.trim()).filter(Boolean)
+  const unknown = names.filter((entry) => !(SANDBOX_KINDS as readonly string[]).includes(entry))
+  if (names.length === 0 || unknown.length > 0) {
+    throw new ConfigError(`${name} must be 1 (every sandbox), 0, or a list of ${SANDBOX_KINDS.join(', ')} (such as "sms,courier"), got "${value}"`)
+  }
+  return SANDBOX_KINDS.filter((kind) => names.includes(kind))
 }
 
-/** Why each chosen provider must not serve the public. */
-const SANDBOX_PROVIDERS: Array<[setting: string, chosen: (c: Config) => boolean, why: string]> = [
-  ['LANVIO_SMS=console', (c) => c.providers.sms === 'console', 'prints every SMS code on the console instead of sending it'],
-  ['LANVIO_PAY=sandbox', (c) => c.providers.pay === 'sandbox', 'takes every payment as made without charging anyone'],
-  ['LANVIO_OUTSIDE_LOGIN=sandbox', (c) => c.providers.outsideLogin === 'sandbox', 'accepts any "sandbox:" WeChat or Apple credential'],
+/** Each sandbox: the setting that chose it, whether it is on, and why it must not serve the public unasked. */
+const SANDBOX_PROVIDERS: Array<[kind: SandboxKind, setting: string, on: (c: Config) => boolean, why: string]> = [
+  ['sms', 'LANVIO_SMS=console', (c) => c.providers.sms === 'console', 'prints every SMS code on the console instead of sending it'],
+  ['pay', 'LANVIO_PAY=sandbox', (c) => c.providers.pay === 'sandbox', 'takes every payment as made without charging anyone'],
+  ['login', 'LANVIO_OUTSIDE_LOGIN=sandbox', (c) => c.providers.outsideLogin === 'sandbox', 'accepts any "sandbox:" WeChat or Apple credential'],
+  ['courier', 'LANVIO_COURIER=simulation', (c) => c.courier.service === 'simulation', 'delivers every order by a simulated rider'],
+  [
+    'maps',
+    'LANVIO_MAPS=local (no LANVIO_MAP_SERVICE_URL)',
+    (c) => c.providers.maps === 'local' && c.mapServiceUrl === null,
+    'answers addresses and routes from the built-in stand-in map',
+  ],
 ]
+
+/** The sandboxes the settings leave on, each with the setting that chose it. */
+export function sandboxesOn(config: Config): Array<{ kind: SandboxKind; setting: string }> {
+  return SANDBOX_PROVIDERS.filter(([, , on]) => on(config)).map(([kind, setting]) => ({ kind, setting }))
+}
+
+/** Why the shop counts as started for the public, or null for a shop on one's own machine. */
+export function publicBy(config: Pick<Config, 'environment' | 'publicUrl'>): string | null {
+  if (config.environment === 'production') return 'LANVIO_ENV is production'
+  return config.publicUrl?.startsWith('https:') ? 'LANVIO_PUBLIC_URL is https' : null
+}
 
 /**
  * The sandbox and console providers are right for a shop on one's own machine and wrong for the
- * public: such a start is refused unless LANVIO_ALLOW_SANDBOX=1 says it is meant.
+ * public: such a start is refused for each one LANVIO_ALLOW_SANDBOX does not name, so keeping one
+ * on purpose opens none of the others.
  */
 function refuseSandboxInPublic(config: Config): void {
-  const publicBy = config.environment === 'production' ? 'LANVIO_ENV is production' : config.publicUrl?.startsWith('https:') ? 'LANVIO_PUBLIC_URL is https' : null
-  if (!publicBy || config.allowSandbox) return
-  const chosen = SANDBOX_PROVIDERS.filter(([, isChosen]) => isChosen(config))
-  if (chosen.length === 0) return
+  const why = publicBy(config)
+  if (!why) return
+  const refused = SANDBOX_PROVIDERS.filter(([kind, , on]) => on(config) && !config.allowSandbox.includes(kind))
+  if (refused.length === 0) return
+  const wanted = SANDBOX_KINDS.filter((kind) => config.allowSandbox.includes(kind) || refused.some(([name]) => name === kind))
   throw new ConfigError(
-    `the shop is started for the public (${publicBy}), but ${chosen.map(([setting, , why]) => `${setting} ${why}`).join('; ')}. ` +
-      'Choose real providers, or set LANVIO_ALLOW_SANDBOX=1 to start with these anyway.',
+    `the shop is started for the public (${why}), but ${refused.map(([kind, setting, , reason]) => `${setting} ${reason} (sandbox "${kind}")`).join('; ')}. ` +
+      `Choose real providers, or set LANVIO_ALLOW_SANDBOX=1 to start with every sandbox anyway, or LANVIO_ALLOW_SANDBOX=${wanted.join(',')} to name the ones meant.`,
   )
 }
 
@@ -319,6 +376,49 @@ function paySettings(env: Env, choice: PayChoice, publicUrl: string | null): Pay
   if (settings.wxpay && Buffer.byteLength(settings.wxpay.apiV3Key, 'utf8') !== 32) throw new ConfigError('LANVIO_WXPAY_API_V3_KEY must be the 32-character API v3 key')
   // The providers post their notifies to the public address; a guessed one would lose them.
   if (!publicUrl?.startsWith('https:')) throw new ConfigError(`LANVIO_PAY=${choice} needs LANVIO_PUBLIC_URL, the https address the providers send their notifies to`)
+  return settings
+}
+
+/** The providers' own API addresses. */
+const SMS_ENDPOINTS: Record<Exclude<SmsChoice, 'console'>, { endpoint: string; region: string }> = {
+  aliyun: { endpoint: 'https://dysmsapi.aliyuncs.com/', region: 'cn-hangzhou' },
+  tencent: { endpoint: 'https://sms.tencentcloudapi.com/', region: 'ap-guangzhou' },
+}
+
+/**
+ * The chosen cloud SMS account; each setting missing stops the start with its name. A template
+ * may be set for every purpose at once (LANVIO_SMS_TEMPLATE) and per purpose
+ * (LANVIO_SMS_TEMPLATE_LOGIN, …), the latter winning.
+ */
+function smsSettings(env: Env, choice: SmsChoice): SmsSettings | null {
+  if (choice === 'console') return null
+  const missing: string[] = []
+  const need = (name: string) => {
+    const value = text(env, name)
+    if (value === null) missing.push(name)
+    return value ?? ''
+  }
+  const shared = text(env, 'LANVIO_SMS_TEMPLATE')
+  const templates = {} as Record<CodePurpose, string>
+  for (const purpose of CODE_PURPOSES) {
+    const name = `LANVIO_SMS_TEMPLATE_${purpose.toUpperCase()}`
+    templates[purpose] = text(env, name) ?? shared ?? ''
+    if (!templates[purpose]) missing.push(name)
+  }
+  const settings: SmsSettings = {
+    accessKeyId: need('LANVIO_SMS_ACCESS_KEY_ID'),
+    accessKeySecret: need('LANVIO_SMS_ACCESS_KEY_SECRET'),
+    region: text(env, 'LANVIO_SMS_REGION') ?? SMS_ENDPOINTS[choice].region,
+    signName: need('LANVIO_SMS_SIGN_NAME'),
+    sdkAppId: choice === 'tencent' ? need('LANVIO_SMS_SDK_APP_ID') : '',
+    templates,
+    endpoint: httpUrl(env, 'LANVIO_SMS_ENDPOINT') ?? SMS_ENDPOINTS[choice].endpoint,
+    timeoutMs: milliseconds(env, 'LANVIO_SMS_TIMEOUT_MS', 5_000),
+  }
+  if (missing.length > 0) {
+    const templateNote = missing.some((name) => name.startsWith('LANVIO_SMS_TEMPLATE_')) ? ' (LANVIO_SMS_TEMPLATE sets one template for every purpose)' : ''
+    throw new ConfigError(`LANVIO_SMS=${choice} needs ${missing.join(', ')}${templateNote}`)
+  }
   return settings
 }
 
@@ -385,7 +485,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     amapWebKey: text(env, 'LANVIO_AMAP_WEB_KEY') ?? '',
     mapServiceUrl: httpUrl(env, 'LANVIO_MAP_SERVICE_URL'),
     providers: {
-      sms: oneOf(env, 'LANVIO_SMS', ['console'], 'console'),
+      sms: oneOf(env, 'LANVIO_SMS', ['console', 'aliyun', 'tencent'], 'console'),
       pay: payChoice(env),
       maps: oneOf(env, 'LANVIO_MAPS', ['local'], 'local'),
       outsideLogin: oneOf(env, 'LANVIO_OUTSIDE_LOGIN', ['sandbox'], 'sandbox'),
@@ -397,6 +497,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       iosUrl: text(env, 'LANVIO_APP_IOS_URL') ?? `uploads/app/lanvio-${version}.ipa`,
     },
     payment: paySettings(env, payChoice(env), publicUrl(env)),
+    sms: smsSettings(env, oneOf(env, 'LANVIO_SMS', ['console', 'aliyun', 'tencent'], 'console')),
     logLevel: oneOf(env, 'LANVIO_LOG_LEVEL', LOG_LEVELS, 'info'),
     uploadLimits: {
       perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),

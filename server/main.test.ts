@@ -72,6 +72,23 @@ describe('the server process', () => {
     expect(shop.output()).not.toContain('Lanvio shop is open')
   }, 30_000)
 
+  it('started for the public with some sandboxes named, stops naming each of the others', async () => {
+    const shop = start({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,courier' })
+    await expect(shop.ready).rejects.toThrow(/exited 2/)
+    for (const kind of ['pay', 'login', 'maps']) expect(shop.output()).toContain(`(sandbox "${kind}")`)
+    for (const kind of ['sms', 'courier']) expect(shop.output()).not.toContain(`(sandbox "${kind}")`)
+  }, 30_000)
+
+  it('started for the public with every sandbox named, names each one still on as it starts', async () => {
+    const shop = start({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'maps,login,sms,pay,courier' })
+    await shop.ready
+    expect(shop.output()).toMatch(
+      /sandbox providers serve this shop for the public \(LANVIO_ENV is production\): sms \(LANVIO_SMS=console\), pay \(LANVIO_PAY=sandbox\), login \(LANVIO_OUTSIDE_LOGIN=sandbox\), courier \(LANVIO_COURIER=simulation\), maps \(LANVIO_MAPS=local/,
+    )
+    shop.child.kill('SIGTERM')
+    expect(await shop.exited).toBe(0)
+  }, 60_000)
+
   it('started for the public with them allowed, says so in its log', async () => {
     const shop = start({ LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1' })
     await shop.ready

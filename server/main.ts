@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { buildServer } from './app'
-import { ConfigError, readConfig } from './config'
+import { ConfigError, publicBy, readConfig, sandboxesOn } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { withStartLock } from './db/startLock'
@@ -30,8 +30,14 @@ async function start(): Promise<void> {
     throw error
   }
   const logger = createLogger(config.logLevel)
-  if (config.allowSandbox) {
-    logger.warn({ providers: config.providers }, 'sandbox providers may serve this shop: LANVIO_ALLOW_SANDBOX=1 allows them for the public')
+  // A public shop starts with a sandbox only when LANVIO_ALLOW_SANDBOX named it: say which are on.
+  const sandboxes = sandboxesOn(config)
+  const forPublic = publicBy(config)
+  if (forPublic && sandboxes.length > 0) {
+    logger.warn(
+      { sandboxes: sandboxes.map((sandbox) => sandbox.kind) },
+      `sandbox providers serve this shop for the public (${forPublic}): ${sandboxes.map((sandbox) => `${sandbox.kind} (${sandbox.setting})`).join(', ')}; LANVIO_ALLOW_SANDBOX allows them`,
+    )
   }
   const secrets = ensureSecrets(config)
   const database = openDatabase(config)

@@ -196,8 +196,15 @@ export async function smsSendsSince(db: Kysely<Tables>, column: 'phone' | 'addre
   return Number(row.n)
 }
 
-export async function recordSmsSend(db: Kysely<Tables>, send: Insertable<SmsSendsTable>): Promise<void> {
-  await db.insertInto('sms_sends').values(send).execute()
+/** Counts a send against the limits; its id gives the count back when the provider did not send. */
+export async function recordSmsSend(db: Kysely<Tables>, send: Insertable<SmsSendsTable>): Promise<number> {
+  const row = await db.insertInto('sms_sends').values(send).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+/** Takes back the one send counted with this id (of a message the provider did not send). */
+export async function dropSmsSend(db: Kysely<Tables>, id: number): Promise<void> {
+  await db.deleteFrom('sms_sends').where('id', '=', id).execute()
 }
 
 /** Whether the phone's code of this purpose, still unused, went out after `since`. */

@@ -5,7 +5,8 @@ import type { User } from '../../db/types'
 export const isPhone = (text: string) => /^1\d{10}$/.test(text)
 
 /** What an SMS code proves; the app's `register` field names it. */
-export type CodePurpose = 'login' | 'bind' | 'pay_password' | 'phone_change' | 'pay_check' | 'cancel'
+export const CODE_PURPOSES = ['login', 'bind', 'pay_password', 'phone_change', 'pay_check', 'cancel'] as const
+export type CodePurpose = (typeof CODE_PURPOSES)[number]
 
 const PURPOSES: Record<string, CodePurpose> = {
   '1': 'login',

@@ -4,7 +4,7 @@ import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import type { SmsSender } from '../../services/sms'
 import { lockLimit } from '../limitLocks'
-import { dropSmsCode, findSmsCode, hasCodeSentSince, putSmsCode, recordSmsSend, smsSendsSince, takeSmsCodeTry } from './queries'
+import { dropSmsCode, dropSmsSend, findSmsCode, hasCodeSentSince, putSmsCode, recordSmsSend, smsSendsSince, takeSmsCodeTry } from './queries'
 import type { CodePurpose } from './rules'
 import { accountTexts } from './texts'
 
@@ -50,27 +50,32 @@ interface IssueCode {
  * Makes a new code for the phone and purpose (replacing any earlier one), keeps only its hash and
  * hands the code to the SMS provider. Refused when a send limit is reached. The limits are
  * counted with the phone's and then the address's limit lock held, so sends at once are counted
- * one after the other; the provider is called after the commit, holding nothing.
+ * one after the other; the provider is called after the commit, holding nothing. A send the
+ * provider refused or did not answer gives back exactly the count it took (its own row, by id) and
+ * drops its code (only if no newer one replaced it), so the shopper may ask again at once.
  */
 export async function issueSmsCode(db: Kysely<Tables>, sender: SmsSender, request: IssueCode): Promise<void> {
   const { phone, purpose, address, now, pepper } = request
   const code = newSmsCode()
   const row = { phone, purpose, code_hash: codeHash(pepper, phone, purpose, code), sent_at: now, expires_at: now + SMS_RULES.validSeconds, tries_left: SMS_RULES.tries }
 
-  await db.transaction().execute(async (trx) => {
+  const sendId = await db.transaction().execute(async (trx) => {
     await lockLimit(trx, `sms:phone:${phone}`, now)
     await lockLimit(trx, `sms:address:${address}`, now)
     if (await hasCodeSentSince(trx, phone, purpose, now - SMS_RULES.resendSeconds)) throw new Refusal(accountTexts.tooSoon)
     if (await smsSendsSince(trx, 'phone', phone, now - DAY) >= SMS_RULES.perPhonePerDay) throw new Refusal(accountTexts.dailyLimit)
     if (await smsSendsSince(trx, 'address', address, now - HOUR) >= SMS_RULES.perAddressPerHour) throw new Refusal(accountTexts.addressLimit)
-    await recordSmsSend(trx, { phone, address, sent_at: now })
+    const id = await recordSmsSend(trx, { phone, address, sent_at: now })
     await putSmsCode(trx, row)
+    return id
   })
 
   try {
-    await sender.sendCode(phone, code)
+    await sender.sendCode(phone, code, purpose)
   } catch (error) {
     await dropSmsCode(db, phone, purpose, row.code_hash)
+    await dropSmsSend(db, sendId)
+    // The provider's own words only: a sender never puts the code into its failure.
     throw new Refusal(accountTexts.codeSendFailed, 200, `sms provider failed: ${(error as Error).message}`)
   }
 }

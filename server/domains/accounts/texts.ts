@@ -3,7 +3,7 @@ export const accountTexts = {
   badPhone: '请输入正确格式的手机号',
   badCodePurpose: '验证码用途不正确，请升级到最新版本后重试',
   codeSent: '验证码已发送',
-  codeSendFailed: '验证码发送失败，请稍后重试',
+  codeSendFailed: '短信发送失败，请稍后重试',
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   dailyLimit: '今日验证码发送次数已达上限，请明天再试',
   addressLimit: '验证码请求过于频繁，请稍后再试',

@@ -1,8 +1,14 @@
-import type { Config } from '../../config'
+import type { Config, SmsSettings } from '../../config'
+import type { CodePurpose } from '../../domains/accounts/rules'
+import { aliyunSms } from './aliyun'
+import { tencentSms } from './tencent'
+
+export { SmsNotSent } from './failure'
 
 /** Sends one SMS code. A provider says nothing about the code anywhere but in the message itself. */
 export interface SmsSender {
-  sendCode(phone: string, code: string): Promise<void>
+  /** Resolves once the provider took the message; throws SmsNotSent when it refused or did not answer. */
+  sendCode(phone: string, code: string, purpose: CodePurpose): Promise<void>
 }
 
 /** The line the console provider prints; a person running the shop reads the code from it. */
@@ -23,19 +29,19 @@ export function consoleSms(write: (line: string) => void = (line) => void proces
   }
 }
 
-const senders = new Map<Config['providers']['sms'], SmsSender>()
+const consoleSender = consoleSms()
+// One client per account settings, made on the first send.
+const cloudSenders = new WeakMap<SmsSettings, SmsSender>()
 
-/** The provider the settings choose; real ones take their keys from their own settings. */
-export function smsSenderFor(config: Pick<Config, 'providers'>): SmsSender {
-  const name = config.providers.sms
-  let sender = senders.get(name)
+/** The provider the settings choose; the cloud ones take their account from `config.sms`. */
+export function smsSenderFor(config: Pick<Config, 'providers' | 'sms'>): SmsSender {
+  const { sms: name } = config.providers
+  if (name === 'console') return consoleSender
+  if (!config.sms) throw new Error(`LANVIO_SMS=${name} has no account settings`)
+  let sender = cloudSenders.get(config.sms)
   if (!sender) {
-    switch (name) {
-      case 'console':
-        sender = consoleSms()
-        break
-    }
-    senders.set(name, sender)
+    sender = name === 'aliyun' ? aliyunSms(config.sms) : tencentSms(config.sms)
+    cloudSenders.set(config.sms, sender)
   }
   return sender
 }
