@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
@@ -53,6 +54,13 @@ export interface ServerOptions {
   providers?: { pay?: PaymentProvider; courier?: CourierService }
 }
 
+/** Request ids that no other server process of the shop gives: `r` + 8 random hex digits + `-` + a count. */
+function requestIds(): () => string {
+  const prefix = `r${randomBytes(4).toString('hex')}`
+  let count = 0
+  return () => `${prefix}-${(++count).toString(36)}`
+}
+
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, secrets } = options
@@ -69,6 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
+    // Unique across the processes of one shop: a random prefix of this server, then a count.
+    genReqId: requestIds(),
     // One line per request instead of Fastify's two, and no logger made for a request that logs nothing else.
     logController: new RequestLog(logger),
     childLoggerFactory: requestLogger,

@@ -16,6 +16,8 @@ export interface Config {
   dataDir: string
   /** A postgres:// URL switches from the embedded SQLite file to PostgreSQL. */
   databaseUrl: string | null
+  /** Connections each server process keeps to PostgreSQL. */
+  databasePool: number
   /** The built app (vite build output) served at "/". */
   appDir: string
   /** Overrides the origin the app is told to call (else the origin the browser used). */
@@ -164,6 +166,15 @@ function port(env: Env): number {
 function directory(env: Env, name: string, fallback: string, cwd: string): string {
   const value = text(env, name) ?? fallback
   return isAbsolute(value) ? value : resolve(cwd, value)
+}
+
+/** `LANVIO_DB_POOL`: 1 to 200 connections a process, 10 unless set (what the checkout bench runs best with on one process). */
+function databasePool(env: Env): number {
+  const value = text(env, 'LANVIO_DB_POOL')
+  if (value === null) return 10
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 1 || n > 200) throw new ConfigError(`LANVIO_DB_POOL must be a whole number of connections from 1 to 200, got "${value}"`)
+  return n
 }
 
 function databaseUrl(env: Env): string | null {
@@ -480,6 +491,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir: directory(env, 'LANVIO_DATA_DIR', './data', cwd),
     databaseUrl: databaseUrl(env),
+    databasePool: databasePool(env),
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
     publicUrl: publicUrl(env),
     amapWebKey: text(env, 'LANVIO_AMAP_WEB_KEY') ?? '',

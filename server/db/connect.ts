@@ -117,8 +117,8 @@ function watched(dialect: Dialect, name: DialectName): Database {
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data dir. */
-export function openDatabase(config: { dataDir: string; databaseUrl: string | null }): Database {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl)
+export function openDatabase(config: { dataDir: string; databaseUrl: string | null; databasePool?: number }): Database {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.databasePool })
   mkdirSync(config.dataDir, { recursive: true })
   return openSqlite(join(config.dataDir, SQLITE_FILE))
 }

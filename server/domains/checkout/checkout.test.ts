@@ -11,6 +11,8 @@ import { belowMinimumText } from '../cart/rules'
 import { closeDueOrders } from '../orders/current'
 import { checkoutFixture, shopper, submission, type CheckoutFixture, type LoginFields } from './testing'
 import { checkoutTexts } from './texts'
+import { placeOrder, type Submission } from './submission'
+import { TEST_STORE } from './testing'
 import { ORDER_STATES } from '../orders/lifecycle'
 
 let shop: AccountShop
@@ -195,6 +197,22 @@ describe('coupons and activities of a checkout', () => {
 })
 
 describe('paying from the wallet', () => {
+  it('pays only for the password hash the locked row still has: one set anew meanwhile refuses, with nothing written', async () => {
+    const { user } = await shopper(shop, { balanceFen: 10_000, password: '135790' })
+    const held = (await db().selectFrom('users').select('pay_pwd_hash').where('id', '=', user.id).executeTakeFirstOrThrow()).pay_pwd_hash
+    const order: Submission = {
+      userId: user.id, storeId: fx.storeId, method: 2, name: '王', phone: '', collectPhone: '13800000000', address: '测试路1号', lng: TEST_STORE.lng, lat: TEST_STORE.lat,
+      confirmedFen: 2000, payWay: 3, remarks: 'locked row', serviceTime: '', member: false, entries: [{ goodsId: fx.goods[0]!, number: 2, kind: 1 }],
+      couponId: null, freightId: null, activityId: null,
+    }
+    const deps = { db: db(), payments: shop.shop.app.services.payments, now: shop.now(), baseUrl: 'http://localhost/' }
+    // Another process set the password anew after this one checked the old one.
+    await db().updateTable('users').set({ pay_pwd_hash: `${held}x` }).where('id', '=', user.id).execute()
+    await expect(placeOrder(deps, { ...order, verifiedPasswordHash: held }, 900)).rejects.toMatchObject({ msg: checkoutTexts.passwordChanged })
+    expect(await ordersOf(user.id)).toEqual([])
+    await expect(placeOrder(deps, { ...order, verifiedPasswordHash: `${held}x` }, 900)).resolves.toMatchObject({ created: true })
+  })
+
   const pay = (login: LoginFields, pwd: string, extra: Fields = {}) =>
     call('submitOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '25.00', pay_way: 3, pwd, ...extra }), login)
 

@@ -181,8 +181,9 @@ async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<Order
   const made = known?.made_id == null ? undefined : await orderById(ctx.db, Number(known.made_id))
   if (made && made.closed_at === null) return paymentAnswer(ctx, made, null)
   if (!known?.paid) await checkFirstOrderCode(ctx, ctx.fields.phone_code)
-  if (payMethodOf(submission.payWay)?.traits.asksPassword) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
-  const result = await placeOrder(ctx, submission, closeSeconds)
+  const asksPassword = payMethodOf(submission.payWay)?.traits.asksPassword === true
+  if (asksPassword) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
+  const result = await placeOrder(ctx, asksPassword ? { ...submission, verifiedPasswordHash: ctx.user.pay_pwd_hash } : submission, closeSeconds)
   return paymentAnswer(ctx, result.order, result.begun?.start ?? null)
 }
 

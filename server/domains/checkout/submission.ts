@@ -34,6 +34,8 @@ export interface Submission extends CheckoutChoice {
   remarks: string
   serviceTime: string
   member: boolean
+  /** The payment-password hash the shopper's password was checked against, for a way that asks one. */
+  verifiedPasswordHash?: string | null
 }
 
 /**
@@ -125,6 +127,11 @@ export async function placeOrder(deps: PlaceDeps, submission: Submission, closeS
     const order = await db.transaction().execute(async (trx) => {
       const user = await lockOpenUser(trx, submission.userId)
       if (!user) throw new Refusal(checkoutTexts.noAddress, 200, 'account closed')
+      // The password was checked before the transaction, against the user as this process held it: it
+      // counts only for the hash the locked row still has (a password set anew meanwhile does not pay).
+      if (submission.verifiedPasswordHash !== undefined && user.pay_pwd_hash !== submission.verifiedPasswordHash) {
+        throw new Refusal(checkoutTexts.passwordChanged, 200, 'payment password changed since it was checked')
+      }
       const made = await liveOrderOf(trx, submission.userId, keys)
       if (made) throw new AlreadyOrdered(made.id)
 

@@ -21,6 +21,8 @@ export const checkoutTexts = {
   badPhone: '请输入正确格式的手机号',
   noPassword: '请先设置支付密码',
   enterPassword: '请输入支付密码',
+  /** The payment password was set anew between its check and the order. */
+  passwordChanged: '支付密码已修改，请重新输入',
   wrongPassword: (left: number) => `支付密码错误，还可尝试${left}次`,
   passwordLocked: (minutes: number) => `支付密码错误次数过多，请${minutes}分钟后再试`,
   codeFirst: '首次下单请先验证手机号',
