@@ -7,6 +7,7 @@ import { withStartLock } from './db/startLock'
 import { seedIfEmpty } from './db/seed'
 import { seedData } from './db/seed/data'
 import { seedPictures } from './db/seed/pictures/render'
+import { markRunning } from './admin/dataDirLock'
 import { createLogger } from './log'
 import { ensureSecrets } from './secrets'
 
@@ -51,6 +52,9 @@ async function start(): Promise<void> {
 
   const app = await buildServer({ config, secrets, database, logger, media: seedPictures(shop) })
   await app.listen({ port: config.port, host: config.host })
+  // A restore looks for this mark, and refuses while the shop runs on the data dir.
+  const unmark = markRunning(config.dataDir)
+  process.on('exit', unmark)
   const port = (app.server.address() as { port: number }).port
   const where = database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   console.log(`\n  Lanvio shop is open: http://localhost:${port}/  (database: ${where})`)

@@ -51,15 +51,25 @@ export class MigrationError extends Error {
   override name = 'MigrationError'
 }
 
-// Each step runs in a transaction on PostgreSQL.
-/** Brings the schema to the latest version, or to the step named `upTo` (a test that starts from an older schema). */
-export async function migrate({ db, dialect }: Pick<Database, 'db' | 'dialect'>, upTo?: string): Promise<string[]> {
+async function migratorOf({ db, dialect }: Pick<Database, 'db' | 'dialect'>): Promise<Migrator> {
   // On PostgreSQL the migrator's own tables go into the schema in use; left unqualified, it would
   // take another schema's migration table for its own.
   const schema = dialect === 'postgres'
     ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
     : undefined
-  const migrator = new Migrator({ db, provider: new InCodeProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
+  return new Migrator({ db, provider: new InCodeProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) })
+}
+
+/** The migrations the database has not run yet, in order. */
+export async function pendingMigrations(database: Pick<Database, 'db' | 'dialect'>): Promise<string[]> {
+  const migrations = await (await migratorOf(database)).getMigrations()
+  return migrations.filter((step) => step.executedAt === undefined).map((step) => step.name)
+}
+
+// Each step runs in a transaction on PostgreSQL.
+/** Brings the schema to the latest version, or to the step named `upTo` (a test that starts from an older schema). */
+export async function migrate(database: Pick<Database, 'db' | 'dialect'>, upTo?: string): Promise<string[]> {
+  const migrator = await migratorOf(database)
   const { error, results = [] } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo))
   const failed = results.find((r) => r.status === 'Error')
   if (error) {
