@@ -5,6 +5,7 @@ import type { Config, Secrets } from './config'
 import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations, tradePurposes } from './domains'
+import { smsSendsSweep } from './domains/accounts/sweep'
 import { registerAfterSaleOperator } from './domains/aftersale/operator'
 import { registerCourierOperator } from './domains/delivery/operator'
 import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
@@ -115,6 +116,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSweep(app, clock, refundSweep(payments))
   registerSweep(app, clock, unpaidOrdersSweep({ db, payments }))
   registerSweep(app, clock, courierJobsSweep({ db, payments, courier }))
+  registerSweep(app, clock, smsSendsSweep(db))
   // Moving an order on or deciding a claim by hand is a tester's tool: only while payments are the sandbox's.
   if (config.providers.pay === 'sandbox') {
     registerCourierOperator(app, config, { db, payments, courier }, clock)

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ensurePayPepper } from '../../secrets'
 import { payPasswordMatches } from './payPassword'
+import { SMS_SENDS_KEPT_SECONDS, smsSendsSweep } from './sweep'
 import { accountShop, type AccountShop } from './testing'
 
 let t: AccountShop
@@ -81,6 +82,30 @@ describe('sign_out', () => {
     t.advance(61)
     const again = await t.smsLogin(phone)
     expect(again.record.wxuser_id).not.toBe(Number(login.wxuser_id))
+  })
+})
+
+describe('a closed account', () => {
+  it('keeps nothing of the person: profile, address book, feedback and the SMS traces of the number go', async () => {
+    const phone = newPhone()
+    const { login } = await t.smsLogin(phone)
+    const db = t.shop.database.db
+    const userId = Number(login.wxuser_id)
+    await db.updateTable('users').set({ nickname: '小林', sex: 1, birthday: '1990-01-02', avatar_url: 'uploads/avatars/a.jpg' }).where('id', '=', userId).execute()
+    await db.insertInto('addresses').values({
+      user_id: userId, name: '林', phone, sex: 1, place_name: '春熙路', detail: '3栋2单元', city: '成都市', lng: 104.08, lat: 30.65, is_default: 1, created_at: t.now(), updated_at: t.now(),
+    }).execute()
+    await db.insertInto('feedback').values({ user_id: userId, content: '配送很快', created_at: t.now() }).execute()
+    const code = await t.codeFor(phone, 6, login)
+    expect(await t.call('sign_out', { phone, code }, { login })).toMatchObject({ code: 1, msg: '注销成功' })
+
+    expect(await userRow(userId)).toMatchObject({ nickname: '', sex: 0, birthday: '', avatar_url: '', invite_code: null, phone: null })
+    const addresses = await db.selectFrom('addresses').selectAll().where('user_id', '=', userId).execute()
+    expect(addresses.map((a) => [a.name, a.phone, a.place_name, a.detail, Number(a.lng), Number(a.lat), a.is_default, a.deleted_at !== null]))
+      .toEqual([['', '', '', '', 0, 0, 0, true]])
+    expect(await db.selectFrom('feedback').select('id').where('user_id', '=', userId).execute()).toEqual([])
+    expect(await db.selectFrom('sms_sends').select('id').where('phone', '=', phone).execute()).toEqual([])
+    expect(await db.selectFrom('sms_codes').select('phone').where('phone', '=', phone).execute()).toEqual([])
   })
 })
 
@@ -181,5 +206,19 @@ describe('getAgreementData', () => {
     expect((await t.call('getAgreementData', { type: 1 })).data).toMatchObject({ type: 1, title: expect.any(String), content: expect.any(String) })
     expect((await t.call('getAgreementData')).data).toMatchObject({ type: 6 })
     expect((await t.call('getAgreementData', { type: 9 })).code).toBe(0)
+  })
+})
+
+describe('SMS sends', () => {
+  it('are kept only while a limit counts them', async () => {
+    const db = t.shop.database.db
+    const now = t.now()
+    await db.insertInto('sms_sends').values([
+      { phone: '13900009991', address: '10.9.9.9', sent_at: now - SMS_SENDS_KEPT_SECONDS - 1 },
+      { phone: '13900009992', address: '10.9.9.9', sent_at: now - SMS_SENDS_KEPT_SECONDS + 60 },
+    ]).execute()
+    expect(await smsSendsSweep(db).run(now)).toBeGreaterThanOrEqual(1)
+    const left = await db.selectFrom('sms_sends').select('phone').where('phone', 'in', ['13900009991', '13900009992']).execute()
+    expect(left).toEqual([{ phone: '13900009992' }])
   })
 })

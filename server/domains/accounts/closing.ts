@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
-import { deleteOutsideLogins, deleteSession, lockOpenUser, markUserClosed } from './queries'
+import {
+  deleteFeedbackOf, deleteOutsideLogins, deleteSession, deleteSmsCodesOf, deleteSmsSendsOf, eraseAddresses, eraseProfile, lockOpenUser, markUserClosed,
+} from './queries'
 import { hasOpenOrder, hasPendingRefund } from '../orders/queries'
 import { accountTexts } from './texts'
 
@@ -35,7 +37,8 @@ async function cancellationBlocker(db: Kysely<Tables>, user: User, holds: readon
  * Closes the account, unless a hold keeps it open: then answers the hold's text. The holds are
  * read from the user row as locked in the same transaction that closes it, so money that arrives
  * at the same moment (which locks the row too) is either seen here or comes after the closing.
- * Closing ends the phone, the outside logins and the session in one step.
+ * Closing ends the phone, the outside logins and the session in one step, and erases what the
+ * shop knew of the person: profile, address book, feedback, and the SMS traces of the number.
  */
 export async function closeAccount(db: Kysely<Tables>, userId: number, now: number, holds: readonly CancellationHold[] = cancellationHolds): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
@@ -47,6 +50,15 @@ export async function closeAccount(db: Kysely<Tables>, userId: number, now: numb
     await markUserClosed(trx, userId, now)
     await deleteOutsideLogins(trx, userId)
     await deleteSession(trx, userId)
+    // What the shop knew of the person goes with the account; orders, the ledger and comments as
+    // written stay, as the shop's books and what other shoppers read.
+    await eraseProfile(trx, userId)
+    await eraseAddresses(trx, userId, now)
+    await deleteFeedbackOf(trx, userId)
+    if (user.phone) {
+      await deleteSmsSendsOf(trx, user.phone)
+      await deleteSmsCodesOf(trx, user.phone)
+    }
     return null
   })
 }

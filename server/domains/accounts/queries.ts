@@ -124,6 +124,42 @@ export async function markUserClosed(db: Kysely<Tables>, userId: number, now: nu
   await db.updateTable('users').set({ phone: null, closed_at: now, pay_pwd_hash: null }).where('id', '=', userId).execute()
 }
 
+/** What a closed account said about its shopper goes: the name, picture, sex, birthday and invitation code. */
+export async function eraseProfile(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.updateTable('users').set({ nickname: '', avatar_url: '', sex: 0, birthday: '', invite_code: null }).where('id', '=', userId).execute()
+}
+
+/**
+ * The address book of a closed account emptied of who and where: the rows stay (deleted), each order
+ * keeps the receiver it was sent to in its own columns.
+ */
+export async function eraseAddresses(db: Kysely<Tables>, userId: number, now: number): Promise<void> {
+  await db.updateTable('addresses')
+    .set((eb) => ({ name: '', phone: '', place_name: '', detail: '', lng: 0, lat: 0, is_default: 0, deleted_at: eb.fn.coalesce('deleted_at', eb.val(now)) }))
+    .where('user_id', '=', userId).execute()
+}
+
+export async function deleteFeedbackOf(db: Kysely<Tables>, userId: number): Promise<void> {
+  await db.deleteFrom('feedback').where('user_id', '=', userId).execute()
+}
+
+/** The SMS sends counted for a phone, and its codes: nothing of the number stays once its account closed. */
+export async function deleteSmsSendsOf(db: Kysely<Tables>, phone: string): Promise<void> {
+  await db.deleteFrom('sms_sends').where('phone', '=', phone).execute()
+}
+
+export async function deleteSmsCodesOf(db: Kysely<Tables>, phone: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('phone', '=', phone).execute()
+}
+
+/** SMS sends older than every limit counts them, at most `limit` a round; the number removed. */
+export async function pruneSmsSends(db: Kysely<Tables>, before: number, limit: number): Promise<number> {
+  const result = await db.deleteFrom('sms_sends')
+    .where('id', 'in', db.selectFrom('sms_sends').select('id').where('sent_at', '<', before).orderBy('id').limit(limit))
+    .executeTakeFirst()
+  return Number(result.numDeletedRows)
+}
+
 export async function deleteOutsideLogins(db: Kysely<Tables>, userId: number): Promise<void> {
   await db.deleteFrom('outside_logins').where('user_id', '=', userId).execute()
 }
