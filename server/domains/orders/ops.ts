@@ -7,7 +7,7 @@ import { Refusal } from '../../http/errors'
 import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
 import { advanceOrder, jobsOf, type Couriers } from '../delivery/jobs'
-import { PAYMENT_VALID_SECONDS, payMethodOf, type PayMethod, type TradeIntent } from '../payments/payments'
+import { payMethodOf } from '../payments/payments'
 import { buyAgain } from './buyAgain'
 import { cancelOrder, freeCancelsLeftOf } from './cancel'
 import { changeReceiver, changeWindow } from './changes'
@@ -17,6 +17,7 @@ import { ORDER_STATES } from './lifecycle'
 import { hideOrder, linesOfOrders, ownOrder, ownOrderByNumber, ownOrderPage, TAB_STATES, type OrderRow } from './queries'
 import { orderRecord } from './records'
 import { orderTexts } from './texts'
+import { orderTradeIntent } from './trade'
 
 const S = ORDER_STATES
 const OrderId = Type.Object({ order_id: Id() })
@@ -164,10 +165,3 @@ export const orderOps = {
   }),
 } satisfies OperationTable
 
-/** The provider trade of an unpaid order: its total, taken no longer than the order waits. */
-export function orderTradeIntent(order: OrderRow, method: PayMethod, now: number): TradeIntent {
-  return {
-    method, purpose: 'order', payerId: order.user_id, targetId: order.user_id, orderId: order.id, amountFen: Number(order.pay_fen),
-    subject: orderTexts.paySubject(order.number), orderNumber: order.number, expiresAt: Math.min(Number(order.pay_deadline), now + PAYMENT_VALID_SECONDS),
-  }
-}

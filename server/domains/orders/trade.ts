@@ -1,7 +1,8 @@
 import { ORDER_STATES } from '../../../protocol/orderStates'
-import type { PurposeHandler } from '../payments/payments'
+import { PAYMENT_VALID_SECONDS, type PayMethod, type PurposeHandler, type TradeIntent } from '../payments/payments'
 import { cancelRefundNo, moveContext, paidStateOf, transitionOrder } from './lifecycle'
-import { orderById } from './queries'
+import { orderById, type OrderRow } from './queries'
+import { orderTexts } from './texts'
 
 /**
  * An order's part in its trades. A trade's money pays the order it was made for, moving it out of
@@ -22,4 +23,12 @@ export const orderPurpose: PurposeHandler = {
     if (!order || refund.refund_no !== cancelRefundNo(order.number) || Number(order.state) !== ORDER_STATES.refunding) return
     await transitionOrder(trx, moveContext(payments, now), order, ORDER_STATES.refunded)
   },
+}
+
+/** The provider trade of an unpaid order: its total, taken no longer than the order waits. */
+export function orderTradeIntent(order: OrderRow, method: PayMethod, now: number): TradeIntent {
+  return {
+    method, purpose: 'order', payerId: order.user_id, targetId: order.user_id, orderId: order.id, amountFen: Number(order.pay_fen),
+    subject: orderTexts.paySubject(order.number), orderNumber: order.number, expiresAt: Math.min(Number(order.pay_deadline), now + PAYMENT_VALID_SECONDS),
+  }
 }
