@@ -61,6 +61,23 @@ describe('the seed', () => {
     expect(goods).toEqual([{ id: 1001, stock: 3 }, { id: 1002, stock: 0 }])
   })
 
+  it('writes its later records once: what the shop deleted or renamed since stays as it left it over restarts', async () => {
+    database = await testDatabase({ seed: false })
+    expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000)).toBe(true)
+    const { db } = database
+    expect((await db.selectFrom('goods_comments').select('id').execute()).length).toBeGreaterThan(0)
+    await db.deleteFrom('goods_comments').execute()
+    await db.deleteFrom('promotions').execute()
+    await db.deleteFrom('messages').where('user_id', 'is', null).execute()
+    const first = await db.selectFrom('goods').select('id').orderBy('id').executeTakeFirstOrThrow()
+    await db.updateTable('goods').set({ name: '本店自营苹果' }).where('id', '=', first.id).execute()
+    for (let start = 0; start < 2; start++) expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000 + 3600 * (start + 1))).toBe(false)
+    expect(await db.selectFrom('goods_comments').select('id').execute()).toEqual([])
+    expect(await db.selectFrom('promotions').select('id').execute()).toEqual([])
+    expect(await db.selectFrom('messages').select('id').where('user_id', 'is', null).execute()).toEqual([])
+    expect((await db.selectFrom('goods').select('name').where('id', '=', first.id).executeTakeFirstOrThrow()).name).toBe('本店自营苹果')
+  })
+
   it('maps the records onto the tables: money in fen, pictures as served paths, times in seconds', async () => {
     database = await testDatabase({ seed: false })
     await seedIfEmpty(database, tinyShop(), NOW / 1000)

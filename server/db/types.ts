@@ -273,6 +273,7 @@ export interface Tables {
   upload_days: UploadDaysTable
   addresses: AddressesTable
   trades: TradesTable
+  seed_marks: SeedMarksTable
   wallet_entries: WalletEntriesTable
   payment_refunds: PaymentRefundsTable
   sandbox_trades: SandboxTradesTable
@@ -674,3 +675,9 @@ export interface OrderRatingsTable {
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type ShopSettings = Selectable<ShopSettingsTable>
+
+/** A later record of the seed a shop has had written once (`comments`, `promotions`, `broadcasts`). */
+export interface SeedMarksTable {
+  name: string
+  written_at: number
+}

@@ -20,12 +20,17 @@ describe('the later seed additions', () => {
     expect(comments).toBeGreaterThan(50)
     expect(await count('promotions')).toBe(7)
 
-    // As if the shop had been seeded by a server that had no comments or promotions yet.
+    // As if the shop had been seeded by a server that had no comments or promotions yet (nor their marks).
     await database.db.deleteFrom('goods_comments').execute()
     await database.db.deleteFrom('promotions').where('kind', '!=', 'full_reduction').execute()
+    await database.db.deleteFrom('seed_marks').execute()
     expect(await seedIfEmpty(database, seedData(new Date(NOW * 1000)), NOW)).toBe(false)
     expect(await count('goods_comments')).toBe(comments)
     expect(await count('promotions')).toBe(2)
+    // Written once: what the shop deletes afterwards stays deleted.
+    await database.db.deleteFrom('goods_comments').execute()
+    expect(await seedIfEmpty(database, seedData(new Date(NOW * 1000)), NOW)).toBe(false)
+    expect(await count('goods_comments')).toBe(0)
   })
 
   it('write comments whose pictures are the goods\' own and whose times lie before the seeding', async () => {

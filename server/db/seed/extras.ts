@@ -5,8 +5,8 @@ import { pick, randomInt, seededRandom } from './data/random'
 
 /**
  * Records that came to the shop after its first seed (goods comments and the promotions): written
- * for each table that is still empty, so a shop seeded before they existed gets them at its next
- * start, and one that has its own is left alone. The goods they name are looked up by name among
+ * once each, at the first start that has them, onto a shop that has none of its own; never again
+ * after that (`seed_marks`), so what a shop deleted stays deleted. The goods they name are looked up by name among
  * the goods the database holds; a name it lacks is skipped.
  */
 
@@ -107,10 +107,23 @@ async function isEmptyTable(trx: Transaction<Tables>, table: 'goods_comments' | 
   return (await trx.selectFrom(table).select('id').limit(1).executeTakeFirst()) === undefined
 }
 
-/** Writes the comments and the promotions where there are none yet, and the invitation coupons where the shop has not chosen them. */
+/**
+ * Takes the mark of one later record, in one statement: true for the start that took it, which
+ * writes the record; false once any start did, so what a shop deleted or changed stays as it left it.
+ */
+async function firstTime(trx: Transaction<Tables>, name: 'comments' | 'promotions' | 'broadcasts', now: number): Promise<boolean> {
+  const taken = await trx.insertInto('seed_marks').values({ name, written_at: now })
+    .onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst()
+  return Number(taken.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/**
+ * Writes each later record once: the comments and the promotions (only onto a shop with none of its
+ * own), the broadcasts, and the invitation coupons where the shop has not chosen them.
+ */
 export async function writeExtras(trx: Transaction<Tables>, now: number): Promise<void> {
   const goods = await trx.selectFrom('goods').select(['id', 'name']).orderBy('id').execute()
-  if (await isEmptyTable(trx, 'goods_comments')) {
+  if (await firstTime(trx, 'comments', now) && await isEmptyTable(trx, 'goods_comments')) {
     const pictures = await trx.selectFrom('goods_pictures').select(['goods_id', 'url'])
       .where('kind', '=', 'carousel').orderBy('goods_id').orderBy('position').execute()
     const carousel = new Map<number, string[]>()
@@ -120,10 +133,10 @@ export async function writeExtras(trx: Transaction<Tables>, now: number): Promis
   }
   const coupons = await trx.selectFrom('coupons').select(['id', 'name']).orderBy('id').execute()
   const couponIdByName = new Map(coupons.map((c) => [c.name, c.id]))
-  if (await isEmptyTable(trx, 'promotions')) {
+  if (await firstTime(trx, 'promotions', now) && await isEmptyTable(trx, 'promotions')) {
     const rows = promotionRows(new Map(goods.map((g) => [g.name, g.id])), couponIdByName, now)
     if (rows.length) await trx.insertInto('promotions').values(rows).execute()
   }
   await writeInvitationCoupons(trx, couponIdByName)
-  await writeBroadcasts(trx, now)
+  if (await firstTime(trx, 'broadcasts', now)) await writeBroadcasts(trx, now)
 }
