@@ -224,6 +224,8 @@ describe('on SQLite when its data dir takes no writes', () => {
       await refuse.execute(shop.database.db)
       const from = Date.now()
       await sleep(2000)
+      // A file that takes no writes is not ready; a full one cannot be told from outside until a write needs room.
+      if (name === 'read-only') expect((await fetch(new URL('readyz', shop.url))).status).toBe(503)
       const to = Date.now()
       await allow.execute(shop.database.db)
       await sleep(RECOVERY_LIMIT_MS + 1000)

@@ -51,6 +51,25 @@ export function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteD
   }
 }
 
+/** How long the probe waits for another process's write lock: the readiness answer's own second. */
+const PROBE_BUSY_MS = 1000
+
+/**
+ * Takes the write lock and lets it go, which a read-only file or file system, a query-only
+ * connection, or a writer elsewhere holding on refuses. On the handle itself, not through
+ * Kysely: its setting of the busy time-out is no write, which the caches of hot reads must not hear.
+ */
+function probeWriteLock(sqlite: SQLite.Database): void {
+  const busy = sqlite.pragma('busy_timeout', { simple: true }) as number
+  sqlite.pragma(`busy_timeout = ${PROBE_BUSY_MS}`)
+  try {
+    sqlite.exec('begin immediate')
+    sqlite.exec('rollback')
+  } finally {
+    sqlite.pragma(`busy_timeout = ${busy}`)
+  }
+}
+
 /** The embedded engine: one file (or ":memory:" for tests), WAL so readers do not wait for a writer. */
 export function openSqlite(file: string): Database {
   const sqlite = new SQLite(file)
@@ -59,11 +78,8 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('busy_timeout = 5000')
   const statements = withStatementCache(sqlite)
   const database = watched(new SqliteDialect({ database: statements }), 'sqlite', async (db) => {
-    // Taking the write lock is what a read-only file, a query-only connection or another writer refuses.
-    await db.connection().execute(async (connection) => {
-      await sql`begin immediate`.execute(connection)
-      await sql`rollback`.execute(connection)
-    })
+    // Holding the one connection through Kysely, so no transaction of a request is open on it.
+    await db.connection().execute(async () => probeWriteLock(sqlite))
   })
   // The one connection runs a hot read at once unless a transaction is open on it: the read would
   // see that transaction's uncommitted writes, so it waits its turn through Kysely instead.
