@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest'
 import { operationByName, type OperationName } from '../protocol/catalogue'
 import type { Fields } from '../protocol/sign'
 import { buildServer } from './app'
@@ -181,6 +181,15 @@ describe.skipIf(pgBin === null)('on PostgreSQL stopped for 10 s under load', () 
   }, 30_000)
 
   it('answers busy in the gap, loses no acknowledged checkout, and serves again by itself', async () => {
+    // What would end the shop's process: an error no one handles (the pool's, say).
+    const fatal: unknown[] = []
+    const note = (error: unknown) => void fatal.push(error)
+    process.on('uncaughtException', note)
+    process.on('unhandledRejection', note)
+    onTestFinished(() => {
+      process.off('uncaughtException', note)
+      process.off('unhandledRejection', note)
+    })
     const load = steadyLoad(shop)
     await sleep(1500)
     await cluster.stop()
@@ -195,6 +204,7 @@ describe.skipIf(pgBin === null)('on PostgreSQL stopped for 10 s under load', () 
     await sleep(RECOVERY_LIMIT_MS + 1500)
     const shots = await load.stop()
 
+    expect(fatal).toEqual([])
     await expectRodeThrough(shop, shots, { from, to, back, nothingWritten: true })
     expect((await fetch(new URL('readyz', shop.url))).status).toBe(200)
     // The outage and the return each logged once, however many requests met it.
