@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
-import type { Database } from './db/connect'
 import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations, tradePurposes } from './domains'
 import { smsSendsSweep } from './domains/accounts/sweep'
@@ -13,6 +12,7 @@ import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
+import { registerHealth, type WatchedDatabase } from './http/health'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
@@ -43,7 +43,7 @@ declare module 'fastify' {
 export interface ServerOptions {
   config: Config
   secrets: Secrets
-  database: Pick<Database, 'db'>
+  database: WatchedDatabase
   /** The handlers by operation name; the shop's own table unless a test brings one. */
   operations?: OperationTable
   /** Milliseconds since the epoch. */
@@ -98,6 +98,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerSecurityHeaders(app, headerOptions)
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)
+  // Before anything that reads it: the watch of the database, /livez and /readyz.
+  registerHealth(app, options.database)
 
   const db = options.database.db
   const clock = options.clock ?? Date.now

@@ -9,6 +9,9 @@ import { CODE_PURPOSES, type CodePurpose } from './domains/accounts/rules'
  * start the shop with no set-up; the secrets, when not given, are generated once into the data
  * directory (see secrets.ts) so that they survive restarts.
  */
+/** How long connecting to PostgreSQL (or waiting for a pooled connection) may take before a query fails. */
+export const DEFAULT_DATABASE_TIMEOUT_MS = 3000
+
 export interface Config {
   port: number
   host: string
@@ -18,6 +21,8 @@ export interface Config {
   databaseUrl: string | null
   /** Connections each server process keeps to PostgreSQL. */
   databasePool: number
+  /** PostgreSQL: how long connecting to it may take before the request is answered busy. */
+  databaseConnectTimeoutMs: number
   /** The built app (vite build output) served at "/". */
   appDir: string
   /** Overrides the origin the app is told to call (else the origin the browser used). */
@@ -492,6 +497,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: directory(env, 'LANVIO_DATA_DIR', './data', cwd),
     databaseUrl: databaseUrl(env),
     databasePool: databasePool(env),
+    databaseConnectTimeoutMs: milliseconds(env, 'LANVIO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS),
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
     publicUrl: publicUrl(env),
     amapWebKey: text(env, 'LANVIO_AMAP_WEB_KEY') ?? '',

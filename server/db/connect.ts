@@ -2,8 +2,9 @@ import { mkdirSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Dialect, type SqliteDatabase } from 'kysely'
 import type PG from 'pg'
+import { DEFAULT_DATABASE_TIMEOUT_MS } from '../config'
 import { allowDirectReads } from './compiled'
 import type { Tables } from './types'
 import { shareWrites } from './sharedWrites'
@@ -16,7 +17,12 @@ export interface Database {
   db: Kysely<Tables>
   dialect: DialectName
   close(): Promise<void>
+  /** Rejects unless the database answers and would take a write now. */
+  probe(): Promise<void>
+  /** Hears each pooled connection the server drops (a database restarting, say); the pool makes new ones. */
+  onLostConnection(listener: (error: Error) => void): void
 }
+
 
 export const SQLITE_FILE = 'lanvio.sqlite'
 
@@ -46,6 +52,25 @@ export function withStatementCache(sqlite: SQLite.Database, size = 256): SqliteD
   }
 }
 
+/** How long the probe waits for another process's write lock: the readiness answer's own second. */
+const PROBE_BUSY_MS = 1000
+
+/**
+ * Takes the write lock and lets it go, which a read-only file or file system, a query-only
+ * connection, or a writer elsewhere holding on refuses. On the handle itself, not through
+ * Kysely: its setting of the busy time-out is no write, which the caches of hot reads must not hear.
+ */
+function probeWriteLock(sqlite: SQLite.Database): void {
+  const busy = sqlite.pragma('busy_timeout', { simple: true }) as number
+  sqlite.pragma(`busy_timeout = ${PROBE_BUSY_MS}`)
+  try {
+    sqlite.exec('begin immediate')
+    sqlite.exec('rollback')
+  } finally {
+    sqlite.pragma(`busy_timeout = ${busy}`)
+  }
+}
+
 /** The embedded engine: one file (or ":memory:" for tests), WAL so readers do not wait for a writer. */
 export function openSqlite(file: string): Database {
   const sqlite = new SQLite(file)
@@ -53,7 +78,10 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   const statements = withStatementCache(sqlite)
-  const database = watched(new SqliteDialect({ database: statements }), 'sqlite')
+  const database = watched(new SqliteDialect({ database: statements }), 'sqlite', async (db) => {
+    // Holding the one connection through Kysely, so no transaction of a request is open on it.
+    await db.connection().execute(async () => probeWriteLock(sqlite))
+  })
   // The one connection runs a hot read at once unless a transaction is open on it: the read would
   // see that transaction's uncommitted writes, so it waits its turn through Kysely instead.
   allowDirectReads(database.db, (text, parameters) => (sqlite.inTransaction ? undefined : statements.prepare(text).all(parameters as unknown[]) as unknown[]))
@@ -79,8 +107,21 @@ function loadPg(): typeof PG {
   return pgModule
 }
 
-/** PostgreSQL; with `schema`, every connection works in that schema (tests use one each). */
-export function openPostgres(url: string, options: { schema?: string; max?: number } = {}): Database {
+export interface PostgresOptions {
+  /** Every connection works in this schema (tests use one each). */
+  schema?: string
+  max?: number
+  connectTimeoutMs?: number
+}
+
+/**
+ * PostgreSQL through a pool. A connection the server drops (a restart, a failover, an idle
+ * connection killed) is an error event on its client: heard here, so it never becomes an
+ * uncaught exception, and the pool discards that client and opens a new one on the next query.
+ * Queries are sent unnamed (no prepared statement outlives its connection), so nothing stale is
+ * left when the database comes back.
+ */
+export function openPostgres(url: string, options: PostgresOptions = {}): Database {
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`not a plain schema name: ${options.schema}`)
   }
@@ -89,12 +130,28 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
     connectionString: url,
     types: int8AsNumber(pg),
     max: options.max ?? 10,
+    // While the database cannot be reached a query fails within this, instead of waiting on the OS.
+    connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS,
+    // A connection whose far end vanished without a word (a host gone, a network cut) is found out.
+    keepAlive: true,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
-  const database = watched(new PostgresDialect({ pool }), 'postgres')
+  const lost = new Set<(error: Error) => void>()
+  const tell = (error: Error) => lost.forEach((listener) => listener(error))
+  // An idle client's error: the pool has already let it go.
+  pool.on('error', tell)
+  // A client's error while a query or transaction holds it: that query fails with it, and the
+  // client, no longer queryable, is discarded when it is released.
+  pool.on('connect', (client) => client.on('error', tell))
+  const database = watched(new PostgresDialect({ pool }), 'postgres', async (db) => {
+    await sql`select 1`.execute(db)
+  }, (listener) => lost.add(listener))
   // A pooled client outside any transaction, as Kysely itself would take for the read.
   allowDirectReads(database.db, async (text, parameters) => (await pool.query(text, parameters as unknown[])).rows as unknown[])
-  const listener = () => new pg.Client({ connectionString: url, ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}) })
+  const listener = () => new pg.Client({
+    connectionString: url, connectionTimeoutMillis: options.connectTimeoutMs ?? DEFAULT_DATABASE_TIMEOUT_MS, keepAlive: true,
+    ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
+  })
   const shared = shareWrites(database.db, pool, listener, options.schema)
   return {
     ...database,
@@ -109,16 +166,18 @@ export function openPostgres(url: string, options: { schema?: string; max?: numb
  * Every database this module opens reports its committed writes (db/writes.ts), which is what lets
  * the caches of hot reads drop an entry the moment this process changes what it holds.
  */
-function watched(dialect: Dialect, name: DialectName): Database {
+function watched(
+  dialect: Dialect, name: DialectName, probe: (db: Kysely<Tables>) => Promise<void>, onLostConnection: Database['onLostConnection'] = () => {},
+): Database {
   const watch: WriteWatch = watchWrites(dialect)
   const db = new Kysely<Tables>({ dialect: watch.dialect })
   watch.attach(db)
-  return { db, dialect: name, close: () => db.destroy() }
+  return { db, dialect: name, close: () => db.destroy(), probe: () => probe(db), onLostConnection }
 }
 
 /** The database the settings name: PostgreSQL when DATABASE_URL is set, else the file in the data dir. */
-export function openDatabase(config: { dataDir: string; databaseUrl: string | null; databasePool?: number }): Database {
-  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.databasePool })
+export function openDatabase(config: { dataDir: string; databaseUrl: string | null; databasePool?: number; databaseConnectTimeoutMs?: number }): Database {
+  if (config.databaseUrl) return openPostgres(config.databaseUrl, { max: config.databasePool, connectTimeoutMs: config.databaseConnectTimeoutMs })
   mkdirSync(config.dataDir, { recursive: true })
   return openSqlite(join(config.dataDir, SQLITE_FILE))
 }

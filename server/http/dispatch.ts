@@ -7,7 +7,9 @@ import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
 import type { Payments } from '../domains/payments/payments'
 import type { CourierService } from '../services/courier/service'
+import { databaseUnavailable } from '../db/availability'
 import { Refusal } from './errors'
+import { databaseWatchOf } from './health'
 import { requestSchema } from './fields'
 import { checkSignedFields, resolveLogin } from './guard'
 import { messages } from './messages'
@@ -123,15 +125,22 @@ function requestErrorMessage(error: FastifyError): string {
 
 /**
  * The one mapping from anything thrown to the envelope. A refusal says why to the shopper; a
- * request Fastify could not take (not JSON, too large, prototype keys) gets a fixed text; anything
- * else is logged with the request id and answered with a generic text, so no stack, SQL or
- * secret reaches the client.
+ * request Fastify could not take (not JSON, too large, prototype keys) gets a fixed text; a
+ * database that cannot be reached or written is "busy, try again" with HTTP 503 (its transaction,
+ * if any, did not commit, so nothing was done); anything else is logged with the request id and
+ * answered with a generic text, so no stack, SQL or secret reaches the client.
  */
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const operation = (request.routeOptions.config as { operation?: string } | undefined)?.operation
   if (error instanceof Refusal) {
     request.log.info({ operation, status: error.status, reason: error.reason }, 'request refused')
     return reply.code(error.status).send(fail(error.msg))
+  }
+  if (databaseUnavailable(error)) {
+    // The outage itself is logged once, by the watch; each request refused for it gets a line of its own.
+    databaseWatchOf(request.server)?.failed(error, Date.now() - reply.elapsedTime)
+    request.log.info({ operation, status: 503, code: (error as { code?: unknown }).code, reason: (error as Error).message }, 'request refused: database unavailable')
+    return reply.code(503).header('retry-after', '1').send(fail(messages.BUSY))
   }
   const status = (error as FastifyError).statusCode
   if (typeof status === 'number' && status >= 400 && status < 500) {

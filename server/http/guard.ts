@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Fields } from '../../protocol/sign'
 import type { SessionLimits } from '../config'
+import { databaseUnavailable } from '../db/availability'
 import { findSession, touchSession } from '../domains/accounts/queries'
 import { SESSION_TOUCH_SECONDS, sessionAlive } from '../domains/accounts/rules'
 import type { Tables, User } from '../db/types'
@@ -107,7 +108,12 @@ export async function resolveLogin(db: Kysely<Tables>, fields: Fields, check: Lo
     const id = fields[name]
     if (given(id) && String(id) !== String(user.id)) throw forbidden(messages.OTHER_USER, `${name} names another user than the token`)
   }
-  // The lookup says when the use was last noted; most requests need no write at all.
-  if (found.session.lastSeenAt <= check.now - SESSION_TOUCH_SECONDS) await touchSession(db, user.id, check.now, SESSION_TOUCH_SECONDS)
+  // The lookup says when the use was last noted; most requests need no write at all. A database
+  // that takes no writes just now (read-only, full) must not refuse a read: the use is noted on a later request.
+  if (found.session.lastSeenAt <= check.now - SESSION_TOUCH_SECONDS) {
+    await touchSession(db, user.id, check.now, SESSION_TOUCH_SECONDS).catch((error: unknown) => {
+      if (!databaseUnavailable(error)) throw error
+    })
+  }
   return user
 }

@@ -18,6 +18,8 @@ export const messages = {
   NOT_FOUND: '暂不支持该功能，请升级到最新版本后重试',
   WRONG_METHOD: '请求方式不正确，请升级到最新版本后重试',
   UNEXPECTED: '服务器开小差了，请稍后再试',
+  /** The database cannot be reached or written just now; nothing of the request was done. */
+  BUSY: '服务繁忙，请稍后重试',
   TOO_COMPLEX: '请求内容层级过深或数量过多，请升级到最新版本后重试',
   BAD_URL: '请求地址不正确，请升级到最新版本后重试',
   HEADERS_TOO_LARGE: '请求地址或请求头过长，请升级到最新版本后重试',
