@@ -436,8 +436,8 @@ function outsideSettings(env: Env, publicUrl: string | null): OutsideSettings {
   const amap = mapUrl ? { url: mapUrl, key: need('LANVIO_AMAP_WEB_KEY'), securityCode: text(env, 'LANVIO_AMAP_SECURITY_CODE') ?? '' } : null
   if (missing.length > 0) throw new ConfigError(`the outside services chosen need ${missing.join(', ')}`)
   const tiles = text(env, 'LANVIO_MAP_TILE_URL')
-  if (tiles !== null && !(/^https:\/\/[^/\s{}]+\//.test(tiles) && ['{z}', '{x}', '{y}'].every((part) => tiles.includes(part)))) {
-    throw new ConfigError(`LANVIO_MAP_TILE_URL must be an https address template with {z}, {x} and {y}, got "${tiles}"`)
+  if (tiles !== null && !(/^https?:\/\/[^/\s]+\//.test(tiles) && ['{z}', '{x}', '{y}'].every((part) => tiles.includes(part)))) {
+    throw new ConfigError(`LANVIO_MAP_TILE_URL must be an http(s) address template with {z}, {x} and {y}, got "${tiles}"`)
   }
   return { wechat, apple, amap, mapRequestsPerMinute: positiveWhole(env, 'LANVIO_MAP_REQUESTS_PER_MINUTE', 60), mapTileUrl: tiles }
 }

@@ -253,15 +253,15 @@ describe('security headers', () => {
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" })
   })
 
-  it('a public https shop adds HSTS, and lets its pages reach the public API origin and the configured map service', async () => {
+  it('a public https shop adds HSTS, and lets its pages reach the public API origin, and the map service only through it', async () => {
     const dist = join(root, 'dist')
     const other = await testShop({ env: {
-      LANVIO_APP_DIR: dist, LANVIO_PUBLIC_URL: 'https://api.shop.example.cn/', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/',
+      LANVIO_APP_DIR: dist, LANVIO_PUBLIC_URL: 'https://api.shop.example.cn/', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/', LANVIO_AMAP_WEB_KEY: 'k',
     } })
     const page = await other.app.inject({ method: 'GET', url: '/' })
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000')
     const policy = String(page.headers['content-security-policy'])
-    expect(policy).toContain("connect-src 'self' blob: https://api.shop.example.cn https://restapi.amap.com;")
+    expect(policy).toContain("connect-src 'self' blob: https://api.shop.example.cn;")
     expect(policy).toContain("img-src 'self' data: blob: https://api.shop.example.cn;")
     expect((await other.app.inject({ method: 'POST', url: '/app/System/config', payload: {} })).headers['strict-transport-security']).toBe('max-age=31536000')
     await other.close()

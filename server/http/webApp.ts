@@ -32,8 +32,8 @@ export function settingsScript(settings: ReturnType<typeof appSettings>): string
 
 /** The policy of the app's pages: whatever the settings send the app to, besides its own origin. */
 export function appPagePolicy(config: Config): string {
-  const told = appSettings(config.publicUrl ?? '', config, { signKey: '' }) as { mapServiceUrl?: string; mapTileUrl?: string }
-  return appContentPolicy({ api: config.publicUrl, mapService: told.mapServiceUrl, tiles: told.mapTileUrl })
+  const told = appSettings(config.publicUrl ?? '', config, { signKey: '' }) as { mapTileUrl?: string }
+  return appContentPolicy({ api: config.publicUrl, tiles: told.mapTileUrl, script: config.outside.apple?.scriptUrl })
 }
 
 /** Addresses of the home page, where the first banner is the largest paint. */
