@@ -24,6 +24,8 @@ export interface OutsideStandIn {
   /** Apple authorisation codes that exchange for a refresh token. */
   appleCodes: Set<string>
   revoked: string[]
+  /** Who WeChat's authorise page and Sign in with Apple JS sign in (the browser journeys). */
+  signsInAs: { wechat: WechatPerson; appleSubject: string }
   /** Signs an identity token with Apple's published key (or another key, for a foreign token). */
   identityToken(claims: Record<string, unknown>, options?: { foreignKey?: boolean }): Promise<string>
   requests: string[]
@@ -51,6 +53,10 @@ export async function outsideStandIn(nowSeconds: () => number): Promise<OutsideS
   const appleCodes = new Set<string>()
   const revoked: string[] = []
   const requests: string[] = []
+  const signsInAs = { wechat: { openid: 'oJOURNEY_openid_0001', unionid: 'oJOURNEY_union_0001', nickname: '微信小王' }, appleSubject: '001234.journey.0001' }
+  let minted = 0
+  const identityToken = (claims: Record<string, unknown>, options: { foreignKey?: boolean } = {}) =>
+    new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'apple-key-1' }).sign(options.foreignKey ? foreign.privateKey : apple.privateKey)
 
   const clientSecretOk = async (secret: string | null) => {
     try {
@@ -90,6 +96,41 @@ export async function outsideStandIn(nowSeconds: () => number): Promise<OutsideS
         if (!person || q.get('openid') !== person.openid) return send(200, { errcode: 40001, errmsg: 'invalid credential' })
         return send(200, { openid: person.openid, nickname: person.nickname, sex: 0, headimgurl: '', ...(person.unionid ? { unionid: person.unionid } : {}) })
       }
+      if (url.pathname === '/connect/oauth2/authorize') {
+        // WeChat's authorise page, as if the shopper tapped 允许: back to the return address with a code and the state.
+        const back = q.get('redirect_uri') ?? ''
+        if (q.get('appid') !== STAND_IN_WECHAT.appId || q.get('response_type') !== 'code' || !/^https?:\/\//.test(back)) return send(400, { errmsg: 'bad request' })
+        const code = `wxjourney${String(++minted).padStart(8, '0')}`
+        wechatCodes.set(code, signsInAs.wechat)
+        const target = new URL(back)
+        target.searchParams.set('code', code)
+        target.searchParams.set('state', q.get('state') ?? '')
+        return response.writeHead(302, { location: target.href }).end()
+      }
+      if (url.pathname === '/appleid.auth.js') {
+        // Sign in with Apple JS: signIn() loads the answer as a script from here, as if the shopper confirmed in Apple's popup.
+        const script = `window.AppleID = { auth: (() => { let options = {}; return {
+  init(given) { options = given },
+  signIn() { return new Promise((resolve, reject) => {
+    window.__appleStandInAnswer = resolve
+    const s = document.createElement('script')
+    s.src = ${JSON.stringify(`http://${request.headers.host}/apple-js/answer.js`)} + '?' + new URLSearchParams({ client_id: options.clientId, nonce: options.nonce, state: options.state })
+    s.onerror = () => reject({ error: 'popup_closed_by_user' })
+    document.head.append(s)
+  }) },
+} })() }
+`
+        return response.writeHead(200, { 'content-type': 'application/javascript' }).end(script)
+      }
+      if (url.pathname === '/apple-js/answer.js') {
+        const code = `applejourney${String(++minted).padStart(8, '0')}`
+        appleCodes.add(code)
+        const now = nowSeconds()
+        const token = await identityToken({ iss: APPLE_ISSUER, aud: q.get('client_id'), sub: signsInAs.appleSubject, iat: now, exp: now + 600, nonce: q.get('nonce') })
+        const answer = { authorization: { code, id_token: token, state: q.get('state') }, user: { name: { firstName: '小明', lastName: '王' } } }
+        return response.writeHead(200, { 'content-type': 'application/javascript' }).end(`window.__appleStandInAnswer(${JSON.stringify(answer)})
+`)
+      }
       if (url.pathname === '/auth/keys') return send(200, { keys: [jwk] })
       if (url.pathname === '/auth/token' && request.method === 'POST') {
         const form = await body(request)
@@ -117,7 +158,8 @@ export async function outsideStandIn(nowSeconds: () => number): Promise<OutsideS
     appleCodes,
     revoked,
     requests,
-    identityToken: (claims, options = {}) => new SignJWT(claims).setProtectedHeader({ alg: 'RS256', kid: 'apple-key-1' }).sign(options.foreignKey ? foreign.privateKey : apple.privateKey),
+    signsInAs,
+    identityToken,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   }
 }
