@@ -55,8 +55,8 @@ function parseJsonRecord(text: string | undefined): Record<string, unknown> {
 
 const signInContext = (db: Kysely<Tables>, now: number): SignInContext => ({ now, spendStart: (kind, state) => spendOutsideStart(db, kind, state, now) })
 
-/** The app's page WeChat sends the shopper back to, with its code and the state. */
-export const WECHAT_RETURN_PAGE = 'pages/login/login'
+/** The app's pages WeChat sends the shopper back to, with its code and the state: the login page, or the profile page that binds WeChat. */
+export const WECHAT_RETURN_PAGES = { login: 'pages/login/login', bind: 'pages/profile/userinfos/userinfos' } as const
 
 async function vouched(check: () => Promise<OutsideIdentity>): Promise<OutsideIdentity> {
   try {
@@ -153,14 +153,14 @@ export const accountOps = {
 
   outsideLoginStart: operation({
     login: 'optional',
-    fields: Type.Object({ kind: Text(8) }),
+    fields: Type.Object({ kind: Text(8), back: Type.Optional(Text(8)) }),
     handle: async ({ db, fields, now, config, baseUrl }) => {
       const kind = fields.kind === 'weixin' ? 'wechat' : fields.kind === 'apple' ? 'apple' : null
       if (!kind || signInKinds(config)[kind] !== 'real') throw new Refusal(accountTexts.outsideNotOffered)
       const { state, nonce } = await beginOutsideLogin(db, kind, now)
       if (kind === 'wechat') {
         const wechat = config.outside.wechat!
-        const query = new URLSearchParams({ appid: wechat.appId, redirect_uri: `${baseUrl}${WECHAT_RETURN_PAGE}`, response_type: 'code', scope: wechat.scope, state })
+        const query = new URLSearchParams({ appid: wechat.appId, redirect_uri: `${baseUrl}${WECHAT_RETURN_PAGES[fields.back === 'bind' ? 'bind' : 'login']}`, response_type: 'code', scope: wechat.scope, state })
         return ok<OutsideLoginStart>({ kind: 'weixin', state, url: `${wechat.authorizeUrl}?${query}#wechat_redirect` })
       }
       const apple = config.outside.apple!
@@ -254,9 +254,8 @@ export const accountOps = {
     fields: Type.Object({ user_from: JsonText() }),
     handle: async ({ db, user, fields, now, config }) => {
       if (await hasOutsideLogin(db, user.id, 'wechat')) throw new Refusal(accountTexts.wechatBound)
-      const record = parseJsonRecord(fields.user_from)
-      // The app's web sign-in sends the code and state as its authResult; the sandbox sheet sends the ids at the top.
-      const identity = await vouched(() => outsideLoginFor(config).wechat(config.outside.wechat ? record.authResult : record, undefined, signInContext(db, now)))
+      // The authorisation result itself: WeChat's code and the state, or the sandbox sheet's ids.
+      const identity = await vouched(() => outsideLoginFor(config).wechat(parseJsonRecord(fields.user_from), undefined, signInContext(db, now)))
       if (!(await linkOutsideLogin(db, user.id, identity, now))) throw new Refusal(accountTexts.wechatTaken)
       return ok(null, accountTexts.wechatBoundNow)
     },

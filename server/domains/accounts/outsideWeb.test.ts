@@ -91,6 +91,16 @@ describe('WeChat web sign-in', () => {
     expect(await t.call('sign', { status: 2, user_from: JSON.stringify({ authResult: sandbox, openId: sandbox.openid }) })).toMatchObject(refused)
   })
 
+  it('binds WeChat to a signed-in account by the code WeChat brought back to the profile page', async () => {
+    const { login } = await t.smsLogin('13910009902')
+    const begun = (await t.call('outsideLoginStart', { kind: 'weixin', back: 'bind' }, { login })).data
+    expect(new URL(begun.url!).searchParams.get('redirect_uri')).toMatch(/\/pages\/profile\/userinfos\/userinfos$/)
+    const code = newCode('wxcode')
+    standIn.wechatCodes.set(code, { openid: 'oOPENID_bind_00006', nickname: '' })
+    expect(await t.call('wxBindUserInfo', { user_from: JSON.stringify({ code, state: begun.state }) }, { login })).toMatchObject({ code: 1 })
+    expect(await wechatOpenidOf(t.shop.database.db, Number(login.wxuser_id))).toBe('oOPENID_bind_00006')
+  })
+
   it('refuses a state that ran out', async () => {
     const begun = await start('weixin')
     t.advance(601)
