@@ -10,6 +10,7 @@ import { operation, type OperationTable } from '../../http/operation'
 import { ensurePayPepper } from '../../secrets'
 import { outsideLoginFor, OutsideLoginRefused, signInKinds, type OutsideIdentity, type SignInContext } from '../../services/outsideLogin'
 import { smsSenderFor } from '../../services/sms'
+import { takeAttempt } from '../attempts'
 import { closeAccount } from './closing'
 import { linkInvitation } from './invitation'
 import { hashPayPassword } from './payPassword'
@@ -18,7 +19,7 @@ import {
   setReminderSwitches, startSession, updateProfile,
 } from './queries'
 import { loginRecord, switchRecord, userRecord } from './records'
-import { beginOutsideLogin, spendOutsideStart } from './outsideStarts'
+import { beginOutsideLogin, spendOutsideStart, START_LIMIT } from './outsideStarts'
 import { findOrRegisterByPhone, findOrRegisterOutside } from './registration'
 import {
   codePurpose, inviteState, isBirthday, isPayPassword, isPhone, NICKNAME_MAX, normalInviteCode, OWN_PHONE_PURPOSES, type CodePurpose,
@@ -154,9 +155,11 @@ export const accountOps = {
   outsideLoginStart: operation({
     login: 'optional',
     fields: Type.Object({ kind: Text(8), back: Type.Optional(Text(8)) }),
-    handle: async ({ db, fields, now, config, baseUrl }) => {
+    handle: async ({ db, fields, now, config, baseUrl, address }) => {
       const kind = fields.kind === 'weixin' ? 'wechat' : fields.kind === 'apple' ? 'apple' : null
       if (!kind || signInKinds(config)[kind] !== 'real') throw new Refusal(accountTexts.outsideNotOffered)
+      // Each start is a row until it is spent or runs out: one address cannot pile them up.
+      if (!(await takeAttempt(db, { key: `outside-start:${address}`, ...START_LIMIT }, now))) throw new Refusal(accountTexts.outsideTooMany)
       const { state, nonce } = await beginOutsideLogin(db, kind, now)
       if (kind === 'wechat') {
         const wechat = config.outside.wechat!

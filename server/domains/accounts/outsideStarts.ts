@@ -5,6 +5,8 @@ import type { OutsideIdentity } from '../../services/outsideLogin'
 
 /** A sign-in begun must come back within this long. */
 export const START_SECONDS = 600
+/** Sign-ins each client address may begin in ten minutes: a shopper retrying a few times is far below it. */
+export const START_LIMIT = { limit: 30, windowSeconds: 600 }
 
 const hashOf = (state: string) => createHash('sha256').update(state, 'utf8').digest('hex')
 

@@ -101,6 +101,15 @@ describe('WeChat web sign-in', () => {
     expect(await wechatOpenidOf(t.shop.database.db, Number(login.wxuser_id))).toBe('oOPENID_bind_00006')
   })
 
+  it('lets one address begin 30 sign-ins in ten minutes, apart from other addresses', async () => {
+    const address = '10.77.0.1'
+    const answers = []
+    for (let i = 0; i < 31; i++) answers.push((await t.call('outsideLoginStart', { kind: 'weixin' }, { address })).code)
+    expect(answers.filter((code) => code === 1)).toHaveLength(30)
+    expect(await t.call('outsideLoginStart', { kind: 'apple' }, { address })).toMatchObject({ code: 0, msg: '登录请求过于频繁，请稍后再试' })
+    expect((await t.call('outsideLoginStart', { kind: 'weixin' }, { address: '10.77.0.2' })).code).toBe(1)
+  })
+
   it('refuses a state that ran out', async () => {
     const begun = await start('weixin')
     t.advance(601)

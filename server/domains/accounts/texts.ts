@@ -19,6 +19,7 @@ export const accountTexts = {
   badStatus: '登录方式不正确，请升级到最新版本后重试',
   badOutsideProfile: '第三方登录信息有误，请重新授权',
   outsideNotOffered: OUTSIDE_LOGIN_NOT_OFFERED,
+  outsideTooMany: '登录请求过于频繁，请稍后再试',
   phoneTaken: '该手机号已绑定其他账号',
   samePhone: '新手机号与当前绑定的手机号相同',
   provePhoneFirst: '请先验证已绑定手机号',
