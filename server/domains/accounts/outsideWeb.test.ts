@@ -204,3 +204,17 @@ describe('a public shop', () => {
     }
   })
 })
+
+describe('an unreachable provider', () => {
+  it('answers that the sign-in is not available now, and signs no one in', async () => {
+    const shop = await accountShop({ env: { LANVIO_WECHAT_APP_ID: STAND_IN_WECHAT.appId, LANVIO_WECHAT_APP_SECRET: STAND_IN_WECHAT.appSecret, LANVIO_WECHAT_API_URL: 'http://127.0.0.1:9/' } })
+    try {
+      const begun = await shop.call('outsideLoginStart', { kind: 'weixin' })
+      const answer = await shop.call('sign', { status: 2, user_from: JSON.stringify({ authResult: { code: 'CODE0123456789', state: begun.data.state } }) })
+      expect(answer).toMatchObject({ code: 0, msg: '第三方登录暂时不可用，请稍后重试' })
+      expect(await shop.shop.database.db.selectFrom('outside_logins').selectAll().execute()).toEqual([])
+    } finally {
+      await shop.close()
+    }
+  })
+})

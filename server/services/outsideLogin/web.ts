@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { createHash } from 'node:crypto'
-import { createRemoteJWKSet, importPKCS8, jwtVerify, SignJWT, type JWTVerifyGetKey } from 'jose'
+import { createRemoteJWKSet, importPKCS8, jwtVerify, SignJWT, type CryptoKey, type JWTVerifyGetKey } from 'jose'
 import { isRecord } from '../../../protocol/records'
 import type { OutsideSettings } from '../../config'
 import { displayNameFrom } from '../../http/text'
@@ -62,9 +62,22 @@ export function wechatWebSignIn(settings: NonNullable<OutsideSettings['wechat']>
   }
 }
 
+const teamKeys = new WeakMap<object, Promise<CryptoKey>>()
+
+/** The team's key, read from its file once; a file that cannot be read is tried again next time. */
+function teamKey(settings: NonNullable<OutsideSettings['apple']>): Promise<CryptoKey> {
+  let key = teamKeys.get(settings)
+  if (!key) {
+    key = Promise.resolve().then(() => importPKCS8(readFileSync(settings.privateKeyFile, 'utf8'), 'ES256'))
+    key.catch(() => teamKeys.delete(settings))
+    teamKeys.set(settings, key)
+  }
+  return key
+}
+
 /** Apple's client secret: a short-lived JWT signed with the team's key. */
 async function appleClientSecret(settings: NonNullable<OutsideSettings['apple']>, now: number): Promise<string> {
-  const key = await importPKCS8(readFileSync(settings.privateKeyFile, 'utf8'), 'ES256')
+  const key = await teamKey(settings)
   return new SignJWT({})
     .setProtectedHeader({ alg: 'ES256', kid: settings.keyId })
     .setIssuer(settings.teamId)
