@@ -6,6 +6,7 @@
  */
 export const catalogue = [
   { name: 'sign', path: 'app/Login/login', method: 'POST' },
+  { name: 'outsideLoginStart', path: 'app/Login/outside_start', method: 'POST' },
   { name: 'getCode', path: 'app/Code/code', method: 'POST' },
   { name: 'isInv', path: 'app/Code/inv_ver', method: 'POST' },
   { name: 'getAppVersion', path: 'app/welcome/getAppVersion', method: 'POST' },

@@ -113,7 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
   await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
-  registerMaps(app)
+  registerMaps(app, config.outside)
   await registerPaymentNotifies(app, payments, clock)
   registerSweep(app, clock, refundSweep(payments))
   registerSweep(app, clock, unpaidOrdersSweep({ db, payments }))

@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { signInKinds } from './services/outsideLogin'
 import { ConfigError, DEFAULT_CONTACT, readConfig, sandboxesOn } from './config'
 import { ensureSecrets } from './secrets'
 
@@ -136,7 +137,7 @@ describe('the proxies whose forwarded address is believed', () => {
 })
 
 describe('a shop started for the public', () => {
-  const sandbox = /LANVIO_SMS=console prints every SMS code.*LANVIO_PAY=sandbox.*LANVIO_OUTSIDE_LOGIN=sandbox accepts any "sandbox:".*set LANVIO_ALLOW_SANDBOX=1/
+  const sandbox = /LANVIO_SMS=console prints every SMS code.*LANVIO_PAY=sandbox.*set LANVIO_ALLOW_SANDBOX=1/
 
   it.each([
     ['an https public URL', { LANVIO_PUBLIC_URL: 'https://shop.example.cn' }, /LANVIO_PUBLIC_URL is https/],
@@ -149,12 +150,12 @@ describe('a shop started for the public', () => {
     expect(() => readConfig(env)).toThrow(sandbox)
   })
 
-  // Each sandbox a public start leaves unnamed is refused by name; the named ones are not.
+  // Each sandbox a public start leaves unnamed is refused by name; the named ones are not. Sign-in
+  // needs no refusal: a public shop offers no sandbox sign-in unless `login` is named.
   it.each([
-    ['none named', {}, ['sms', 'pay', 'login', 'courier', 'maps'], [], 'sms,pay,login,courier,maps'],
-    ['sms and courier named', { LANVIO_ALLOW_SANDBOX: 'courier, sms' }, ['pay', 'login', 'maps'], ['sms', 'courier'], 'sms,pay,login,courier,maps'],
-    ['all but login', { LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' }, ['login'], ['sms', 'pay', 'courier', 'maps'], 'sms,pay,login,courier,maps'],
-    ['a real map service instead of the stand-in', { LANVIO_ALLOW_SANDBOX: 'sms,pay,login', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/' }, ['courier'], ['sms', 'pay', 'login', 'maps'], 'sms,pay,login,courier'],
+    ['none named', {}, ['sms', 'pay', 'courier', 'maps'], ['login'], 'sms,pay,courier,maps'],
+    ['sms and courier named', { LANVIO_ALLOW_SANDBOX: 'courier, sms' }, ['pay', 'maps'], ['sms', 'courier', 'login'], 'sms,pay,courier,maps'],
+    ['a real map service instead of the stand-in', { LANVIO_ALLOW_SANDBOX: 'sms,pay,login', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/', LANVIO_AMAP_WEB_KEY: 'k' }, ['courier'], ['sms', 'pay', 'login', 'maps'], 'sms,pay,login,courier'],
   ])('with %s refuses each sandbox left unnamed', (_case, env, refused, allowed, suggested) => {
     let message = ''
     try {
@@ -166,6 +167,13 @@ describe('a shop started for the public', () => {
     for (const kind of refused) expect(message).toContain(`(sandbox "${kind}")`)
     for (const kind of allowed) expect(message).not.toContain(`(sandbox "${kind}")`)
     expect(message).toContain(`or LANVIO_ALLOW_SANDBOX=${suggested} to name the ones meant`)
+  })
+
+  it('starts with every sandbox but sign-in named, and offers no sandbox sign-in then', () => {
+    const config = readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' })
+    expect(sandboxesOn(config).map((sandbox) => sandbox.kind)).toEqual(['sms', 'pay', 'courier', 'maps'])
+    expect(signInKinds(config)).toEqual({ wechat: null, apple: null })
+    expect(signInKinds(readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1' }))).toEqual({ wechat: 'sandbox', apple: 'sandbox' })
   })
 
   it('starts with the sandboxes it names', () => {

@@ -68,6 +68,8 @@ export interface Config {
   http: HttpSettings
   /** The operator's contact details for the app's privacy statement; an empty detail is left out. */
   contact: { company: string; address: string; email: string; phone: string }
+  /** The real WeChat and Apple sign-in checkers and the map service the server reaches for the app. */
+  outside: OutsideSettings
 }
 
 export type PayChoice = 'sandbox' | 'alipay' | 'wxpay' | 'alipay,wxpay'
@@ -315,7 +317,14 @@ function allowSandbox(env: Env): SandboxKind[] {
 const SANDBOX_PROVIDERS: Array<[kind: SandboxKind, setting: string, on: (c: Config) => boolean, why: string]> = [
   ['sms', 'LANVIO_SMS=console', (c) => c.providers.sms === 'console', 'prints every SMS code on the console instead of sending it'],
   ['pay', 'LANVIO_PAY=sandbox', (c) => c.providers.pay === 'sandbox', 'takes every payment as made without charging anyone'],
-  ['login', 'LANVIO_OUTSIDE_LOGIN=sandbox', (c) => c.providers.outsideLogin === 'sandbox', 'accepts any "sandbox:" WeChat or Apple credential'],
+  // A public shop offers no sandbox sign-in unless named: a kind without its real checker then has no
+  // button, so the start needs no refusal; named, it is on and said so.
+  [
+    'login',
+    'LANVIO_OUTSIDE_LOGIN=sandbox',
+    (c) => c.allowSandbox.includes('login') && (c.outside.wechat === null || c.outside.apple === null),
+    'accepts any "sandbox:" WeChat or Apple credential for a kind with no real checker',
+  ],
   ['courier', 'LANVIO_COURIER=simulation', (c) => c.courier.service === 'simulation', 'delivers every order by a simulated rider'],
   [
     'maps',
@@ -488,6 +497,74 @@ function courierSpeed(env: Env): number {
   return speed
 }
 
+/**
+ * The outside services the server speaks to for the app: WeChat's web authorisation, Sign in with
+ * Apple (each null while that kind is left to the sandbox) and the AMap web service (null: the
+ * server's own stand-in answers the app's map requests). Addresses end in "/" and can point at a
+ * stand-in.
+ */
+export interface OutsideSettings {
+  wechat: { appId: string; appSecret: string; apiUrl: string; authorizeUrl: string; scope: 'snsapi_base' | 'snsapi_userinfo' } | null
+  apple: {
+    servicesId: string
+    teamId: string
+    keyId: string
+    privateKeyFile: string
+    /** Apple's token and revoke endpoints live under this address. */
+    apiUrl: string
+    jwksUrl: string
+    /** Sign in with Apple JS, loaded by the app only when a shopper taps the button. */
+    scriptUrl: string
+    /** The return address registered for the services id; Sign in with Apple JS and the token exchange name it. */
+    redirectUrl: string
+  } | null
+  amap: { url: string; key: string; securityCode: string } | null
+  /** Requests each client address may send to the map service per minute. */
+  mapRequestsPerMinute: number
+  /** The map tiles' address template ({z}, {x}, {y}, optionally {s}); null: the server's stand-in tiles. */
+  mapTileUrl: string | null
+}
+
+function outsideSettings(env: Env, publicUrl: string | null): OutsideSettings {
+  const missing: string[] = []
+  const need = (name: string) => {
+    const value = text(env, name)
+    if (value === null) missing.push(name)
+    return value ?? ''
+  }
+  // A kind is configured by its first setting; the rest are then needed.
+  const wechat: OutsideSettings['wechat'] = text(env, 'LANVIO_WECHAT_APP_ID')
+    ? {
+        appId: need('LANVIO_WECHAT_APP_ID'),
+        appSecret: need('LANVIO_WECHAT_APP_SECRET'),
+        apiUrl: httpUrl(env, 'LANVIO_WECHAT_API_URL') ?? 'https://api.weixin.qq.com/',
+        authorizeUrl: text(env, 'LANVIO_WECHAT_AUTHORIZE_URL') ?? 'https://open.weixin.qq.com/connect/oauth2/authorize',
+        scope: oneOf(env, 'LANVIO_WECHAT_SCOPE', ['snsapi_base', 'snsapi_userinfo'], 'snsapi_userinfo'),
+      }
+    : null
+  const apple: OutsideSettings['apple'] = text(env, 'LANVIO_APPLE_SERVICES_ID')
+    ? {
+        servicesId: need('LANVIO_APPLE_SERVICES_ID'),
+        teamId: need('LANVIO_APPLE_TEAM_ID'),
+        keyId: need('LANVIO_APPLE_KEY_ID'),
+        privateKeyFile: need('LANVIO_APPLE_PRIVATE_KEY_FILE'),
+        apiUrl: httpUrl(env, 'LANVIO_APPLE_API_URL') ?? 'https://appleid.apple.com/',
+        jwksUrl: httpUrl(env, 'LANVIO_APPLE_JWKS_URL')?.replace(/\/$/, '') ?? 'https://appleid.apple.com/auth/keys',
+        scriptUrl: httpUrl(env, 'LANVIO_APPLE_SCRIPT_URL')?.replace(/\/$/, '') ?? 'https://appleid.cdn-apple.com/appleauth/static/jsapi/appleid/1/zh_CN/appleid.auth.js',
+        redirectUrl: httpUrl(env, 'LANVIO_APPLE_REDIRECT_URL') ?? publicUrl ?? '',
+      }
+    : null
+  if (apple && !apple.redirectUrl) missing.push('LANVIO_APPLE_REDIRECT_URL (or LANVIO_PUBLIC_URL)')
+  const mapUrl = httpUrl(env, 'LANVIO_MAP_SERVICE_URL')
+  const amap = mapUrl ? { url: mapUrl, key: need('LANVIO_AMAP_WEB_KEY'), securityCode: text(env, 'LANVIO_AMAP_SECURITY_CODE') ?? '' } : null
+  if (missing.length > 0) throw new ConfigError(`the outside services chosen need ${missing.join(', ')}`)
+  const tiles = text(env, 'LANVIO_MAP_TILE_URL')
+  if (tiles !== null && !(/^https?:\/\/[^/\s]+\//.test(tiles) && ['{z}', '{x}', '{y}'].every((part) => tiles.includes(part)))) {
+    throw new ConfigError(`LANVIO_MAP_TILE_URL must be an http(s) address template with {z}, {x} and {y}, got "${tiles}"`)
+  }
+  return { wechat, apple, amap, mapRequestsPerMinute: positiveWhole(env, 'LANVIO_MAP_REQUESTS_PER_MINUTE', 60), mapTileUrl: tiles }
+}
+
 /** Reads the settings; throws ConfigError naming the setting when one is malformed. */
 export function readConfig(env: Env = process.env, cwd: string = process.cwd()): Config {
   const version = text(env, 'LANVIO_APP_VERSION') ?? DEFAULT_APP_VERSION
@@ -533,6 +610,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     allowSandbox: allowSandbox(env),
     http: httpSettings(env),
     contact: contact(env),
+    outside: outsideSettings(env, publicUrl(env)),
   }
   refuseSandboxInPublic(config)
   return config

@@ -75,7 +75,7 @@ describe('the server process', () => {
   it('started for the public with some sandboxes named, stops naming each of the others', async () => {
     const shop = start({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,courier' })
     await expect(shop.ready).rejects.toThrow(/exited 2/)
-    for (const kind of ['pay', 'login', 'maps']) expect(shop.output()).toContain(`(sandbox "${kind}")`)
+    for (const kind of ['pay', 'maps']) expect(shop.output()).toContain(`(sandbox "${kind}")`)
     for (const kind of ['sms', 'courier']) expect(shop.output()).not.toContain(`(sandbox "${kind}")`)
   }, 30_000)
 

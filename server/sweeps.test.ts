@@ -31,11 +31,11 @@ describe('a sweep while the database is away', () => {
         return 0
       },
     })
-    await sleep(50)
-    expect(rounds).toBeGreaterThan(2)
+    await expect.poll(() => rounds, { timeout: 2000, interval: 10 }).toBeGreaterThan(2)
 
     reachable = false
-    await sleep(50)
+    await expect.poll(() => app.databaseWatch.available, { timeout: 2000, interval: 10 }).toBe(false)
+    await sleep(30)
     const whileAway = rounds
     await sleep(100)
     // One round met the outage; the rest were skipped.
@@ -44,8 +44,7 @@ describe('a sweep while the database is away', () => {
 
     reachable = true
     expect(await app.databaseWatch.check()).toBe(true)
-    await sleep(50)
-    expect(rounds).toBeGreaterThan(whileAway)
+    await expect.poll(() => rounds, { timeout: 2000, interval: 10 }).toBeGreaterThan(whileAway)
     const messages = lines.map((line) => (JSON.parse(line) as { msg: string }).msg)
     expect(messages.filter((msg) => msg.startsWith('database'))).toEqual([
       'database unavailable: requests are answered busy and sweeps wait until it is back',

@@ -68,3 +68,17 @@ export interface ReminderSwitches {
 export interface UploadedPicture {
   url: string
 }
+
+/**
+ * A web sign-in begun by the server: WeChat's authorise page to open (the state in it), or what Sign
+ * in with Apple JS is started with (the nonce goes to Apple as its SHA-256 hex, the state as is).
+ */
+export interface OutsideLoginStart {
+  kind: 'weixin' | 'apple'
+  state: string
+  url?: string
+  nonce?: string
+  client_id?: string
+  redirect_uri?: string
+  script_url?: string
+}

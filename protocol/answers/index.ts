@@ -1,7 +1,7 @@
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
 import type { AppVersion, SystemConfig } from './content'
-import type { Agreement, InviteCheck, LoginRecord, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
+import type { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
 import type { OwnedCoupons, CouponOffer, MemberCouponOffer, PromotionSummary } from './coupons'
 import type {
   ArrivalState, Banner, CategorySection, CategoryTile, FlashSaleEnvelope, FlashSaleList, GoodsComment, GoodsDetail, GoodsItem,
@@ -44,6 +44,7 @@ export interface Answers {
   getCode: null
   isInv: InviteCheck
   sign: LoginRecord
+  outsideLoginStart: OutsideLoginStart
   phoneBind: PhoneBound
   useInvCode: null
   getAgreementData: Agreement

@@ -40,6 +40,18 @@ export interface OutsideLoginsTable {
   subject: string
   user_id: number
   created_at: number
+  /** WeChat's openid of the shop's app id, for a JSAPI payment; null for Apple and sandbox logins. */
+  openid: string | null
+  /** Apple's refresh token, revoked when the account is cancelled. */
+  refresh_token: string | null
+}
+
+/** A web sign-in begun: the state handed to the browser (kept as its hash), spent once. */
+export interface OutsideLoginStartsTable {
+  state_hash: string
+  kind: 'wechat' | 'apple'
+  nonce: string
+  expires_at: number
 }
 
 /** The one live SMS code per phone and purpose; a resend replaces it. */
@@ -249,6 +261,7 @@ export interface Tables {
   sessions: SessionsTable
   limit_locks: LimitLocksTable
   outside_logins: OutsideLoginsTable
+  outside_login_starts: OutsideLoginStartsTable
   sms_codes: SmsCodesTable
   sms_sends: SmsSendsTable
   shop_settings: ShopSettingsTable

@@ -15,6 +15,8 @@ export interface AppOrigins {
   mapService?: string | null
   /** An address template such as "https://webrd0{s}.is.autonavi.com/appmaptile?x={x}&y={y}&z={z}". */
   tiles?: string | null
+  /** A provider's script the app loads when asked (Sign in with Apple JS). */
+  script?: string | null
 }
 
 /**
@@ -38,7 +40,7 @@ export function appContentPolicy(origins: AppOrigins): string {
   const tiles = sourceOf(origins.tiles)
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
+    ['script-src', unique(["'self'", sourceOf(origins.script)])],
     // The app sets its styles through the CSSOM, which no policy limits; the shop's rich text (goods
     // bodies, agreements) keeps its inline style attributes, which need 'unsafe-inline'.
     ['style-src', ["'self'", "'unsafe-inline'"]],

@@ -57,19 +57,22 @@ describe('the settings script', () => {
     const response = await shop.app.inject({ method: 'GET', url: '/lanvio-settings.js', headers })
     expect(response.headers['content-type']).toMatch(/^application\/javascript/)
     expect(response.headers['cache-control']).toBe('no-store')
-    expect(runSettings(response.body)).toEqual({ baseUrl, signKey: TEST_SECRETS.signKey, timeoutMs: 60000, mapKeys: { web: 'map"key</script>' }, contact: DEFAULT_CONTACT })
+    // The map key stays on the server, which answers the app's map requests itself.
+    expect(runSettings(response.body)).toEqual({ baseUrl, signKey: TEST_SECRETS.signKey, timeoutMs: 60000, contact: DEFAULT_CONTACT, signIns: { weixin: 'sandbox', apple: 'sandbox' } })
+    expect(response.body).not.toContain('map"key')
   })
 
-  it('names the configured public URL and map service instead, when there are', async () => {
+  it('names the configured public URL instead, and never the map service or its key', async () => {
     const other = await testShop({ env: {
-      LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.example.com',
+      LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.example.com', LANVIO_AMAP_WEB_KEY: 'amap-web-key',
       LANVIO_CONTACT_COMPANY: '鲜达科技有限公司', LANVIO_CONTACT_PHONE: '-',
     } })
     const response = await other.app.inject({ method: 'GET', url: '/lanvio-settings.js', headers: { host: 'localhost:8080' } })
     expect(runSettings(response.body)).toMatchObject({
-      baseUrl: 'https://shop.example.cn/', mapServiceUrl: 'https://restapi.example.com/',
+      baseUrl: 'https://shop.example.cn/',
       contact: { company: '鲜达科技有限公司', address: DEFAULT_CONTACT.address, email: DEFAULT_CONTACT.email, phone: '' },
     })
+    expect(response.body).not.toMatch(/restapi\.example\.com|amap-web-key/)
     await other.close()
   })
 })
@@ -250,15 +253,15 @@ describe('security headers', () => {
     expect(response.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'content-security-policy': "default-src 'none'; frame-ancestors 'none'" })
   })
 
-  it('a public https shop adds HSTS, and lets its pages reach the public API origin and the configured map service', async () => {
+  it('a public https shop adds HSTS, and lets its pages reach the public API origin, and the map service only through it', async () => {
     const dist = join(root, 'dist')
     const other = await testShop({ env: {
-      LANVIO_APP_DIR: dist, LANVIO_PUBLIC_URL: 'https://api.shop.example.cn/', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/',
+      LANVIO_APP_DIR: dist, LANVIO_PUBLIC_URL: 'https://api.shop.example.cn/', LANVIO_ALLOW_SANDBOX: '1', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/', LANVIO_AMAP_WEB_KEY: 'k',
     } })
     const page = await other.app.inject({ method: 'GET', url: '/' })
     expect(page.headers['strict-transport-security']).toBe('max-age=31536000')
     const policy = String(page.headers['content-security-policy'])
-    expect(policy).toContain("connect-src 'self' blob: https://api.shop.example.cn https://restapi.amap.com;")
+    expect(policy).toContain("connect-src 'self' blob: https://api.shop.example.cn;")
     expect(policy).toContain("img-src 'self' data: blob: https://api.shop.example.cn;")
     expect((await other.app.inject({ method: 'POST', url: '/app/System/config', payload: {} })).headers['strict-transport-security']).toBe('max-age=31536000')
     await other.close()

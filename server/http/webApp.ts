@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
 import { bannersOf, firstGoodsPicture } from '../domains/catalog/queries'
+import { signInKinds } from '../services/outsideLogin'
 import { appContentPolicy } from './headers'
 import { absoluteUrl, publicBaseUrl } from './origin'
 
@@ -16,10 +17,13 @@ const DEEP_LINK_PREFIXES = ['/pages/', '/components/']
 const LONG_CACHE = 'public, max-age=31536000, immutable'
 
 /** What the app reads once at start, as the script /lanvio-settings.js sets it. */
-export function appSettings(baseUrl: string, config: Pick<Config, 'amapWebKey' | 'mapServiceUrl' | 'contact'>, secrets: Pick<Secrets, 'signKey'>) {
-  const settings = { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, mapKeys: { web: config.amapWebKey }, contact: config.contact }
-  // Without a map service of its own the app calls this server's stand-in, which it finds by itself.
-  return config.mapServiceUrl ? { ...settings, mapServiceUrl: config.mapServiceUrl } : settings
+// The app reaches the map web service through this server (its stand-in, or AMap with the key kept
+// here), which it finds by itself; the map key is never told. The sign-ins name the kinds offered.
+export function appSettings(baseUrl: string, config: Pick<Config, 'contact' | 'environment' | 'outside' | 'publicUrl' | 'allowSandbox'>, secrets: Pick<Secrets, 'signKey'>) {
+  const kinds = signInKinds(config)
+  const signIns = { weixin: kinds.wechat, apple: kinds.apple }
+  const settings = { baseUrl, signKey: secrets.signKey, timeoutMs: 60000, contact: config.contact, signIns }
+  return config.outside.mapTileUrl ? { ...settings, mapTileUrl: config.outside.mapTileUrl } : settings
 }
 
 export function settingsScript(settings: ReturnType<typeof appSettings>): string {
@@ -28,8 +32,8 @@ export function settingsScript(settings: ReturnType<typeof appSettings>): string
 
 /** The policy of the app's pages: whatever the settings send the app to, besides its own origin. */
 export function appPagePolicy(config: Config): string {
-  const told = appSettings(config.publicUrl ?? '', config, { signKey: '' }) as { mapServiceUrl?: string; mapTileUrl?: string }
-  return appContentPolicy({ api: config.publicUrl, mapService: told.mapServiceUrl, tiles: told.mapTileUrl })
+  const told = appSettings(config.publicUrl ?? '', config, { signKey: '' }) as { mapTileUrl?: string }
+  return appContentPolicy({ api: config.publicUrl, tiles: told.mapTileUrl, script: config.outside.apple?.scriptUrl })
 }
 
 /** Addresses of the home page, where the first banner is the largest paint. */

@@ -1,3 +1,4 @@
+import type { OutsideLoginStart } from '../../protocol/answers/accounts'
 /**
  * Everything a phone runtime supplies to the app, behind one interface. The web build and the tests
  * each provide an implementation (platform/web, platform/memory); pages reach these only through
@@ -90,6 +91,7 @@ export interface PaymentService {
 }
 
 export type OutsideLoginProvider = 'weixin' | 'apple'
+export type { OutsideLoginStart }
 
 export interface OutsideLoginResult {
   provider: OutsideLoginProvider
@@ -99,7 +101,13 @@ export interface OutsideLoginResult {
 }
 
 export interface OutsideLoginService {
-  login(provider: OutsideLoginProvider): Promise<OutsideLoginResult>
+  /**
+   * The provider's sign-in. With a start the server made (its real checker is configured): the
+   * provider's own web sign-in, for WeChat its authorise page (the page leaves and the shopper
+   * comes back to the login page with a code, so this never resolves), for Apple Sign in with Apple
+   * JS. Without one: the sandbox sheet.
+   */
+  login(provider: OutsideLoginProvider, start?: OutsideLoginStart): Promise<OutsideLoginResult>
 }
 
 export interface Point {

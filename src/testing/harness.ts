@@ -33,6 +33,8 @@ export interface TestShopOptions {
   pages?: readonly PageDefinition[]
   /** Run the launch steps (privacy notice, cart badge); on by default. */
   launch?: boolean
+  /** Settings the deployment would tell the app, over TEST_SETTINGS. */
+  settings?: Partial<Settings>
 }
 
 const flushMicrotasks = async () => {
@@ -49,7 +51,7 @@ export async function openShop(options: TestShopOptions = {}) {
   for (const [key, reply] of Object.entries(options.answers ?? {})) if (reply !== undefined) device.server.answer(key, reply)
   const history = createMemoryHistory(options.historyEntries ?? options.url ?? '')
   const now = typeof options.now === 'number' ? () => options.now as number : options.now
-  const shell = createShell({ platform: device.platform, settings: TEST_SETTINGS, history: history.adapter, pages: options.pages, now })
+  const shell = createShell({ platform: device.platform, settings: { ...TEST_SETTINGS, ...options.settings }, history: history.adapter, pages: options.pages, now })
 
   const toasts: string[] = []
   const dialogs: ModalState[] = []

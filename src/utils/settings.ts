@@ -19,6 +19,25 @@ export interface Settings {
   mapTileUrl?: string
   /** The operator's contact details for the privacy statement; absent when the deployment gives none. */
   contact?: OperatorContact
+  /** How the server checks each outside sign-in; absent (a server that does not say): the sandbox's. */
+  signIns?: Record<SignInProvider, SignInKind>
+}
+
+export type SignInProvider = 'weixin' | 'apple'
+/** The provider's own sign-in checked by the server, the sandbox sheet, or not offered (null). */
+export type SignInKind = 'real' | 'sandbox' | null
+
+/** How a provider's sign-in goes; null: its button is not shown. */
+export function signInKind(settings: Pick<Settings, 'signIns'>, provider: SignInProvider): SignInKind {
+  return settings.signIns ? settings.signIns[provider] : 'sandbox'
+}
+
+function readSignIns(served: unknown): Settings['signIns'] {
+  if (typeof served !== 'object' || served === null) return undefined
+  const record = served as Record<string, unknown>
+  // Anything but the two known kinds is taken as not offered.
+  const kind = (value: unknown): SignInKind => (value === 'real' || value === 'sandbox' ? value : null)
+  return { weixin: kind(record.weixin), apple: kind(record.apple) }
 }
 
 export interface OperatorContact {
@@ -61,6 +80,8 @@ export function readSettings(served: unknown, env: Record<string, string | undef
   if (mapTileUrl) settings.mapTileUrl = mapTileUrl
   const contact = readContact(source.contact, env)
   if (contact) settings.contact = contact
+  const signIns = readSignIns(source.signIns)
+  if (signIns) settings.signIns = signIns
   return settings
 }
 

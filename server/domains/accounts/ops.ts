@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import type { Kysely } from 'kysely'
-import type { InviteCheck } from '../../../protocol/answers'
+import type { InviteCheck, OutsideLoginStart } from '../../../protocol/answers'
 import { ok } from '../../../protocol/envelope'
 import type { Tables, User } from '../../db/types'
 import { Refusal, unauthorized } from '../../http/errors'
@@ -8,16 +8,18 @@ import { Count, DisplayName, NoFields, Text } from '../../http/fields'
 import { messages } from '../../http/messages'
 import { operation, type OperationTable } from '../../http/operation'
 import { ensurePayPepper } from '../../secrets'
-import { outsideLoginFor, OutsideLoginRefused, type OutsideIdentity } from '../../services/outsideLogin'
+import { outsideLoginFor, OutsideLoginRefused, signInKinds, type OutsideIdentity, type SignInContext } from '../../services/outsideLogin'
 import { smsSenderFor } from '../../services/sms'
+import { takeAttempt } from '../attempts'
 import { closeAccount } from './closing'
 import { linkInvitation } from './invitation'
 import { hashPayPassword } from './payPassword'
 import {
-  findAgreement, findUser, findUserByInviteCode, findUserByPhone, hasOutsideLogin, linkOutsideLogin, movePhone, type ProfileChange, setPayPasswordHash,
+  appleTokensOf, findAgreement, findUser, findUserByInviteCode, findUserByPhone, hasOutsideLogin, linkOutsideLogin, movePhone, type ProfileChange, setPayPasswordHash,
   setReminderSwitches, startSession, updateProfile,
 } from './queries'
 import { loginRecord, switchRecord, userRecord } from './records'
+import { beginOutsideLogin, spendOutsideStart, START_LIMIT } from './outsideStarts'
 import { findOrRegisterByPhone, findOrRegisterOutside } from './registration'
 import {
   codePurpose, inviteState, isBirthday, isPayPassword, isPhone, NICKNAME_MAX, normalInviteCode, OWN_PHONE_PURPOSES, type CodePurpose,
@@ -51,6 +53,11 @@ function parseJsonRecord(text: string | undefined): Record<string, unknown> {
   }
   throw new Refusal(accountTexts.badOutsideProfile)
 }
+
+const signInContext = (db: Kysely<Tables>, now: number): SignInContext => ({ now, spendStart: (kind, state) => spendOutsideStart(db, kind, state, now) })
+
+/** The app's pages WeChat sends the shopper back to, with its code and the state: the login page, or the profile page that binds WeChat. */
+export const WECHAT_RETURN_PAGES = { login: 'pages/login/login', bind: 'pages/profile/userinfos/userinfos' } as const
 
 async function vouched(check: () => Promise<OutsideIdentity>): Promise<OutsideIdentity> {
   try {
@@ -135,13 +142,32 @@ export const accountOps = {
         const identity = fields.status === 2
           ? await vouched(() => {
             const profile = parseJsonRecord(fields.user_from)
-            return provider.wechat(profile.authResult, profile)
+            return provider.wechat(profile.authResult, profile, signInContext(db, now))
           })
-          : await vouched(() => provider.apple(parseJsonRecord(fields.apple)))
+          : await vouched(() => provider.apple(parseJsonRecord(fields.apple), signInContext(db, now)))
         user = await findOrRegisterOutside(db, identity, now)
       }
       const token = await startSession(db, user.id, secrets.tokenPepper, now)
       return ok(loginRecord(user, token, now, baseUrl), accountTexts.signedIn)
+    },
+  }),
+
+  outsideLoginStart: operation({
+    login: 'optional',
+    fields: Type.Object({ kind: Text(8), back: Type.Optional(Text(8)) }),
+    handle: async ({ db, fields, now, config, baseUrl, address }) => {
+      const kind = fields.kind === 'weixin' ? 'wechat' : fields.kind === 'apple' ? 'apple' : null
+      if (!kind || signInKinds(config)[kind] !== 'real') throw new Refusal(accountTexts.outsideNotOffered)
+      // Each start is a row until it is spent or runs out: one address cannot pile them up.
+      if (!(await takeAttempt(db, { key: `outside-start:${address}`, ...START_LIMIT }, now))) throw new Refusal(accountTexts.outsideTooMany)
+      const { state, nonce } = await beginOutsideLogin(db, kind, now)
+      if (kind === 'wechat') {
+        const wechat = config.outside.wechat!
+        const query = new URLSearchParams({ appid: wechat.appId, redirect_uri: `${baseUrl}${WECHAT_RETURN_PAGES[fields.back === 'bind' ? 'bind' : 'login']}`, response_type: 'code', scope: wechat.scope, state })
+        return ok<OutsideLoginStart>({ kind: 'weixin', state, url: `${wechat.authorizeUrl}?${query}#wechat_redirect` })
+      }
+      const apple = config.outside.apple!
+      return ok<OutsideLoginStart>({ kind: 'apple', state, nonce, client_id: apple.servicesId, redirect_uri: apple.redirectUrl, script_url: apple.scriptUrl })
     },
   }),
 
@@ -231,7 +257,8 @@ export const accountOps = {
     fields: Type.Object({ user_from: JsonText() }),
     handle: async ({ db, user, fields, now, config }) => {
       if (await hasOutsideLogin(db, user.id, 'wechat')) throw new Refusal(accountTexts.wechatBound)
-      const identity = await vouched(() => outsideLoginFor(config).wechat(parseJsonRecord(fields.user_from)))
+      // The authorisation result itself: WeChat's code and the state, or the sandbox sheet's ids.
+      const identity = await vouched(() => outsideLoginFor(config).wechat(parseJsonRecord(fields.user_from), undefined, signInContext(db, now)))
       if (!(await linkOutsideLogin(db, user.id, identity, now))) throw new Refusal(accountTexts.wechatTaken)
       return ok(null, accountTexts.wechatBoundNow)
     },
@@ -240,11 +267,17 @@ export const accountOps = {
   sign_out: operation({
     login: 'required',
     fields: Type.Object({ phone: PhoneText(), code: CodeText() }),
-    handle: async ({ db, user, fields, now, secrets }) => {
+    handle: async ({ db, user, fields, now, secrets, config, log }) => {
       const phone = ownPhone(user, fields.phone)
       await spendSmsCode(db, { phone, purpose: 'cancel', code: fields.code.trim(), ...codeFields(secrets.tokenPepper, now) })
+      const appleTokens = await appleTokensOf(db, user.id)
       const blocker = await closeAccount(db, user.id, now)
       if (blocker) throw new Refusal(blocker)
+      // After the closing: Apple is told the shop no longer holds the Apple ID. A refusal there does
+      // not keep the account open; it is logged for the operator, who can revoke it in Apple's console.
+      for (const token of appleTokens) {
+        if (!(await outsideLoginFor(config).revokeApple(token, now))) log.warn({ userId: user.id }, 'Apple refused or did not answer the token revocation')
+      }
       return ok(null, accountTexts.closed)
     },
   }),

@@ -103,10 +103,29 @@ export async function hasOutsideLogin(db: Kysely<Tables>, userId: number, provid
 /** Links the identity to the user; false when the identity or the user's link of that provider is taken. */
 export async function linkOutsideLogin(db: Kysely<Tables>, userId: number, identity: OutsideIdentity, now: number): Promise<boolean> {
   const result = await db.insertInto('outside_logins')
-    .values({ provider: identity.provider, subject: identity.subject, user_id: userId, created_at: now })
+    .values({ provider: identity.provider, subject: identity.subject, user_id: userId, created_at: now, openid: identity.openid ?? null, refresh_token: identity.refreshToken ?? null })
     .onConflict((oc) => oc.doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0n) === 1
+}
+
+/** Keeps what the provider gave at this sign-in (the openid, Apple's latest refresh token) on the identity's link. */
+export async function refreshOutsideLogin(db: Kysely<Tables>, identity: OutsideIdentity): Promise<void> {
+  const change = { ...(identity.openid ? { openid: identity.openid } : {}), ...(identity.refreshToken ? { refresh_token: identity.refreshToken } : {}) }
+  if (Object.keys(change).length === 0) return
+  await db.updateTable('outside_logins').set(change).where('provider', '=', identity.provider).where('subject', '=', identity.subject).execute()
+}
+
+/** The user's WeChat openid of the shop's app id, which a JSAPI payment names; null without a WeChat web sign-in. */
+export async function wechatOpenidOf(db: Kysely<Tables>, userId: number): Promise<string | null> {
+  const row = await db.selectFrom('outside_logins').select('openid').where('user_id', '=', userId).where('provider', '=', 'wechat').executeTakeFirst()
+  return row?.openid ?? null
+}
+
+/** Apple's refresh tokens kept for the user, to revoke when the account closes. */
+export async function appleTokensOf(db: Kysely<Tables>, userId: number): Promise<string[]> {
+  const rows = await db.selectFrom('outside_logins').select('refresh_token').where('user_id', '=', userId).where('provider', '=', 'apple').execute()
+  return rows.flatMap((row) => (row.refresh_token ? [row.refresh_token] : []))
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import type { Tables, User } from '../../db/types'
 import type { OutsideIdentity } from '../../services/outsideLogin'
 import { rewardInvitation } from './invitation'
-import { deleteNewUser, findOutsideLogin, findUserByPhone, linkOutsideLogin, registerPhoneUser, registerUser } from './queries'
+import { deleteNewUser, findOutsideLogin, findUserByPhone, linkOutsideLogin, refreshOutsideLogin, registerPhoneUser, registerUser } from './queries'
 
 /**
  * The account of this phone, registered on first use. Two first logins of one number at once
@@ -27,7 +27,10 @@ export async function findOrRegisterByPhone(db: Kysely<Tables>, phone: string, i
  */
 export async function findOrRegisterOutside(db: Kysely<Tables>, identity: OutsideIdentity, now: number): Promise<User> {
   const known = await findOutsideLogin(db, identity.provider, identity.subject)
-  if (known) return known
+  if (known) {
+    await refreshOutsideLogin(db, identity)
+    return known
+  }
   const user = await registerUser(db, { phone: null, nickname: identity.nickname, created_at: now })
   if (await linkOutsideLogin(db, user.id, identity, now)) return user
   await deleteNewUser(db, user.id)

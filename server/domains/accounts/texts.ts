@@ -1,3 +1,4 @@
+import { OUTSIDE_LOGIN_NOT_OFFERED } from '../../services/outsideLogin'
 /** What the shopper reads when an account operation succeeds or is refused. */
 export const accountTexts = {
   badPhone: '请输入正确格式的手机号',
@@ -17,6 +18,8 @@ export const accountTexts = {
   signedIn: '登录成功',
   badStatus: '登录方式不正确，请升级到最新版本后重试',
   badOutsideProfile: '第三方登录信息有误，请重新授权',
+  outsideNotOffered: OUTSIDE_LOGIN_NOT_OFFERED,
+  outsideTooMany: '登录请求过于频繁，请稍后再试',
   phoneTaken: '该手机号已绑定其他账号',
   samePhone: '新手机号与当前绑定的手机号相同',
   provePhoneFirst: '请先验证已绑定手机号',

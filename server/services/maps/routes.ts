@@ -1,8 +1,10 @@
 import { MAP_PATHS, MAPS_PREFIX as MAPS_BASE } from '../../../protocol/paths'
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { OutsideSettings } from '../../config'
 import { loadSharp } from '../sharp'
 import { geocode, inputTips, reverseGeocode, ridingRoute } from './amap'
+import { amapProxy } from './proxy'
 import { drawTile, parseTile, type TileAddress } from './tiles'
 
 /** Where the app finds the stand-in by default: baseUrl + "maps/". */
@@ -55,11 +57,18 @@ async function sendTile(request: FastifyRequest, reply: FastifyReply) {
 }
 
 /**
- * The stand-in for the outside map web service, under /maps/ with the service's own paths and
- * answers, and its tiles at /maps/tiles/{z}/{x}/{y}.svg (or .png). It is not an operation of the
- * shop: not signed, any key accepted, nothing stored.
+ * The app's map web service under /maps/ with the service's own paths and answers, and the
+ * stand-in's tiles at /maps/tiles/{z}/{x}/{y}.svg (or .png). With the AMap web service configured
+ * the requests go through to it (see proxy.ts); else the stand-in answers them. Neither is an
+ * operation of the shop: not signed, any key the app sends ignored, nothing stored.
  */
-export function registerMaps(app: FastifyInstance): void {
+export function registerMaps(app: FastifyInstance, settings?: Pick<OutsideSettings, 'amap' | 'mapRequestsPerMinute'>): void {
+  app.get(`${MAPS_PREFIX}tiles/:z/:x/:file`, sendTile)
+  if (settings?.amap) {
+    const proxy = amapProxy(settings.amap, settings.mapRequestsPerMinute)
+    for (const path of Object.values(MAP_PATHS)) app.get(`${MAPS_PREFIX}${path}`, (request, reply) => proxy(path, request, reply))
+    return
+  }
   const answer = (build: (query: Record<string, unknown>) => unknown) => async (request: { query: unknown }) => {
     const query = typeof request.query === 'object' && request.query !== null ? (request.query as Record<string, unknown>) : {}
     return build(query)
@@ -68,5 +77,4 @@ export function registerMaps(app: FastifyInstance): void {
   app.get(`${MAPS_PREFIX}${MAP_PATHS.geocode}`, answer(geocode))
   app.get(`${MAPS_PREFIX}${MAP_PATHS.inputTips}`, answer(inputTips))
   app.get(`${MAPS_PREFIX}${MAP_PATHS.ridingRoute}`, answer(ridingRoute))
-  app.get(`${MAPS_PREFIX}tiles/:z/:x/:file`, sendTile)
 }

@@ -1,6 +1,7 @@
 import { isRecord } from '../../../protocol/records'
-import type { Config } from '../../config'
+import { publicBy, type Config } from '../../config'
 import { displayNameFrom } from '../../http/text'
+import { appleWebSignIn, wechatWebSignIn } from './web'
 
 /** Who signed in at the outside provider, as the provider vouched for it. */
 export interface OutsideIdentity {
@@ -8,6 +9,18 @@ export interface OutsideIdentity {
   /** The provider's stable id of the person (WeChat's unionid, Apple's user). */
   subject: string
   nickname: string
+  /** WeChat's openid of the shop's app id (a JSAPI payment names it). */
+  openid?: string
+  /** Apple's refresh token, which revokes the shop's access. */
+  refreshToken?: string
+}
+
+/** What a sign-in check may ask of the shop: the time, and the start it issued (spent once). */
+export interface SignInContext {
+  /** Seconds. */
+  now: number
+  /** Spends the sign-in this server began with that state; its nonce, or null when there is none (unknown, used, expired). */
+  spendStart(kind: OutsideIdentity['provider'], state: unknown): Promise<string | null>
 }
 
 /** The credential record did not prove a login; the text goes to the shopper. */
@@ -20,13 +33,18 @@ export class OutsideLoginRefused extends Error {
  * credential is theirs and live; the profile fields beside it are only taken once that holds.
  */
 export interface OutsideLoginProvider {
+  // A real checker needs `ctx` (the start it spends); the sandbox's credentials carry their own proof.
   /** The WeChat authorisation result (openid, unionid, access_token, ...), and the profile's openId when there is one. */
-  wechat(authResult: unknown, profile?: { openId?: unknown; nickName?: unknown }): Promise<OutsideIdentity>
+  wechat(authResult: unknown, profile?: { openId?: unknown; nickName?: unknown }, ctx?: SignInContext): Promise<OutsideIdentity>
   /** The Apple profile record with its authResult (user, identityToken, authorizationCode). */
-  apple(profile: unknown): Promise<OutsideIdentity>
+  apple(profile: unknown, ctx?: SignInContext): Promise<OutsideIdentity>
+  /** Ends the shop's access to an Apple ID; true when Apple took it (the sandbox has nothing to end). */
+  revokeApple(refreshToken: string, now: number): Promise<boolean>
 }
 
 export const OUTSIDE_LOGIN_FAILED = '第三方登录验证失败'
+export const OUTSIDE_LOGIN_UNREACHABLE = '第三方登录暂时不可用，请稍后重试'
+export const OUTSIDE_LOGIN_NOT_OFFERED = '暂不支持该登录方式'
 
 /** The 16-hex identity a sandbox credential of this kind names, or null. */
 function sandboxId(value: unknown, kind: string): string | null {
@@ -72,12 +90,42 @@ export const sandboxOutsideLogin: OutsideLoginProvider = {
     const name = isRecord(profile.fullName) ? `${shortText(profile.fullName.familyName, 15)}${shortText(profile.fullName.givenName, 15)}` : ''
     return { provider: 'apple', subject: id, nickname: name }
   },
+
+  revokeApple: async () => true,
 }
 
-/** The provider the settings choose. */
-export function outsideLoginFor(config: Pick<Config, 'providers'>): OutsideLoginProvider {
-  switch (config.providers.outsideLogin) {
-    case 'sandbox':
-      return sandboxOutsideLogin
+/** How each kind of outside sign-in is checked: by the provider, by the sandbox, or not at all. */
+export type SignInKind = 'real' | 'sandbox' | null
+
+/**
+ * One place for which sign-ins the shop offers: a kind with its real checker configured, and in a
+ * shop not started for the public the sandbox for the others. A public shop offers no sandbox
+ * sign-in: its button is not shown and its credentials are refused.
+ */
+export function signInKinds(config: Pick<Config, 'environment' | 'outside' | 'publicUrl' | 'allowSandbox'>): { wechat: SignInKind; apple: SignInKind } {
+  // A public shop takes sandbox credentials only when its sandbox setting names `login`.
+  const fallback: SignInKind = publicBy(config) === null || config.allowSandbox.includes('login') ? 'sandbox' : null
+  return { wechat: config.outside.wechat ? 'real' : fallback, apple: config.outside.apple ? 'real' : fallback }
+}
+
+const refuse = async (): Promise<never> => {
+  throw new OutsideLoginRefused(OUTSIDE_LOGIN_NOT_OFFERED)
+}
+
+const built = new WeakMap<object, OutsideLoginProvider>()
+
+/** The checker of each kind the settings choose, built once per settings (Apple's keys are kept in it). */
+export function outsideLoginFor(config: Pick<Config, 'environment' | 'outside' | 'publicUrl' | 'allowSandbox'>): OutsideLoginProvider {
+  const known = built.get(config)
+  if (known) return known
+  const kinds = signInKinds(config)
+  const wechat = config.outside.wechat ? wechatWebSignIn(config.outside.wechat) : null
+  const apple = config.outside.apple ? appleWebSignIn(config.outside.apple) : null
+  const provider: OutsideLoginProvider = {
+    wechat: wechat ? (authResult, _profile, ctx) => (ctx ? wechat(authResult, ctx) : refuse()) : kinds.wechat === 'sandbox' ? sandboxOutsideLogin.wechat : refuse,
+    apple: apple ? (profile, ctx) => (ctx ? apple.signIn(profile, ctx) : refuse()) : kinds.apple === 'sandbox' ? sandboxOutsideLogin.apple : refuse,
+    revokeApple: apple ? apple.revoke : sandboxOutsideLogin.revokeApple,
   }
+  built.set(config, provider)
+  return provider
 }

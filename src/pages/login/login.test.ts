@@ -3,6 +3,7 @@ import { replies, type Reply } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
 import type { PageOf } from '@/runtime/page'
 import { openShop, type TestShop } from '@/testing/harness'
+import type { Settings } from '@/utils/settings'
 import type setup from './login'
 
 type Page = PageOf<typeof setup>
@@ -16,9 +17,9 @@ const AGREE_FIRST = '请先阅读并同意用户协议'
 const record = (extra: Record<string, unknown> = {}) => ({ token: 'tk-new', wxuser_id: 42, phone_status: 1, inv_state: 1, phone: PHONE, vip: 2, ...extra })
 const signedIn = (extra: Record<string, unknown> = {}) => ({ code: 1, msg: '登录成功', data: record(extra) })
 
-async function openLogin(options: { platform?: PlatformName; answers?: Record<string, Reply>; storage?: Record<string, unknown> } = {}) {
-  const shop = await openShop({ platform: options.platform ?? 'ios', storage: options.storage, answers: options.answers })
-  await shop.open(LOGIN)
+async function openLogin(options: { platform?: PlatformName; answers?: Record<string, Reply>; storage?: Record<string, unknown>; settings?: Partial<Settings>; url?: string } = {}) {
+  const shop = await openShop({ platform: options.platform ?? 'ios', storage: options.storage, answers: options.answers, settings: options.settings })
+  await shop.open(options.url ?? LOGIN)
   return { shop, page: shop.page<Page>() }
 }
 
@@ -339,6 +340,53 @@ describe('login page: WeChat', () => {
     expect(shop.toasts).toEqual(['微信授权已过期'])
     expect(shop.storage()).not.toHaveProperty('tok')
     expect(shop.stack()).toEqual(['pages/index/index', LOGIN])
+  })
+})
+
+describe('login page: the sign-ins the server offers', () => {
+  it.each([
+    ['neither', { weixin: null, apple: null }, 'ios', false, false],
+    ['the sandbox on an iPhone', { weixin: 'sandbox', apple: 'sandbox' }, 'ios', true, true],
+    ['the sandbox elsewhere: no Apple', { weixin: 'sandbox', apple: 'sandbox' }, 'android', true, false],
+    ['a real Apple in any browser', { weixin: null, apple: 'real' }, 'android', false, true],
+  ] as const)('%s', async (_case, signIns, platform, wechat, apple) => {
+    const { shop, page } = await openLogin({ platform, settings: { signIns } })
+    expect(page.state).toMatchObject({ showWechat: wechat, showApple: apple })
+    if (!wechat) {
+      await shop.tap(page.agree)
+      await shop.tap(page.wechatLogin)
+      expect(shop.device.outsideLogin.calls).toEqual([])
+    }
+  })
+
+  it('a real WeChat: the server begins the sign-in and the platform is handed its start', async () => {
+    const start = { kind: 'weixin', state: 'state-0123456789abcdef', url: 'https://open.weixin.qq.com/connect/oauth2/authorize?appid=wx1&state=state-0123456789abcdef' }
+    const { shop, page } = await openLogin({ settings: { signIns: { weixin: 'real', apple: null } }, answers: { outsideLoginStart: { code: 1, msg: '', data: start } } })
+    // The web platform leaves for WeChat's page and never answers.
+    shop.device.outsideLogin.answer('weixin', new Error('left for WeChat'))
+    await shop.tap(page.agree)
+    await shop.tap(page.wechatLogin)
+    expect(shop.requestsTo('outsideLoginStart')[0]!.fields).toMatchObject({ kind: 'weixin' })
+    expect(shop.device.outsideLogin.starts).toEqual([start])
+    expect(shop.requestsTo(SIGN)).toEqual([])
+  })
+
+  it('back from WeChat with its code: signs in with the code and the state, nothing else', async () => {
+    const { shop } = await openLogin({
+      settings: { signIns: { weixin: 'real', apple: null } }, answers: { [SIGN]: signedIn({ phone_status: 1 }) }, url: `${LOGIN}?code=CODE0123456789&state=state-0123456789abcdef`,
+    })
+    const sent = shop.requestsTo(SIGN)[0]!.fields
+    expect(sent).toMatchObject({ status: 2 })
+    expect(JSON.parse(sent.user_from as string)).toEqual({ authResult: { code: 'CODE0123456789', state: 'state-0123456789abcdef' } })
+    expect(shop.stack().at(-1)).toBe('pages/profile/profile')
+  })
+
+  it('a refused start shows its message and opens no provider', async () => {
+    const { shop, page } = await openLogin({ settings: { signIns: { weixin: 'real', apple: null } }, answers: { outsideLoginStart: { code: 0, msg: '暂不支持该登录方式', data: null } } })
+    await shop.tap(page.agree)
+    await shop.tap(page.wechatLogin)
+    expect(shop.toasts).toEqual(['暂不支持该登录方式'])
+    expect(shop.device.outsideLogin.calls).toEqual([])
   })
 })
 

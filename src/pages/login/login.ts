@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol/envelope'
-import type { OutsideLoginProvider, OutsideLoginResult } from '@/platform/types'
+import type { OutsideLoginProvider, OutsideLoginResult, OutsideLoginStart } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { CART_TAB } from '@/services/cart'
 import { HOME_PAGE, PROFILE_PAGE } from '@/services/pages'
 import { loginRecordOf } from '@/services/session'
 import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
+import { signInKind } from '@/utils/settings'
 import {
   agreementUrl, BIND_PHONE_PAGE, errorJsonText, flagIs, INVITE_CODE_PAGE, inviteFieldFor, loginTexts,
   outsideProfileText, signedInRecord, smsSignIn, typed, type AgreementLink, type FormField,
@@ -13,7 +14,7 @@ import {
 
 /** The login page: SMS code (which also registers a new number), WeChat, and Apple on iPhones. */
 export default definePage((context) => {
-  const { api, tools, reg, session, platform } = context
+  const { api, tools, reg, session, platform, settings, ask } = context
   const codeSender = createSmsCodeSender(context, { purpose: 1, lock: true })
   const state = reactive({
     phone: '',
@@ -25,22 +26,54 @@ export default definePage((context) => {
     dialogOpen: true,
     /** Label, disabled while counting down, and the request lock. */
     codeButton: codeSender.state,
+    showWechat: signInKind(settings, 'weixin') !== null,
     showApple: false,
   })
 
-  /** The provider's login, or null when it failed or the shopper cancelled: that shows nothing. */
+  /**
+   * The provider's login, or null when it failed or the shopper cancelled: that shows nothing. A
+   * provider the server checks for real first has the server begin the sign-in (its state, Apple's nonce).
+   */
   async function outsideLogin(provider: OutsideLoginProvider): Promise<OutsideLoginResult | null> {
+    let start: OutsideLoginStart | undefined
+    if (signInKind(settings, provider) === 'real') {
+      const outcome = await ask.result(api.outsideLoginStart({ kind: provider }), { refusal: 'toast' })
+      if (!outcome.ok) return null
+      start = outcome.data
+    }
     try {
-      return await platform.outsideLogin.login(provider)
+      return await platform.outsideLogin.login(provider, start)
     } catch {
       return null
     }
   }
 
+  /** Signs in with what WeChat answered, and goes where the account's state says. */
+  async function finishWechat(result: OutsideLoginResult) {
+    // A lost answer is not shown.
+    const record = await signedInRecord(context, api.sign({ status: 2, user_from: outsideProfileText(result), phone: '', code: '' }))
+    if (!record) return
+    // Without a bound phone the account is not signed in yet: the binding page finishes it.
+    if (!flagIs(record.phone_status, 1)) {
+      session.keepKeys(record)
+      return tools.go(BIND_PHONE_PAGE)
+    }
+    session.completedWith(record)
+    return tools.switchGo(PROFILE_PAGE)
+  }
+
   return {
     state,
-    onLoad() {
-      state.showApple = platform.system.info().platform === 'ios'
+    onLoad(params) {
+      // Sign in with Apple JS works in any browser; the sandbox sheet stands for the iPhone's own.
+      const apple = signInKind(settings, 'apple')
+      state.showApple = apple === 'real' || (apple === 'sandbox' && platform.system.info().platform === 'ios')
+      // Back from WeChat's authorise page, which the shopper reached by agreeing and tapping WeChat here.
+      if (params.code && params.state && signInKind(settings, 'weixin') === 'real') {
+        state.agreed = true
+        state.dialogOpen = false
+        return finishWechat({ provider: 'weixin', authResult: { code: params.code, state: params.state }, userInfo: {} })
+      }
     },
     onUnload() {
       codeSender.stop()
@@ -95,18 +128,10 @@ export default definePage((context) => {
 
     async wechatLogin() {
       if (!state.agreed) return tools.msg(loginTexts.agreeFirst)
+      if (!state.showWechat) return
       const result = await outsideLogin('weixin')
       if (!result) return
-      // A lost answer is not shown.
-      const record = await signedInRecord(context, api.sign({ status: 2, user_from: outsideProfileText(result), phone: '', code: '' }))
-      if (!record) return
-      // Without a bound phone the account is not signed in yet: the binding page finishes it.
-      if (!flagIs(record.phone_status, 1)) {
-        session.keepKeys(record)
-        return tools.go(BIND_PHONE_PAGE)
-      }
-      session.completedWith(record)
-      return tools.switchGo(PROFILE_PAGE)
+      return finishWechat(result)
     },
 
     async appleLogin() {

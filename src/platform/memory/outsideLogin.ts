@@ -1,4 +1,4 @@
-import type { OutsideLoginProvider, OutsideLoginResult, OutsideLoginService } from '../types'
+import type { OutsideLoginProvider, OutsideLoginResult, OutsideLoginService, OutsideLoginStart } from '../types'
 import { OutsideLoginCancelled, sandboxLoginResult } from '../web/outsideLogin'
 
 /** A scripted provider answer: the result, or an error the login rejects with (a cancel, say). */
@@ -13,10 +13,12 @@ export function createMemoryOutsideLogin() {
   const always = new Map<OutsideLoginProvider, OutsideLoginReply>()
   const once = new Map<OutsideLoginProvider, OutsideLoginReply[]>()
   const calls: OutsideLoginProvider[] = []
+  const starts: Array<OutsideLoginStart | undefined> = []
 
   const service: OutsideLoginService = {
-    async login(provider) {
+    async login(provider, start) {
       calls.push(provider)
+      starts.push(start)
       const reply = once.get(provider)?.shift() ?? always.get(provider)
       if (reply === undefined) throw new Error(`no scripted ${provider} login`)
       if (reply instanceof Error) throw reply
@@ -28,6 +30,8 @@ export function createMemoryOutsideLogin() {
     service,
     /** The providers asked, oldest first. */
     calls,
+    /** The server's start each call was given (undefined for the sandbox sheet). */
+    starts,
     answer(provider: OutsideLoginProvider, reply: OutsideLoginReply) {
       always.set(provider, reply)
     },

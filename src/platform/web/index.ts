@@ -51,9 +51,9 @@ export function createWebPlatform(appVersion: string, settings: WebPlatformSetti
     payment: {
       pay: (provider, order) => import('./payment').then(({ createWebPayment }) => createWebPayment(http, settings.payment).pay(provider, order)),
     } satisfies PaymentService,
-    // The sandbox sheet is needed only at a WeChat or Apple sign-in, so it loads then.
+    // The sandbox sheet and the providers' web sign-ins are needed only at a WeChat or Apple sign-in, so they load then.
     outsideLogin: {
-      login: (provider) => import('./outsideLogin').then(({ createWebOutsideLogin }) => createWebOutsideLogin().login(provider)),
+      login: (provider, start) => import('./outsideLogin').then(({ createWebOutsideLogin }) => createWebOutsideLogin().login(provider, start)),
     } satisfies OutsideLoginService,
     location: createWebLocation(),
     device: createWebDevice(),

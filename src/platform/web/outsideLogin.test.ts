@@ -66,3 +66,56 @@ describe('web sandbox outside login', () => {
     expect(a.authResult.authorizationCode).toMatch(/^sandbox:apple:code:[0-9a-f]{16}$/)
   })
 })
+
+describe('web sign-ins the server began', () => {
+  const start = {
+    kind: 'apple' as const, state: 'state-0123456789abcdef', nonce: 'raw-nonce-0123456789abcdef',
+    client_id: 'cn.lanvio.web', redirect_uri: 'https://shop.example.cn/', script_url: 'https://apple.stand-in.test/appleid.auth.js',
+  }
+
+  /** Stands in for Sign in with Apple JS: the script "loads" when appended and defines AppleID.auth. */
+  function appleScript(signIn: () => Promise<unknown>) {
+    const inits: unknown[] = []
+    const loaded: string[] = []
+    const define = () => {
+      ;(window as unknown as { AppleID: unknown }).AppleID = { auth: { init: (options: unknown) => inits.push(options), signIn } }
+    }
+    // A script loaded by an earlier sign-in stays loaded: its AppleID is the one in use.
+    define()
+    const append = document.head.append.bind(document.head)
+    document.head.append = (...nodes: Array<Node | string>) => {
+      append(...nodes)
+      for (const node of nodes) {
+        if (node instanceof HTMLScriptElement) {
+          loaded.push(node.src)
+          define()
+          node.dispatchEvent(new Event('load'))
+        }
+      }
+    }
+    return { inits, loaded }
+  }
+
+  it('Apple: loads Apple\'s script when asked, hands it the hashed nonce and the state, and answers its token and code', async () => {
+    const apple = appleScript(async () => ({ authorization: { code: 'c0de', id_token: 'id.token.sig', state: start.state }, user: { name: { firstName: '小明', lastName: '王' } } }))
+    const result = await createWebOutsideLogin().login('apple', start)
+    expect(apple.loaded).toEqual([start.script_url])
+    const { createHash } = await import('node:crypto')
+    expect(apple.inits).toEqual([{
+      clientId: start.client_id, scope: 'name', redirectURI: start.redirect_uri, state: start.state, nonce: createHash('sha256').update(start.nonce).digest('hex'), usePopup: true,
+    }])
+    expect(result).toEqual({
+      provider: 'apple',
+      authResult: { identityToken: 'id.token.sig', authorizationCode: 'c0de', state: start.state },
+      userInfo: { fullName: { givenName: '小明', familyName: '王' } },
+    })
+  })
+
+  it.each([
+    ['the shopper closes Apple\'s popup', async () => Promise.reject({ error: 'popup_closed_by_user' })],
+    ['the answer carries another state', async () => ({ authorization: { code: 'c', id_token: 't', state: 'other-state-0123456789' } })],
+  ])('Apple: %s reads as cancelled', async (_case, signIn) => {
+    appleScript(signIn)
+    await expect(createWebOutsideLogin().login('apple', start)).rejects.toBeInstanceOf(OutsideLoginCancelled)
+  })
+})

@@ -1,4 +1,4 @@
-import type { OutsideLoginProvider, OutsideLoginResult, OutsideLoginService } from '../types'
+import type { OutsideLoginProvider, OutsideLoginResult, OutsideLoginService, OutsideLoginStart } from '../types'
 
 /**
  * WeChat and Apple sign-in in a browser. Only a native SDK can reach the real providers, so the web
@@ -123,10 +123,77 @@ function askConsent(doc: Document, provider: OutsideLoginProvider): Promise<bool
   })
 }
 
+/** The part of Sign in with Apple JS the app uses. */
+interface AppleIdAuth {
+  init(options: { clientId: string; scope: string; redirectURI: string; state: string; nonce: string; usePopup: boolean }): void
+  signIn(): Promise<{ authorization?: { code?: string; id_token?: string; state?: string }; user?: { name?: { firstName?: string; lastName?: string } } }>
+}
+
+const scriptsLoading = new Map<string, Promise<void>>()
+
+/** Loads a provider's script once, when a sign-in first needs it. */
+function loadScript(doc: Document, src: string): Promise<void> {
+  let loading = scriptsLoading.get(src)
+  if (!loading) {
+    loading = new Promise<void>((resolve, reject) => {
+      const script = doc.createElement('script')
+      script.src = src
+      script.async = true
+      script.addEventListener('load', () => resolve())
+      script.addEventListener('error', () => {
+        scriptsLoading.delete(src)
+        script.remove()
+        reject(new Error(`could not load ${src}`))
+      })
+      doc.head.append(script)
+    })
+    scriptsLoading.set(src, loading)
+  }
+  return loading
+}
+
+async function sha256Hex(text: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text))
+  return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * Sign in with Apple JS in a popup. The nonce goes to Apple as its SHA-256 hex, as Apple advises, so
+ * the raw one the server issued never shows in the token; the state comes back with the answer.
+ */
+async function appleWebLogin(doc: Document, start: OutsideLoginStart): Promise<OutsideLoginResult> {
+  if (!start.script_url || !start.client_id || !start.redirect_uri || !start.nonce) throw new Error('incomplete Apple sign-in start')
+  await loadScript(doc, start.script_url)
+  const auth = (doc.defaultView as (Window & { AppleID?: { auth?: AppleIdAuth } }) | null)?.AppleID?.auth
+  if (!auth) throw new Error('Sign in with Apple JS did not load')
+  auth.init({ clientId: start.client_id, scope: 'name', redirectURI: start.redirect_uri, state: start.state, nonce: await sha256Hex(start.nonce), usePopup: true })
+  let answer: Awaited<ReturnType<AppleIdAuth['signIn']>>
+  try {
+    answer = await auth.signIn()
+  } catch {
+    // Closed by the shopper, or refused: either way nothing to show.
+    throw new OutsideLoginCancelled('apple')
+  }
+  const authorization = answer.authorization ?? {}
+  if (authorization.state !== start.state) throw new OutsideLoginCancelled('apple')
+  return {
+    provider: 'apple',
+    authResult: { identityToken: authorization.id_token ?? '', authorizationCode: authorization.code ?? '', state: start.state },
+    userInfo: { fullName: { givenName: answer.user?.name?.firstName ?? '', familyName: answer.user?.name?.lastName ?? '' } },
+  }
+}
+
 export function createWebOutsideLogin(doc: Document = document): OutsideLoginService {
   return {
-    async login(provider) {
+    async login(provider, start) {
       if (!(provider in providerNames)) throw new Error(`unknown login provider ${String(provider)}`)
+      if (start && provider === 'apple') return appleWebLogin(doc, start)
+      if (start && provider === 'weixin') {
+        if (!start.url) throw new Error('WeChat sign-in start without its page')
+        // WeChat's page sends the shopper back to the login page with the code: nothing answers here.
+        doc.defaultView?.location.assign(start.url)
+        return new Promise<never>(() => {})
+      }
       const granted = await askConsent(doc, provider)
       if (!granted) throw new OutsideLoginCancelled(provider)
       return sandboxLoginResult(provider, identityFor(provider, safeStorage()), randomText())

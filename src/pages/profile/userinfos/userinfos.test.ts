@@ -5,6 +5,7 @@ import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
 import { withStubPages } from '@/testing/stubPages'
 import { DEFAULT_AVATAR } from './defaultAvatar'
+import type { Settings } from '@/utils/settings'
 import type setup from './userinfos'
 import { AVATAR_UPLOAD_PATH, birthdayText, rowValues } from './userinfos'
 
@@ -18,13 +19,13 @@ const record = (extra: Record<string, unknown> = {}) => ({
 })
 const info = (extra: Record<string, unknown> = {}) => ({ code: 1, msg: '', data: { data: record(extra) } })
 
-async function openUserinfos(answers: Record<string, Reply>) {
+async function openUserinfos(answers: Record<string, Reply>, options: { settings?: Partial<Settings>; url?: string } = {}) {
   const pages = withStubPages('pages/login/bindPhone/bindPhone')
-  const shop = await openShop({ platform: 'ios', storage: { userInfo: { token: 'tk', wxuser_id: 7 } }, answers: { [INFO]: info(), ...answers }, pages })
+  const shop = await openShop({ platform: 'ios', storage: { userInfo: { token: 'tk', wxuser_id: 7 } }, answers: { [INFO]: info(), ...answers }, pages, settings: options.settings })
   // The home tab below speaks and asks for itself; only what this page does counts.
   shop.toasts.splice(0)
   shop.requests.splice(0)
-  await shop.open(PATH)
+  await shop.open(options.url ?? PATH)
   return { shop, page: shop.page<Page>() }
 }
 
@@ -180,6 +181,21 @@ describe('personal data: WeChat binding', () => {
     expect(shop.requestsTo(INFO)).toHaveLength(1)
     await shop.advance(1)
     expect(shop.requestsTo(INFO)).toHaveLength(2)
+  })
+
+  it('with WeChat\'s web authorisation: the server begins it for this page, and the code brought back is bound', async () => {
+    const real = { signIns: { weixin: 'real', apple: null } } as const
+    const start = { kind: 'weixin', state: 'state-0123456789abcdef', url: 'https://open.weixin.qq.com/connect/oauth2/authorize?state=state-0123456789abcdef' }
+    const { shop, page } = await openUserinfos({ [INFO]: info({ wx_status: 2 }), outsideLoginStart: { code: 1, msg: '', data: start } }, { settings: real })
+    shop.device.outsideLogin.answer('weixin', new Error('left for WeChat'))
+    await shop.tap(page.bindWechat)
+    expect(shop.requestsTo('outsideLoginStart')[0]!.fields).toMatchObject({ kind: 'weixin', back: 'bind' })
+    expect(shop.device.outsideLogin.starts).toEqual([start])
+    expect(shop.requestsTo(WX_BIND)).toEqual([])
+
+    const back = await openUserinfos({ [WX_BIND]: { code: 1, msg: '绑定成功', data: null } }, { settings: real, url: `${PATH}?code=CODE0123456789&state=${start.state}` })
+    expect(JSON.parse(back.shop.requestsTo(WX_BIND)[0]!.fields.user_from as string)).toEqual({ code: 'CODE0123456789', state: start.state })
+    expect(back.shop.toasts).toEqual(['绑定成功'])
   })
 
   it('a refused binding shows its message; a cancelled login shows nothing', async () => {

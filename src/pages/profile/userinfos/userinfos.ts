@@ -1,7 +1,9 @@
 import { UPLOAD_PATHS } from '../../../../protocol/paths'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
+import type { OutsideLoginStart } from '@/platform/types'
 import { definePage } from '@/runtime/page'
+import { signInKind } from '@/utils/settings'
 import { formatPageUrl } from '@/runtime/url'
 import { DEFAULT_AVATAR } from './defaultAvatar'
 import { textOf, userRecordOf, type UserRecord } from './userRecord'
@@ -71,7 +73,7 @@ function uploadEnvelope(body: unknown): unknown {
 }
 
 /** Personal data: avatar, nickname, gender, birthday, phone and WeChat binding, each changed at once. */
-export default definePage(({ api, tools, platform, upload }) => {
+export default definePage(({ api, tools, platform, upload, settings, ask }) => {
   const state = reactive({
     user: null as UserRecord | null,
     avatar: DEFAULT_AVATAR,
@@ -99,6 +101,17 @@ export default definePage(({ api, tools, platform, upload }) => {
     }
   }
 
+  /** Links WeChat's authorisation result (the sandbox's ids, or WeChat's code and the state) to the account. */
+  async function bindWith(authResult: Record<string, unknown>) {
+    try {
+      const { data } = await api.wxBindUserInfo({ user_from: JSON.stringify(authResult) })
+      tools.msg(data?.msg)
+      if (isSuccess(data)) later(WECHAT_RELOAD_MS, load)
+    } catch {
+      // A lost answer shows nothing.
+    }
+  }
+
   async function edit(fields: { sex: number } | { birthday: string } | { name: string }) {
     try {
       const { data } = await api.editUserInfo(fields)
@@ -111,6 +124,10 @@ export default definePage(({ api, tools, platform, upload }) => {
 
   return {
     state,
+    onLoad(params) {
+      // Back from WeChat's authorise page, reached from the WeChat row here.
+      if (params.code && params.state && signInKind(settings, 'weixin') === 'real') return bindWith({ code: params.code, state: params.state })
+    },
     onShow() {
       return load()
     },
@@ -179,19 +196,20 @@ export default definePage(({ api, tools, platform, upload }) => {
         tools.msg(userinfoTexts.alreadyBound)
         return
       }
+      let start: OutsideLoginStart | undefined
+      if (signInKind(settings, 'weixin') === 'real') {
+        // WeChat's authorise page sends the shopper back here with a code (see onLoad).
+        const outcome = await ask.result(api.outsideLoginStart({ kind: 'weixin', back: 'bind' }), { refusal: 'toast' })
+        if (!outcome.ok) return
+        start = outcome.data
+      }
       let authResult: Record<string, unknown>
       try {
-        ;({ authResult } = await platform.outsideLogin.login('weixin'))
+        ;({ authResult } = await platform.outsideLogin.login('weixin', start))
       } catch {
         return // A failed or cancelled WeChat login shows nothing.
       }
-      try {
-        const { data } = await api.wxBindUserInfo({ user_from: JSON.stringify(authResult) })
-        tools.msg(data?.msg)
-        if (isSuccess(data)) later(WECHAT_RELOAD_MS, load)
-      } catch {
-        // A lost answer shows nothing.
-      }
+      return bindWith(authResult)
     },
   }
 })
