@@ -115,10 +115,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)
   await registerPaymentNotifies(app, payments, clock)
-  registerSweep(app, clock, refundSweep(payments))
-  registerSweep(app, clock, unpaidOrdersSweep({ db, payments }))
-  registerSweep(app, clock, courierJobsSweep({ db, payments, courier }))
-  registerSweep(app, clock, smsSendsSweep(db))
+  // A web process of a cluster leaves the sweeps to its workers.
+  if (config.role !== 'web') {
+    for (const sweep of [refundSweep(payments), unpaidOrdersSweep({ db, payments }), courierJobsSweep({ db, payments, courier }), smsSendsSweep(db)]) {
+      registerSweep(app, clock, sweep, db)
+    }
+  }
   // Moving an order on or deciding a claim by hand is a tester's tool: only while payments are the sandbox's.
   if (config.providers.pay === 'sandbox') {
     registerCourierOperator(app, config, { db, payments, courier }, clock)

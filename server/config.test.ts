@@ -236,3 +236,13 @@ describe('secrets', () => {
     expect(readFileSync(join(dataDir, 'secrets.json'), 'utf8')).toBe('{not json')
   })
 })
+
+describe('the role of a process', () => {
+  it.each([[{}, 'all'], [{ LANVIO_ROLE: 'web' }, 'web'], [{ LANVIO_ROLE: 'worker' }, 'worker']] as const)('%j is %s', (env, role) => {
+    expect(readConfig(env).role).toBe(role)
+  })
+
+  it('is refused when it names no role', () => {
+    expect(() => readConfig({ LANVIO_ROLE: 'cron' })).toThrow(/LANVIO_ROLE must be one of all, web, worker/)
+  })
+})

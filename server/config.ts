@@ -21,6 +21,8 @@ export interface Config {
   databaseUrl: string | null
   /** Connections each server process keeps to PostgreSQL. */
   databasePool: number
+  /** `all` serves and sweeps; in a cluster, `web` only serves and `worker` also runs the sweeps. */
+  role: 'all' | 'web' | 'worker'
   /** PostgreSQL: how long connecting to it may take before the request is answered busy. */
   databaseConnectTimeoutMs: number
   /** The built app (vite build output) served at "/". */
@@ -574,6 +576,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     dataDir: directory(env, 'LANVIO_DATA_DIR', './data', cwd),
     databaseUrl: databaseUrl(env),
     databasePool: databasePool(env),
+    role: oneOf(env, 'LANVIO_ROLE', ['all', 'web', 'worker'], 'all'),
     databaseConnectTimeoutMs: milliseconds(env, 'LANVIO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS),
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
     publicUrl: publicUrl(env),

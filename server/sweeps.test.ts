@@ -2,6 +2,7 @@ import Fastify, { type FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { afterEach, describe, expect, it } from 'vitest'
+import { openPostgres } from './db/connect'
 import type { Tables } from './db/types'
 import { registerHealth } from './http/health'
 import { createLogger } from './log'
@@ -51,5 +52,37 @@ describe('a sweep while the database is away', () => {
       'database available again',
     ])
     expect(messages.filter((msg) => msg === 'sweep round failed')).toEqual([])
+  })
+})
+
+const url = process.env.DATABASE_URL
+describe.runIf(url)('a sweep of several processes on one PostgreSQL', () => {
+  it('runs in one of them at a time', async () => {
+    const apps = [Fastify(), Fastify()]
+    const databases = apps.map(() => openPostgres(url!, { max: 2 }))
+    let running = 0
+    let most = 0
+    let rounds = 0
+    const name = `turn test ${process.pid} ${Date.now()}`
+    try {
+      apps.forEach((app, i) => registerSweep(app, Date.now, {
+        name,
+        everyMs: 5,
+        run: async () => {
+          running++
+          most = Math.max(most, running)
+          rounds++
+          await sleep(40)
+          running--
+          return 0
+        },
+      }, databases[i]!.db))
+      await sleep(600)
+      expect(rounds).toBeGreaterThan(3)
+      expect(most).toBe(1)
+    } finally {
+      await Promise.all(apps.map((app) => app.close()))
+      await Promise.all(databases.map((database) => database.close()))
+    }
   })
 })
