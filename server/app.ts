@@ -13,6 +13,8 @@ import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { registerHealth, type WatchedDatabase } from './http/health'
+import { pendingMigrations } from './db/migrate'
+import type { Database } from './db/connect'
 import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http/headers'
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
@@ -99,7 +101,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)
   // Before anything that reads it: the watch of the database, /livez and /readyz.
-  registerHealth(app, options.database)
+  const { dialect } = options.database as Partial<Pick<Database, 'dialect'>>
+  registerHealth(app, options.database, dialect ? async () => (await pendingMigrations({ db: options.database.db, dialect })).length === 0 : undefined)
 
   const db = options.database.db
   const clock = options.clock ?? Date.now

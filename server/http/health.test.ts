@@ -65,3 +65,20 @@ describe('an operation that meets no database', () => {
     expect(logged.filter((line) => line.msg === 'request refused: database unavailable')).toHaveLength(1)
   })
 })
+
+describe('readiness and the schema', () => {
+  it('is not ready on a database that lacks a migration this server knows', async () => {
+    const behind = await testDatabase({ seed: false, upTo: '0012_aftersale' })
+    const server = await buildServer({
+      config: readConfig({ LANVIO_DATA_DIR: '/nonexistent-lanvio', LANVIO_APP_DIR: '/nonexistent-lanvio/app' }),
+      secrets: TEST_SECRETS, database: behind, clock: () => TEST_NOW_MS, logger: createLogger('warn', { write: () => undefined }),
+    })
+    try {
+      expect((await server.inject('/readyz')).statusCode).toBe(503)
+      expect((await server.inject('/livez')).statusCode).toBe(200)
+    } finally {
+      await server.close()
+      await behind.close()
+    }
+  })
+})

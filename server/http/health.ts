@@ -29,7 +29,10 @@ export const READY_TIMEOUT_MS = 1000
  * database answers within a second and the server is not shutting down (send it no shoppers
  * when this fails, but leave it running: it comes back by itself).
  */
-export function registerHealth(app: FastifyInstance, database: WatchedDatabase): DatabaseWatch {
+/** How long a reading of whether the schema is current is taken again without asking. */
+const SCHEMA_CHECK_MS = 5000
+
+export function registerHealth(app: FastifyInstance, database: WatchedDatabase, schemaCurrent?: () => Promise<boolean>): DatabaseWatch {
   const probe = database.probe ?? (async () => void (await sql`select 1`.execute(database.db)))
   const watch = watchDatabase({ probe, log: app.log, timeoutMs: READY_TIMEOUT_MS })
   app.decorate('databaseWatch', watch)
@@ -42,8 +45,18 @@ export function registerHealth(app: FastifyInstance, database: WatchedDatabase):
   app.addHook('onClose', async () => watch.close())
 
   app.get('/livez', async () => ok(null, 'live'))
+  // Ready also means the schema has every migration this server knows: one started before `npm run
+  // migrate` ran, or beside a database restored from an older backup, is not sent shoppers.
+  let schema: { current: boolean; at: number } | null = null
+  const current = async () => {
+    if (!schemaCurrent) return true
+    if (schema && Date.now() - schema.at < SCHEMA_CHECK_MS && schema.current) return true
+    const now = await schemaCurrent().catch(() => false)
+    schema = { current: now, at: Date.now() }
+    return now
+  }
   app.get('/readyz', async (_request, reply) => {
-    if (!closing && (await watch.check())) return ok(null, 'ready')
+    if (!closing && (await watch.check()) && (await current())) return ok(null, 'ready')
     return reply.code(503).header('retry-after', '1').send(fail(messages.BUSY))
   })
   return watch
