@@ -25,6 +25,7 @@ import type { CourierService } from './services/courier/service'
 import { registerMaps } from './services/maps/routes'
 import { createPaymentProvider } from './services/payments'
 import type { PaymentProvider } from './services/payments/provider'
+import { registerMetrics } from './metrics'
 import { registerSweep } from './sweeps'
 import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
 
@@ -98,6 +99,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload)
   })
   registerSecurityHeaders(app, headerOptions)
+  registerMetrics(app, config.metricsToken)
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)
   // Before anything that reads it: the watch of the database, /livez and /readyz.

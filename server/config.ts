@@ -21,6 +21,8 @@ export interface Config {
   databaseUrl: string | null
   /** Connections each server process keeps to PostgreSQL. */
   databasePool: number
+  /** Whoever brings it reads /metrics; null: no one does. */
+  metricsToken: string | null
   /** `all` serves and sweeps; in a cluster, `web` only serves and `worker` also runs the sweeps. */
   role: 'all' | 'web' | 'worker'
   /** PostgreSQL: how long connecting to it may take before the request is answered busy. */
@@ -175,6 +177,13 @@ function port(env: Env): number {
 function directory(env: Env, name: string, fallback: string, cwd: string): string {
   const value = text(env, name) ?? fallback
   return isAbsolute(value) ? value : resolve(cwd, value)
+}
+
+/** `LANVIO_METRICS_TOKEN`: at least 32 characters, since it is all that guards the figures. */
+function metricsToken(env: Env): string | null {
+  const value = text(env, 'LANVIO_METRICS_TOKEN')
+  if (value !== null && value.length < 32) throw new ConfigError('LANVIO_METRICS_TOKEN must be at least 32 characters')
+  return value
 }
 
 /** `LANVIO_DB_POOL`: 1 to 200 connections a process, 10 unless set (what the checkout bench runs best with on one process). */
@@ -577,6 +586,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     databaseUrl: databaseUrl(env),
     databasePool: databasePool(env),
     role: oneOf(env, 'LANVIO_ROLE', ['all', 'web', 'worker'], 'all'),
+    metricsToken: metricsToken(env),
     databaseConnectTimeoutMs: milliseconds(env, 'LANVIO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS),
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
     publicUrl: publicUrl(env),

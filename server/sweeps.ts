@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { PostgresAdapter, sql, type Kysely } from 'kysely'
 import { databaseUnavailable } from './db/availability'
 import type { Tables } from './db/types'
+import { shopMetrics } from './metrics'
 import { databaseWatchOf } from './http/health'
 
 /** A piece of work the server runs on its own every so often, whatever the requests do. */
@@ -32,6 +33,7 @@ export function registerSweep(app: FastifyInstance, clock: () => number, sweep: 
     const startedAt = Date.now()
     inTurn(db, sweep, () => sweep.run(Math.floor(clock() / 1000)))
       .then((done) => {
+        shopMetrics().sweepDone.set({ sweep: sweep.name }, Date.now() / 1000)
         if (done > 0) app.log.info({ sweep: sweep.name, done }, 'sweep round done')
       })
       .catch((error: unknown) => {

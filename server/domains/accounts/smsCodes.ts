@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { shopMetrics } from '../../metrics'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import type { SmsSender } from '../../services/sms'
@@ -72,7 +73,9 @@ export async function issueSmsCode(db: Kysely<Tables>, sender: SmsSender, reques
 
   try {
     await sender.sendCode(phone, code, purpose)
+    shopMetrics().sms.inc({ result: 'sent' })
   } catch (error) {
+    shopMetrics().sms.inc({ result: 'failed' })
     await dropSmsCode(db, phone, purpose, row.code_hash)
     await dropSmsSend(db, sendId)
     // The provider's own words only: a sender never puts the code into its failure.

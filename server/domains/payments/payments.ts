@@ -11,6 +11,7 @@ import { BalanceRefused, changeBalance } from './ledger'
 import {
   completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, refundByNo, takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
 } from './queries'
+import { shopMetrics } from '../../metrics'
 import { paymentTexts } from './texts'
 
 /**
@@ -236,7 +237,10 @@ export function createPayments(deps: PaymentsDeps): Payments {
       if (!(await moveTrade(trx, trade.id, 'pending', 'paid', { settled_at: now, provider_trade_no: providerTradeNo }))) return { outcome: 'unchanged' }
       const paid = { ...trade, state: 'paid' as const, settled_at: now, provider_trade_no: providerTradeNo }
       const refused = await purposes[trade.purpose].take(trx, paid, context(now))
-      if (refused === null) return { outcome: 'applied', tradeId: trade.id }
+      if (refused === null) {
+        shopMetrics().tradesSettled.inc({ method: trade.method, purpose: trade.purpose })
+        return { outcome: 'applied', tradeId: trade.id }
+      }
       await moveTrade(trx, trade.id, 'paid', 'refunded')
       return refundMovement(trx, notice, paid, `R${notice.tradeNo}`, refused, now)
     })
@@ -283,6 +287,7 @@ export function createPayments(deps: PaymentsDeps): Payments {
       }, now)
     } catch (error) {
       await moveRefund(db, refundNo, 'sent', 'failed', { next_try_at: now + retryDelaySeconds(taken.tries) })
+      shopMetrics().refundsFailed.inc({ method: taken.method })
       log.error({ refundNo, tradeNo: taken.trade_no, tries: taken.tries, err: error }, 'refund failed; it is sent again later')
       return false
     }
