@@ -98,6 +98,8 @@ export async function bundleServer(entry, outfile) {
     target: 'node20',
     external: SERVER_EXTERNALS,
     minify: true,
+    // Error classes keep their names (a log says BackupError, not Yr), at a few KB of the bundle.
+    keepNames: true,
     sourcemap: 'linked',
     logLevel: 'warning',
     define: { 'import.meta.url': '__lanvioSourceUrl' },
