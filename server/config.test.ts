@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { signInKinds } from './services/outsideLogin'
 import { ConfigError, DEFAULT_CONTACT, readConfig, sandboxesOn } from './config'
 import { ensureSecrets } from './secrets'
+import { SHOP_CONTACT } from './testing/server'
 
 describe('settings', () => {
   it('start a newcomer\'s shop with no set-up', () => {
@@ -119,7 +120,7 @@ describe('the cloud SMS account', () => {
   })
 
   it('a real provider ends the sms sandbox of a public shop', () => {
-    const config = readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'pay,login,courier,maps', LANVIO_SMS: 'aliyun', ...account })
+    const config = readConfig({ LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'pay,login,courier,maps', LANVIO_SMS: 'aliyun', ...account })
     expect(sandboxesOn(config).map((sandbox) => sandbox.kind)).toEqual(['pay', 'login', 'courier', 'maps'])
   })
 })
@@ -141,9 +142,9 @@ describe('a shop started for the public', () => {
 
   it.each([
     ['an https public URL', { LANVIO_PUBLIC_URL: 'https://shop.example.cn' }, /LANVIO_PUBLIC_URL is https/],
-    ['the production setting', { LANVIO_ENV: 'production' }, /LANVIO_ENV is production/],
-    ['the production setting on plain http', { LANVIO_ENV: 'production', LANVIO_PUBLIC_URL: 'http://10.0.0.5:8080' }, /LANVIO_ENV is production/],
-    ['an explicit 0', { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '0' }, /LANVIO_ENV is production/],
+    ['the production setting', { LANVIO_ENV: 'production', ...SHOP_CONTACT }, /LANVIO_ENV is production/],
+    ['the production setting on plain http', { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_PUBLIC_URL: 'http://10.0.0.5:8080' }, /LANVIO_ENV is production/],
+    ['an explicit 0', { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: '0' }, /LANVIO_ENV is production/],
   ])('with the sandbox providers does not start: %s', (_case, env, why) => {
     expect(() => readConfig(env)).toThrow(ConfigError)
     expect(() => readConfig(env)).toThrow(why)
@@ -159,7 +160,7 @@ describe('a shop started for the public', () => {
   ])('with %s refuses each sandbox left unnamed', (_case, env, refused, allowed, suggested) => {
     let message = ''
     try {
-      readConfig({ LANVIO_ENV: 'production', ...env })
+      readConfig({ LANVIO_ENV: 'production', ...SHOP_CONTACT, ...env })
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError)
       message = (error as Error).message
@@ -170,14 +171,14 @@ describe('a shop started for the public', () => {
   })
 
   it('starts with every sandbox but sign-in named, and offers no sandbox sign-in then', () => {
-    const config = readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' })
+    const config = readConfig({ LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' })
     expect(sandboxesOn(config).map((sandbox) => sandbox.kind)).toEqual(['sms', 'pay', 'courier', 'maps'])
     expect(signInKinds(config)).toEqual({ wechat: null, apple: null })
-    expect(signInKinds(readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1' }))).toEqual({ wechat: 'sandbox', apple: 'sandbox' })
+    expect(signInKinds(readConfig({ LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: '1' }))).toEqual({ wechat: 'sandbox', apple: 'sandbox' })
   })
 
   it('starts with the sandboxes it names', () => {
-    const env = { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,pay,login,courier,maps' }
+    const env = { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'sms,pay,login,courier,maps' }
     expect(readConfig(env).allowSandbox).toEqual(['sms', 'pay', 'login', 'courier', 'maps'])
     expect(sandboxesOn(readConfig(env)).map((sandbox) => sandbox.kind)).toEqual(['sms', 'pay', 'login', 'courier', 'maps'])
   })
@@ -185,7 +186,7 @@ describe('a shop started for the public', () => {
   it.each([
     ['on one\'s own machine', {}],
     ['behind a plain-http address', { LANVIO_PUBLIC_URL: 'http://192.168.1.20:8080' }],
-    ['when the setting says so', { LANVIO_ENV: 'production', LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1' }],
+    ['when the setting says so', { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1' }],
   ])('starts with them %s', (_case, env) => {
     expect(readConfig(env).providers).toMatchObject({ sms: 'console', outsideLogin: 'sandbox' })
   })
@@ -244,5 +245,18 @@ describe('the role of a process', () => {
 
   it('is refused when it names no role', () => {
     expect(() => readConfig({ LANVIO_ROLE: 'cron' })).toThrow(/LANVIO_ROLE must be one of all, web, worker/)
+  })
+})
+
+describe('a shop for the public', () => {
+  it('starts empty unless it asks for the demo', () => {
+    expect(readConfig({}).seed).toBe('demo')
+    expect(readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1', ...SHOP_CONTACT }).seed).toBe('none')
+    expect(readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1', LANVIO_SEED: 'demo', ...SHOP_CONTACT }).seed).toBe('demo')
+  })
+
+  it('must name its own operator for the privacy statement', () => {
+    const { LANVIO_CONTACT_EMAIL: _left, ...partly } = SHOP_CONTACT
+    expect(() => readConfig({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1', ...partly })).toThrow(/set LANVIO_CONTACT_EMAIL \(or "-" to leave a detail out\)/)
   })
 })

@@ -21,6 +21,8 @@ export interface Config {
   databaseUrl: string | null
   /** Connections each server process keeps to PostgreSQL. */
   databasePool: number
+  /** What an empty database is given: the demo shop, or only what any shop needs (the settings row, the agreements). */
+  seed: 'demo' | 'none'
   /** Whoever brings it reads /metrics; null: no one does. */
   metricsToken: string | null
   /** `all` serves and sweeps; in a cluster, `web` only serves and `worker` also runs the sweeps. */
@@ -307,6 +309,18 @@ function contact(env: Env): Config['contact'] {
     address: detail('LANVIO_CONTACT_ADDRESS', DEFAULT_CONTACT.address),
     email: detail('LANVIO_CONTACT_EMAIL', DEFAULT_CONTACT.email),
     phone: detail('LANVIO_CONTACT_PHONE', DEFAULT_CONTACT.phone),
+  }
+}
+
+/**
+ * The privacy statement names who runs the shop: a shop for the public must name its own operator
+ * rather than the demo's company (each detail set, or "-" to leave it out).
+ */
+function refuseDemoContactInProduction(config: Config, env: Env): void {
+  if (config.environment !== 'production') return
+  const unset = ['LANVIO_CONTACT_COMPANY', 'LANVIO_CONTACT_ADDRESS', 'LANVIO_CONTACT_EMAIL', 'LANVIO_CONTACT_PHONE'].filter((name) => text(env, name) === null)
+  if (unset.length > 0) {
+    throw new ConfigError(`LANVIO_ENV=production: the privacy statement would name the demo shop's operator; set ${unset.join(', ')} (or "-" to leave a detail out)`)
   }
 }
 
@@ -624,7 +638,10 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     http: httpSettings(env),
     contact: contact(env),
     outside: outsideSettings(env, publicUrl(env)),
+    // A shop for the public starts empty unless it asks for the demo.
+    seed: oneOf(env, 'LANVIO_SEED', ['demo', 'none'], env.LANVIO_ENV === 'production' ? 'none' : 'demo'),
   }
   refuseSandboxInPublic(config)
+  refuseDemoContactInProduction(config, env)
   return config
 }

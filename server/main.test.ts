@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, describe, expect, it } from 'vitest'
 import { signFields } from '../protocol/sign'
+import { SHOP_CONTACT } from './testing/server'
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..')
 const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-main-'))
@@ -66,21 +67,21 @@ describe('the server process', () => {
   }, 60_000)
 
   it('started for the public with the sandbox providers, stops at once and names the setting that allows them', async () => {
-    const shop = start({ LANVIO_ENV: 'production' })
+    const shop = start({ LANVIO_ENV: 'production', ...SHOP_CONTACT })
     await expect(shop.ready).rejects.toThrow(/exited 2/)
     expect(shop.output()).toMatch(/LANVIO_ENV is production.*LANVIO_SMS=console.*LANVIO_ALLOW_SANDBOX=1/)
     expect(shop.output()).not.toContain('Lanvio shop is open')
   }, 30_000)
 
   it('started for the public with some sandboxes named, stops naming each of the others', async () => {
-    const shop = start({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,courier' })
+    const shop = start({ LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'sms,courier' })
     await expect(shop.ready).rejects.toThrow(/exited 2/)
     for (const kind of ['pay', 'maps']) expect(shop.output()).toContain(`(sandbox "${kind}")`)
     for (const kind of ['sms', 'courier']) expect(shop.output()).not.toContain(`(sandbox "${kind}")`)
   }, 30_000)
 
   it('started for the public with every sandbox named, names each one still on as it starts', async () => {
-    const shop = start({ LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'maps,login,sms,pay,courier' })
+    const shop = start({ LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'maps,login,sms,pay,courier' })
     await shop.ready
     expect(shop.output()).toMatch(
       /sandbox providers serve this shop for the public \(LANVIO_ENV is production\): sms \(LANVIO_SMS=console\), pay \(LANVIO_PAY=sandbox\), login \(LANVIO_OUTSIDE_LOGIN=sandbox\), courier \(LANVIO_COURIER=simulation\), maps \(LANVIO_MAPS=local/,

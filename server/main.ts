@@ -47,7 +47,9 @@ async function start(): Promise<void> {
   await withStartLock(database, async () => {
     const applied = await migrate(database)
     if (applied.length > 0) logger.info({ migrations: applied }, 'database migrated')
-    if (await seedIfEmpty(database, shop)) logger.info('empty database seeded with the shop')
+    if (await seedIfEmpty(database, shop, undefined, config.seed)) {
+      logger.info(config.seed === 'demo' ? 'empty database seeded with the demo shop' : 'empty database given the settings and agreements only (LANVIO_SEED=none)')
+    }
   })
 
   const app = await buildServer({ config, secrets, database, logger, media: seedPictures(shop) })

@@ -78,6 +78,20 @@ describe('the seed', () => {
     expect((await db.selectFrom('goods').select('name').where('id', '=', first.id).executeTakeFirstOrThrow()).name).toBe('本店自营苹果')
   })
 
+  it('with none gives an empty database only the settings and the agreements, and no start adds the demo after', async () => {
+    database = await testDatabase({ seed: false })
+    expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000, 'none')).toBe(true)
+    const { db } = database
+    const count = async (table: 'goods' | 'stores' | 'goods_comments' | 'promotions' | 'agreements' | 'shop_settings') =>
+      Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+    expect(await count('shop_settings')).toBe(1)
+    expect(await count('agreements')).toBeGreaterThan(0)
+    for (const table of ['goods', 'stores', 'goods_comments', 'promotions'] as const) expect(await count(table)).toBe(0)
+    expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000 + 60)).toBe(false)
+    expect(await count('goods_comments')).toBe(0)
+    expect(await count('promotions')).toBe(0)
+  })
+
   it('maps the records onto the tables: money in fen, pictures as served paths, times in seconds', async () => {
     database = await testDatabase({ seed: false })
     await seedIfEmpty(database, tinyShop(), NOW / 1000)

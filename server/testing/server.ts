@@ -149,3 +149,6 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     },
   }
 }
+
+/** The operator a shop for the public names in its privacy statement, as a production test start gives it. */
+export const SHOP_CONTACT = { LANVIO_CONTACT_COMPANY: '测试鲜生有限公司', LANVIO_CONTACT_ADDRESS: '测试市测试路1号', LANVIO_CONTACT_EMAIL: 'privacy@shop.test', LANVIO_CONTACT_PHONE: '-' }

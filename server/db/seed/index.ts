@@ -157,14 +157,30 @@ export async function isEmpty(db: Kysely<Tables>): Promise<boolean> {
  * Seeds when the database is empty; returns whether it did. All of it lands, or none. The later
  * additions (comments, promotions) are written to a shop that lacks them either way.
  */
-export async function seedIfEmpty(database: Pick<Database, 'db' | 'dialect'>, data: SeedData, now = Math.floor(Date.now() / 1000)): Promise<boolean> {
+export async function seedIfEmpty(
+  database: Pick<Database, 'db' | 'dialect'>, data: SeedData, now = Math.floor(Date.now() / 1000), kind: 'demo' | 'none' = 'demo',
+): Promise<boolean> {
   if (!(await isEmpty(database.db))) {
     await database.db.transaction().execute((trx) => writeExtras(trx, now))
     return false
   }
   await database.db.transaction().execute(async (trx) => {
+    if (kind === 'none') return writeEssentials(trx, data, now)
     await writeSeed(trx, database.dialect, data, now)
     await writeExtras(trx, now)
   })
   return true
+}
+
+/**
+ * What any shop needs before its staff set it up, and nothing of the demo: the settings row (fees,
+ * limits, the member price) and the agreements the app shows. The demo's later records are marked
+ * as had, so no start writes them onto the shop afterwards.
+ */
+async function writeEssentials(trx: Transaction<Tables>, data: SeedData, now: number): Promise<void> {
+  await trx.insertInto('shop_settings').values(shopSettingsRow(data.systemConfig, '')).execute()
+  await insertAll(trx, 'agreements', data.agreements.map((agreement) => ({
+    type: agreement.type, title: agreement.title, content_html: agreement.content,
+  })))
+  await trx.insertInto('seed_marks').values(['comments', 'promotions', 'broadcasts'].map((name) => ({ name, written_at: now }))).execute()
 }

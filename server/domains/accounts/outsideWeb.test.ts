@@ -7,6 +7,7 @@ import { outsideStandIn, STAND_IN_APPLE, STAND_IN_WECHAT, type OutsideStandIn } 
 import { APPLE_ISSUER } from '../../services/outsideLogin/web'
 import { wechatOpenidOf } from './queries'
 import { accountShop, type AccountShop } from './testing'
+import { SHOP_CONTACT } from '../../testing/server'
 
 let t: AccountShop
 let standIn: OutsideStandIn
@@ -191,7 +192,7 @@ describe('Sign in with Apple', () => {
 
 describe('a public shop', () => {
   it('offers no sandbox sign-in unless its sandbox setting names login: its button is not named and its credentials are refused', async () => {
-    const shop = await accountShop({ env: { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' } })
+    const shop = await accountShop({ env: { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: 'sms,pay,courier,maps' } })
     try {
       const settings = await shop.shop.app.inject({ method: 'GET', url: '/lanvio-settings.js' })
       expect(settings.body).toContain('"signIns":{"weixin":null,"apple":null}')

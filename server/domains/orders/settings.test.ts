@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, readConfig } from '../../config'
+import { SHOP_CONTACT } from '../../testing/server'
 
 const read = (env: Record<string, string>) => readConfig({ LANVIO_DATA_DIR: '/tmp/lanvio-settings-test', ...env })
 
 describe('the settings of orders after payment', () => {
   it.each([
     ['nothing set', {}, { speed: 5, balance: 800, coupon: 1000 }],
-    ['production', { LANVIO_ENV: 'production', LANVIO_ALLOW_SANDBOX: '1' }, { speed: 1, balance: 800, coupon: 1000 }],
+    ['production', { LANVIO_ENV: 'production', ...SHOP_CONTACT, LANVIO_ALLOW_SANDBOX: '1' }, { speed: 1, balance: 800, coupon: 1000 }],
     ['a speed and amounts', { LANVIO_COURIER_SPEED: '12.5', LANVIO_LATE_COMPENSATION: '5', LANVIO_LATE_COMPENSATION_COUPON: '12.50' }, { speed: 12.5, balance: 500, coupon: 1250 }],
   ] as const)('%s', (_, env, want) => {
     const config = read(env)
