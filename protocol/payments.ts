@@ -6,6 +6,8 @@
 export const PAY_ROUTES = {
   alipayNotify: 'pay/notify/alipay',
   wxpayNotify: 'pay/notify/wxpay',
+  /** WeChat Pay's refund notify. */
+  wxpayRefundNotify: 'pay/notify/wxpay-refund',
   /** What the sandbox sheet shows: merchant, amount, subject of an order the app was given. */
   sandboxTrade: 'pay/sandbox/trade',
   /** The shopper confirmed: the sandbox pays and notifies the shop, answering once the shop handled it. */

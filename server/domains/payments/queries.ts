@@ -22,6 +22,12 @@ export async function paidTradeOfOrder(db: Kysely<Tables>, orderId: number): Pro
   return db.selectFrom('trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id', 'desc').executeTakeFirst()
 }
 
+/** The order's trades at a provider that still wait for their money. */
+export async function pendingProviderTradesOfOrder(db: Kysely<Tables>, orderId: number): Promise<TradeRow[]> {
+  return db.selectFrom('trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'pending')
+    .where('method', 'in', ['alipay', 'wxpay']).orderBy('id').execute()
+}
+
 /** Moves the trade out of `from`, only while it is still there: true for the call that moved it. */
 export async function moveTrade(
   db: Kysely<Tables>, tradeId: number, from: TradeState, to: TradeState, set: { settled_at?: number; provider_trade_no?: string | null } = {},
@@ -57,7 +63,8 @@ export async function takeRefundToSend(db: Kysely<Tables>, refundNo: string, now
 
 /** Moves the refund out of `from`, only while it is there: true for the call that moved it. */
 export async function moveRefund(
-  db: Kysely<Tables>, refundNo: string, from: RefundState, to: RefundState, set: { done_at?: number; next_try_at?: number | null } = {},
+  db: Kysely<Tables>, refundNo: string, from: RefundState, to: RefundState,
+  set: { done_at?: number; next_try_at?: number | null; last_error?: string | null } = {},
 ): Promise<boolean> {
   REFUND_MOVES.check(from, to)
   const result = await db.updateTable('payment_refunds').set({ state: to, ...set }).where('refund_no', '=', refundNo).where('state', '=', from).executeTakeFirst()
@@ -79,6 +86,11 @@ export async function dueRefunds(db: Kysely<Tables>, now: number, unsentBefore: 
   return rows.map((row) => row.refund_no)
 }
 
+/** Refunds waiting for an operator, oldest first. */
+export async function refundsInAttention(db: Kysely<Tables>, limit: number): Promise<RefundRow[]> {
+  return db.selectFrom('payment_refunds').selectAll().where('state', '=', 'attention').orderBy('created_at').orderBy('refund_no').limit(limit).execute()
+}
+
 /** What was given back of the trade so far, or is on its way back. */
 export async function refundedOfTrade(db: Kysely<Tables>, tradeId: number): Promise<number> {
   const row = await db.selectFrom('payment_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('total'))
@@ -94,7 +106,7 @@ export async function phoneOfUser(db: Kysely<Tables>, userId: number): Promise<s
 /** The provider says the refund was made: done from any state but done, in one statement; the refund as completed, or undefined. */
 export async function completeRefund(db: Kysely<Tables>, refundNo: string, now: number): Promise<RefundRow | undefined> {
   return db.updateTable('payment_refunds').set({ state: 'done', done_at: now, next_try_at: null })
-    .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed'])
+    .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed', 'attention'])
     .returningAll().executeTakeFirst()
 }
 
