@@ -1,4 +1,3 @@
-import { createPublicKey } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { parseYuan, yuanText } from '../../../protocol/money'
 import { chinaStamp } from '../../../protocol/chinaTime'
@@ -43,7 +42,7 @@ export function alipayGateway(keys: AlipayKeys, settings: AlipayGatewaySettings)
     appId: keys.appId,
     privateKey: keys.appPrivateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     keyType: 'PKCS8',
-    alipayPublicKey: createPublicKey(keys.alipayPublicKey).export({ type: 'spki', format: 'pem' }).toString(),
+    alipayPublicKey: keys.alipayPublicKey.export({ type: 'spki', format: 'pem' }).toString(),
     gateway: settings.gateway,
     timeout: settings.timeoutMs,
     camelcase: false,
