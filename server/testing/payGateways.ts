@@ -90,11 +90,27 @@ async function stop(server: Server): Promise<void> {
   await new Promise<void>((resolve) => server.close(() => resolve()))
 }
 
-async function postNotify(url: string, headers: Record<string, string>, body: string): Promise<number> {
+/** Posts a notify to the address the shop gave; the status the shop answered. */
+export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<number>
+
+const postNotify: Deliver = async (url, headers, body) => {
   const answer = await fetch(url, { method: 'POST', headers, body })
   await answer.text()
   return answer.status
 }
+
+export interface StandInOptions {
+  /** How a notify reaches the shop; posted to its address unless set. */
+  deliver?: Deliver
+  /** Unix seconds the stand-in's notifies and answers are signed at: the shop's clock under test. */
+  clock?: () => number
+}
+
+const realSeconds = () => Math.floor(Date.now() / 1000)
+
+/** Delivers to a shop under test that does not listen: into its Fastify app, at the address's path. */
+export const deliverInto = (app: { inject(options: { method: 'POST'; url: string; headers: Record<string, string>; payload: string }): Promise<{ statusCode: number }> }): Deliver =>
+  async (url, headers, body) => (await app.inject({ method: 'POST', url: new URL(url).pathname, headers, payload: body })).statusCode
 
 const isYuanText = (value: unknown) => typeof value === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(value) && (parseYuan(value) ?? 0) > 0
 
@@ -114,10 +130,12 @@ export interface AlipayStandIn extends StandIn {
    * A trade of the app's SDK (made in the app, not through the gateway) as Alipay knows it once
    * the shopper opened it: waiting, or paid with its notify lost.
    */
-  know(trade: { tradeNo: string; amountFen: number }, state: 'waiting' | 'paid'): void
+  know(trade: { tradeNo: string; amountFen: number; notifyUrl?: string }, state: 'waiting' | 'paid'): void
 }
 
-export async function alipayStandIn(options: { appId?: string } = {}): Promise<AlipayStandIn> {
+export async function alipayStandIn(options: StandInOptions & { appId?: string } = {}): Promise<AlipayStandIn> {
+  const deliver = options.deliver ?? postNotify
+  const clock = options.clock ?? realSeconds
   const appId = options.appId ?? '2021000000000042'
   const appKey = newKey()
   const appPublicKey = createPublicKey(appKey)
@@ -237,8 +255,8 @@ export async function alipayStandIn(options: { appId?: string } = {}): Promise<A
   async function notify(trade: StandInTrade): Promise<number> {
     const body = paidNotifyForm(platformKey, {
       appId, tradeNo: trade.tradeNo, providerTradeNo: trade.providerTradeNo, amountFen: trade.amountFen, subject: 'stand-in', notifyId: nonceText(),
-    }, Math.floor(Date.now() / 1000))
-    return postNotify(trade.notifyUrl, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body)
+    }, clock())
+    return deliver(trade.notifyUrl, { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body)
   }
 
   const { server, origin } = await listen(async (request, response) => {
@@ -314,7 +332,7 @@ export async function alipayStandIn(options: { appId?: string } = {}): Promise<A
     },
     know(trade, state) {
       trades.set(trade.tradeNo, {
-        tradeNo: trade.tradeNo, amountFen: trade.amountFen, state, providerTradeNo: `2024${randomBytes(8).toString('hex')}`, notifyUrl: '', refunds: new Map(),
+        tradeNo: trade.tradeNo, amountFen: trade.amountFen, state, providerTradeNo: `2024${randomBytes(8).toString('hex')}`, notifyUrl: trade.notifyUrl ?? '', refunds: new Map(),
       })
     },
     close: () => stop(server),
@@ -339,7 +357,9 @@ export interface WxPayStandIn extends StandIn {
   finishRefund(refundNo: string): Promise<number>
 }
 
-export async function wxpayStandIn(): Promise<WxPayStandIn> {
+export async function wxpayStandIn(options: StandInOptions = {}): Promise<WxPayStandIn> {
+  const deliver = options.deliver ?? postNotify
+  const clock = options.clock ?? realSeconds
   const appId = 'wx5e1f0000standin'
   const mchId = '1900009191'
   const merchantSerial = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
@@ -359,7 +379,7 @@ export async function wxpayStandIn(): Promise<WxPayStandIn> {
   const script = behaviours()
 
   const signedHeaders = (body: string, key: KeyObject = platformKey) => {
-    const timestamp = String(Math.floor(Date.now() / 1000))
+    const timestamp = String(clock())
     const nonce = nonceText()
     return {
       'wechatpay-timestamp': timestamp, 'wechatpay-nonce': nonce, 'wechatpay-serial': platformSerial,
@@ -473,25 +493,25 @@ export async function wxpayStandIn(): Promise<WxPayStandIn> {
     const trade = trades.get(refund.tradeNo)!
     return {
       refund_id: `5030${refundNo.length}${trade.providerTradeNo.slice(4, 16)}`, out_refund_no: refundNo, transaction_id: trade.providerTradeNo, out_trade_no: trade.tradeNo,
-      channel: 'ORIGINAL', status: refund.status, create_time: chinaRfc3339(Math.floor(Date.now() / 1000)),
+      channel: 'ORIGINAL', status: refund.status, create_time: chinaRfc3339(clock()),
       amount: { refund: refund.fen, total: trade.amountFen, payer_refund: refund.fen, currency: 'CNY' },
     }
   }
 
   async function sealedNotify(url: string, eventType: string, resourceType: string, resource: Record<string, unknown>): Promise<number> {
     const sealed = seal(apiV3Key, JSON.stringify(resource), resourceType)
-    const now = Math.floor(Date.now() / 1000)
+    const now = clock()
     const body = JSON.stringify({
       id: randomBytes(16).toString('hex'), create_time: chinaRfc3339(now), resource_type: 'encrypt-resource', event_type: eventType, summary: '',
       resource: { original_type: resourceType, algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.ciphertext, associated_data: resourceType, nonce: sealed.nonce },
     })
-    return postNotify(url, { 'content-type': 'application/json', ...signedHeaders(body) }, body)
+    return deliver(url, { 'content-type': 'application/json', ...signedHeaders(body) }, body)
   }
 
   async function paidNotify(trade: StandInTrade & { kind: string }): Promise<number> {
     return sealedNotify(trade.notifyUrl, 'TRANSACTION.SUCCESS', 'transaction', {
       appid: appId, mchid: mchId, out_trade_no: trade.tradeNo, transaction_id: trade.providerTradeNo, trade_type: trade.kind.toUpperCase(),
-      trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: chinaRfc3339(Math.floor(Date.now() / 1000)),
+      trade_state: 'SUCCESS', trade_state_desc: '支付成功', bank_type: 'OTHERS', success_time: chinaRfc3339(clock()),
       payer: { openid: 'o-standin' }, amount: { total: trade.amountFen, payer_total: trade.amountFen, currency: 'CNY', payer_currency: 'CNY' },
     })
   }
@@ -580,7 +600,7 @@ export async function wxpayStandIn(): Promise<WxPayStandIn> {
       const trade = trades.get(refund.tradeNo)!
       return sealedNotify(refund.notifyUrl, 'REFUND.SUCCESS', 'refund', {
         mchid: mchId, out_trade_no: trade.tradeNo, transaction_id: trade.providerTradeNo, out_refund_no: refundNo, refund_id: refundBody(refundNo).refund_id,
-        refund_status: 'SUCCESS', success_time: chinaRfc3339(Math.floor(Date.now() / 1000)), user_received_account: '支付用户零钱',
+        refund_status: 'SUCCESS', success_time: chinaRfc3339(clock()), user_received_account: '支付用户零钱',
         amount: { total: trade.amountFen, refund: refund.fen, payer_total: trade.amountFen, payer_refund: refund.fen },
       })
     },

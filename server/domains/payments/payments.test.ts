@@ -125,6 +125,7 @@ describe('the state tables', () => {
     [TRADE_MOVES, 'pending', 'paid', true], [TRADE_MOVES, 'paid', 'refunded', true], [TRADE_MOVES, 'refunded', 'paid', false], [TRADE_MOVES, 'paid', 'pending', false],
     [REFUND_MOVES, 'requested', 'sent', true], [REFUND_MOVES, 'sent', 'failed', true], [REFUND_MOVES, 'failed', 'sent', true],
     [REFUND_MOVES, 'done', 'sent', false], [REFUND_MOVES, 'failed', 'requested', false],
+    [REFUND_MOVES, 'sent', 'attention', true], [REFUND_MOVES, 'attention', 'done', true], [REFUND_MOVES, 'failed', 'attention', false], [REFUND_MOVES, 'attention', 'failed', false],
   ] as const)('%#: %s → %s allowed: %s', (table, from, to, allowed) => {
     expect((table as typeof REFUND_MOVES).may(from, to as never)).toBe(allowed)
     if (!allowed) expect(() => (table as typeof REFUND_MOVES).check(from as never, to as never)).toThrow(/cannot move/)

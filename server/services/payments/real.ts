@@ -65,16 +65,16 @@ export function createRealProvider(settings: PaySettings, gateways: PayGatewaySe
     async createPayment(channel, order, now) {
       return ofChannel(channel,
         (a) => ({ channel: 'alipay' as const, order: alipay.appPayOrderString(a.keys, order, now) }),
-        async (w) => ({ channel: 'wxpay' as const, ...(await w.gateway.appPayment(order, now)) }))
+        async (w) => ({ channel: 'wxpay' as const, ...(await w.gateway.appPayment(order)) }))
     },
     async createWebPayment(channel, order, now) {
       return ofChannel(channel,
         (a) => ({ channel: 'alipay' as const, form: 'web' as const, url: a.gateway.wapPayUrl(order, now) }),
         async (w) => {
-          if (order.form === 'web') return { channel: 'wxpay' as const, form: 'web' as const, url: await w.gateway.h5Url(order, now) }
+          if (order.form === 'web') return { channel: 'wxpay' as const, form: 'web' as const, url: await w.gateway.h5Url(order) }
           // JSAPI pays only as the shopper WeChat's web sign-in named.
           if (!order.openid) throw new PaymentRefused('请先使用微信登录后再支付', 'a JSAPI payment needs the shopper\'s openid')
-          return { channel: 'wxpay' as const, form: 'jsapi' as const, ...(await w.gateway.jsapiPayment({ ...order, openid: order.openid }, now)) }
+          return { channel: 'wxpay' as const, form: 'jsapi' as const, ...(await w.gateway.jsapiPayment({ ...order, openid: order.openid })) }
         })
     },
     async verifyNotify(channel, request, now) {
@@ -87,12 +87,9 @@ export function createRealProvider(settings: PaySettings, gateways: PayGatewaySe
       throw new NotifyRejected(`${channel} refund notify while it is not configured`)
     },
     notifyAnswer: (channel, accepted) => (channel === 'alipay' ? alipay.alipayAnswer(accepted) : wxpay.wxpayAnswer(accepted)),
-    refund: (channel, request, now) => ofChannel(channel, (a) => a.gateway.refund(request), (w) => w.gateway.refund(request, now)),
-    queryRefund: (channel, request) => ofChannel(channel, (a) => a.gateway.queryRefund(request), (w) => w.gateway.queryRefund(request.refundNo, nowSeconds())),
-    queryTrade: (channel, tradeNo) => ofChannel(channel, (a) => a.gateway.query(tradeNo), (w) => w.gateway.query(tradeNo, nowSeconds())),
-    closeTrade: (channel, tradeNo) => ofChannel(channel, (a) => a.gateway.close(tradeNo), (w) => w.gateway.close(tradeNo, nowSeconds())),
+    refund: (channel, request) => ofChannel(channel, (a) => a.gateway.refund(request), (w) => w.gateway.refund(request)),
+    queryRefund: (channel, request) => ofChannel(channel, (a) => a.gateway.queryRefund(request), (w) => w.gateway.queryRefund(request.refundNo)),
+    queryTrade: (channel, tradeNo) => ofChannel(channel, (a) => a.gateway.query(tradeNo), (w) => w.gateway.query(tradeNo)),
+    closeTrade: (channel, tradeNo) => ofChannel(channel, (a) => a.gateway.close(tradeNo), (w) => w.gateway.close(tradeNo)),
   }
 }
-
-/** The time a request to WeChat Pay is signed at: the gateway's clock, not the shop's. */
-const nowSeconds = () => Math.floor(Date.now() / 1000)

@@ -21,6 +21,8 @@ export interface WxPayGatewaySettings {
   /** The serial number of the merchant's API certificate, named in every request's signature. */
   merchantSerial: string
   timeoutMs: number
+  /** Unix seconds a request is signed at: WeChat Pay checks them against its own clock, so the real time. */
+  clock?: () => number
 }
 
 const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
@@ -39,21 +41,22 @@ interface Answer {
 }
 
 export interface WxPayGateway {
-  appPayment(order: PaymentOrder, now: number): Promise<{ order: WxPayParams; prepayId: string }>
-  h5Url(order: WebPaymentOrder, now: number): Promise<string>
-  jsapiPayment(order: WebPaymentOrder & { openid: string }, now: number): Promise<{ params: WxJsapiParams; prepayId: string }>
-  query(tradeNo: string, now: number): Promise<TradeStanding>
-  close(tradeNo: string, now: number): Promise<void>
-  refund(request: RefundRequest, now: number): Promise<RefundOutcome>
-  queryRefund(refundNo: string, now: number): Promise<RefundStanding>
+  appPayment(order: PaymentOrder): Promise<{ order: WxPayParams; prepayId: string }>
+  h5Url(order: WebPaymentOrder): Promise<string>
+  jsapiPayment(order: WebPaymentOrder & { openid: string }): Promise<{ params: WxJsapiParams; prepayId: string }>
+  query(tradeNo: string): Promise<TradeStanding>
+  close(tradeNo: string): Promise<void>
+  refund(request: RefundRequest): Promise<RefundOutcome>
+  queryRefund(refundNo: string): Promise<RefundStanding>
   /** The refund notify, proven and opened: our refund number and whether the money went back. */
   verifyRefundNotify(request: NotifyRequest, now: number): { refundNo: string; done: boolean }
 }
 
 export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): WxPayGateway {
   const base = settings.baseUrl.replace(/\/+$/, '')
+  const clock = settings.clock ?? (() => Math.floor(Date.now() / 1000))
 
-  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | null, now: number): Promise<Answer> {
+  async function call(method: 'GET' | 'POST', path: string, payload: Record<string, unknown> | null): Promise<Answer> {
     const body = payload === null ? '' : JSON.stringify(payload)
     let response: Response
     let text: string
@@ -61,7 +64,7 @@ export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): W
       response = await fetch(`${base}${path}`, {
         method,
         headers: {
-          authorization: authorization(keys, settings.merchantSerial, { method, path, body }, now),
+          authorization: authorization(keys, settings.merchantSerial, { method, path, body }, clock()),
           accept: 'application/json',
           ...(payload === null ? {} : { 'content-type': 'application/json' }),
           'user-agent': 'lanvio-server',
@@ -108,47 +111,47 @@ export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): W
     amount: { total: order.amountFen, currency: 'CNY' },
   })
 
-  async function prepay(path: string, payload: Record<string, unknown>, now: number): Promise<Record<string, unknown>> {
-    const answer = await call('POST', path, payload, now)
+  async function prepay(path: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const answer = await call('POST', path, payload)
     if (answer.status !== 200) throw refused(path, answer)
     return answer.body
   }
 
-  async function prepayId(path: string, payload: Record<string, unknown>, now: number): Promise<string> {
-    const id = text(await prepay(path, payload, now), 'prepay_id')
+  async function prepayId(path: string, payload: Record<string, unknown>): Promise<string> {
+    const id = text(await prepay(path, payload), 'prepay_id')
     if (!id) throw new ProviderUnreachable(`${path}: no prepay_id in the answer`)
     return id
   }
 
   return {
-    async appPayment(order, now) {
-      const id = await prepayId('/v3/pay/transactions/app', orderBody(order), now)
-      return { order: appParams(keys, id, now), prepayId: id }
+    async appPayment(order) {
+      const id = await prepayId('/v3/pay/transactions/app', orderBody(order))
+      return { order: appParams(keys, id, clock()), prepayId: id }
     },
 
-    async h5Url(order, now) {
+    async h5Url(order) {
       const answer = await prepay('/v3/pay/transactions/h5', {
         ...orderBody(order),
         scene_info: { payer_client_ip: order.clientIp, h5_info: { type: 'Wap' } },
-      }, now)
+      })
       const url = text(answer, 'h5_url')
       if (!url.startsWith('https://') && !url.startsWith('http://')) throw new ProviderUnreachable('/v3/pay/transactions/h5: no h5_url in the answer')
       // WeChat's page sends the shopper back here once the payment is done or given up.
       return `${url}${url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(order.returnUrl)}`
     },
 
-    async jsapiPayment(order, now) {
-      const id = await prepayId('/v3/pay/transactions/jsapi', { ...orderBody(order), payer: { openid: order.openid } }, now)
-      const timeStamp = String(now)
+    async jsapiPayment(order) {
+      const id = await prepayId('/v3/pay/transactions/jsapi', { ...orderBody(order), payer: { openid: order.openid } })
+      const timeStamp = String(clock())
       const nonceStr = nonceText()
       const pkg = `prepay_id=${id}`
       const paySign = rsa2Sign(`${keys.appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`, keys.merchantPrivateKey)
       return { params: { appId: keys.appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }, prepayId: id }
     },
 
-    async query(tradeNo, now) {
+    async query(tradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${encodeURIComponent(keys.mchId)}`
-      const answer = await call('GET', path, null, now)
+      const answer = await call('GET', path, null)
       if (answer.status === 404) return { state: 'unknown', amountFen: null }
       if (answer.status !== 200) throw refused(path, answer)
       const { body } = answer
@@ -160,13 +163,13 @@ export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): W
       return { state, amountFen: total, providerTradeNo: text(body, 'transaction_id') }
     },
 
-    async close(tradeNo, now) {
+    async close(tradeNo) {
       const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`
-      const answer = await call('POST', path, { mchid: keys.mchId }, now)
+      const answer = await call('POST', path, { mchid: keys.mchId })
       if (answer.status !== 204 && answer.status !== 200) throw refused(path, answer)
     },
 
-    async refund(request, now) {
+    async refund(request) {
       const path = '/v3/refund/domestic/refunds'
       const answer = await call('POST', path, {
         out_trade_no: request.tradeNo,
@@ -174,7 +177,7 @@ export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): W
         reason: request.reason.slice(0, 80),
         ...(request.notifyUrl ? { notify_url: request.notifyUrl } : {}),
         amount: { refund: request.amountFen, total: request.totalFen, currency: 'CNY' },
-      }, now)
+      })
       if (answer.status !== 200) throw refused(path, answer)
       if (text(answer.body, 'out_refund_no') !== request.refundNo) throw new ProviderUnreachable(`${path}: the answer names another refund`)
       const status = text(answer.body, 'status')
@@ -183,9 +186,9 @@ export function wxpayGateway(keys: WxPayKeys, settings: WxPayGatewaySettings): W
       throw new PaymentRefused('退款失败', `${path}: refund ${request.refundNo} is ${status || 'of no status'}`)
     },
 
-    async queryRefund(refundNo, now) {
+    async queryRefund(refundNo) {
       const path = `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo)}`
-      const answer = await call('GET', path, null, now)
+      const answer = await call('GET', path, null)
       if (answer.status === 404) return 'absent'
       if (answer.status !== 200) throw refused(path, answer)
       const status = text(answer.body, 'status')
