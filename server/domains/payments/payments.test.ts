@@ -64,6 +64,17 @@ describe('a payment that cannot be started', () => {
   })
 })
 
+describe('a browser payment with the sandbox', () => {
+  it('answers the sandbox sheet\'s APP format, whatever form was asked', async () => {
+    const { login } = await shop.shop.signIn()
+    for (const form of ['web', 'jsapi', 'app']) {
+      const answer = await shop.call('aliPayRecharge', { type: 1, phone: '', money: '50', pay_form: form }, { login })
+      expect(typeof answer.data === 'string' && parsePairs(answer.data)?.method).toBe('alipay.trade.app.pay')
+    }
+    expect(await shop.call('aliPayRecharge', { type: 1, phone: '', money: '50', pay_form: 'h5' }, { login })).toMatchObject({ code: 0 })
+  })
+})
+
 describe('money a provider reports', () => {
   it('of another amount goes back on its own, and the genuine payment of the trade that follows is credited', async () => {
     const { user, login } = await shop.shop.signIn()

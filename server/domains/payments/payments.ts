@@ -11,7 +11,7 @@ import {
 } from '../../services/payments/provider'
 import { BalanceRefused, changeBalance } from './ledger'
 import {
-  completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, pendingProviderTradesOfOrder, refundByNo, refundsInAttention,
+  completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, pendingProviderTradesOfOrder, refundByNo, refundsInAttention, tradeOfPayer,
   takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
 } from './queries'
 import { paymentTexts } from './texts'
@@ -73,7 +73,7 @@ export interface TradeIntent {
 /** How the app pays: `app` (a native shell's SDK, the default), or in a browser, where the page it comes back to is `returnUrl`. */
 export type PayVia =
   | { form: 'app' }
-  | { form: 'web' | 'jsapi'; returnUrl: string; clientIp: string; openid?: string }
+  | { form: 'web' | 'jsapi'; returnUrl: (tradeNo: string) => string; clientIp: string; openid?: string }
 
 /** A payment asked of its method, before anything of ours is written. */
 export interface BegunPayment {
@@ -144,7 +144,7 @@ export interface Payments {
   /** begin and record together, outside any transaction: a provider trade for the app to pay. */
   start(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<PaymentStart>
   /** The same, in the form `via` names: what the app's SDK, its sandbox sheet or the browser is handed. */
-  startVia(intent: TradeIntent, ctx: { now: number; baseUrl: string }, via: PayVia): Promise<PaymentStart | WebPaymentStart>
+  startVia(intent: TradeIntent, ctx: { now: number; baseUrl: string }, via: PayVia): Promise<BegunPayment>
   /** Settles a verified notify, exactly once per money movement. */
   settleNotice(notice: Notice, now: number): Promise<Settlement>
   /**
@@ -169,6 +169,11 @@ export interface Payments {
   mayCloseUnpaid(orderId: number, now: number): Promise<boolean>
   /** The order closed: its trades still waiting are closed at the provider, so none takes money any more. */
   closeOrderTrades(orderId: number): Promise<void>
+  /**
+   * The payer's trade as of now: one still waiting is asked of its provider, and settled when the
+   * provider says it is paid (a notify late or lost). Undefined for a trade not theirs.
+   */
+  tradeAsOfNow(payerId: number, tradeNo: string, now: number): Promise<TradeRow | undefined>
 }
 
 export interface PaymentsDeps {
@@ -223,7 +228,7 @@ export function createPayments(deps: PaymentsDeps): Payments {
     try {
       // A provider that has no browser form (the sandbox) answers its APP format, which its own sheet pays in the browser too.
       if (via.form !== 'app' && provider.createWebPayment) {
-        return { tradeNo, method: intent.method, paysAtOnce: false, start: null, web: await provider.createWebPayment(channel, { ...order, ...via }, ctx.now) }
+        return { tradeNo, method: intent.method, paysAtOnce: false, start: null, web: await provider.createWebPayment(channel, { ...order, ...via, returnUrl: via.returnUrl(tradeNo) }, ctx.now) }
       }
       return { tradeNo, method: intent.method, paysAtOnce: false, start: await provider.createPayment(channel, order, ctx.now) }
     } catch (error) {
@@ -364,6 +369,24 @@ export function createPayments(deps: PaymentsDeps): Payments {
     return mayClose
   }
 
+  async function tradeAsOfNow(payerId: number, tradeNo: string, now: number): Promise<TradeRow | undefined> {
+    const trade = await tradeOfPayer(db, payerId, tradeNo)
+    const channel = trade && providerMethod(trade.method)
+    if (!trade || trade.state !== 'pending' || !channel) return trade
+    try {
+      const standing = await provider.queryTrade(channel, trade.trade_no)
+      if (standing.state === 'paid' || standing.state === 'refunded') {
+        await settleNotice({
+          channel, tradeNo: trade.trade_no, providerTradeNo: standing.providerTradeNo ?? '', amountFen: standing.amountFen ?? trade.amount_fen, paid: true,
+        }, now)
+      }
+    } catch (error) {
+      // Not known yet: the page asks again, and the notify may come meanwhile.
+      log.warn({ tradeNo, err: error }, 'trade query for the return page failed')
+    }
+    return tradeOfPayer(db, payerId, tradeNo)
+  }
+
   async function closeOrderTrades(orderId: number): Promise<void> {
     for (const trade of await pendingProviderTradesOfOrder(db, orderId)) {
       try {
@@ -410,9 +433,8 @@ export function createPayments(deps: PaymentsDeps): Payments {
     async startVia(intent, ctx, via) {
       const begun = await begin(intent, ctx, via)
       await record(db, begun, intent, ctx.now)
-      const start = begun.web ?? begun.start
-      if (!start) throw new Error(`a ${intent.method} payment has nothing for the app to pay`)
-      return start
+      if (!begun.web && !begun.start) throw new Error(`a ${intent.method} payment has nothing for the app to pay`)
+      return begun
     },
     settleNotice,
     refund,
@@ -422,6 +444,7 @@ export function createPayments(deps: PaymentsDeps): Payments {
     sendDueRefunds,
     mayCloseUnpaid,
     closeOrderTrades,
+    tradeAsOfNow,
   }
   return payments
 }

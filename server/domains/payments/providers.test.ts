@@ -128,6 +128,60 @@ describe('an Alipay refund refused to its last try', () => {
   })
 })
 
+/** The shopper, in the phone's browser, opens the provider's page the app was sent to and pays there; where it sends the browser back. */
+async function payInBrowser(url: string): Promise<string> {
+  const page = await fetch(url)
+  const html = await page.text()
+  expect(page.status, html).toBe(200)
+  const action = new URL(/action="([^"]+)"/.exec(html)![1]!, url)
+  const trade = /name="trade" value="([^"]+)"/.exec(html)![1]!
+  const paid = await fetch(action, { method: 'POST', body: new URLSearchParams({ trade }), redirect: 'manual' })
+  expect(paid.status).toBe(302)
+  return paid.headers.get('location') ?? ''
+}
+
+describe('a payment in the phone\'s browser', () => {
+  it('by Alipay WAP: the browser goes to Alipay\'s page and comes back to the return page, which reads 支付成功 once the notify settled it', async () => {
+    const { login } = await shopper(shop)
+    const placed = await shop.call('submitPickedOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '26.60', pay_way: 1, pay_form: 'web' }), { login })
+    const answer = placed.data as { trade_no: string; pay_url: string }
+    expect(answer.pay_url.startsWith(ali.gateway)).toBe(true)
+    expect(await shop.call('payTradeState', { trade_no: answer.trade_no }, { login })).toMatchObject({ code: 1, msg: '', data: { state: 'waiting', purpose: 'order' } })
+
+    const back = new URL(await payInBrowser(answer.pay_url))
+    expect(back.pathname).toBe('/pages/payResult/payResult')
+    expect(back.searchParams.get('trade_no')).toBe(answer.trade_no)
+    const state = await shop.call('payTradeState', { trade_no: answer.trade_no }, { login })
+    expect(state).toMatchObject({ code: 1, msg: '支付成功', data: { state: 'paid' } })
+    expect(PAID).toContain(await stateOf((state.data as { order_id: number }).order_id))
+    expect(ali.faults).toEqual([])
+  })
+
+  it('by WeChat Pay H5 whose notify is lost: the return page\'s question settles it from the provider\'s answer', async () => {
+    const { user, login } = await shopper(shop)
+    const answer = (await shop.call('wxPayRecharge', { type: 1, phone: '', money: '50', pay_form: 'web' }, { login })).data as { trade_no: string; pay_url: string }
+    expect(new URL(answer.pay_url).searchParams.get('redirect_url')).toBe(`${PUBLIC_URL}pages/payResult/payResult?trade_no=${answer.trade_no}`)
+    expect(wx.trade(answer.trade_no)).toMatchObject({ kind: 'h5', amountFen: 5000 })
+    wx.trade(answer.trade_no)!.state = 'paid'
+
+    expect(await shop.call('payTradeState', { trade_no: answer.trade_no }, { login })).toMatchObject({ msg: '支付成功', data: { state: 'paid', purpose: 'recharge' } })
+    const row = await db().selectFrom('users').select('balance_fen').where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(Number(row.balance_fen)).toBeGreaterThanOrEqual(5000)
+    // Another shopper's trade is not theirs to read.
+    const other = await shopper(shop)
+    expect(await shop.call('payTradeState', { trade_no: answer.trade_no }, { login: other.login })).toMatchObject({ code: 0, msg: '交易不存在' })
+    expect(wx.faults).toEqual([])
+  })
+
+  it('inside WeChat\'s browser without a linked openid is refused with a clear text, and nothing is recorded', async () => {
+    const { user, login } = await shopper(shop)
+    expect(await shop.call('aliPay', { pay_form: 'jsapi' }, { login })).toMatchObject({ code: 1 })
+    expect(await shop.call('wxPay', { pay_form: 'jsapi' }, { login })).toMatchObject({ code: 0, msg: '请先使用微信登录后再支付' })
+    const trades = await db().selectFrom('trades').select('method').where('user_id', '=', user.id).where('purpose', '=', 'membership').execute()
+    expect(trades).toEqual([{ method: 'alipay' }])
+  })
+})
+
 describe('an unpaid order whose time is up', () => {
   const due = () => shop.advance(16 * 60)
 

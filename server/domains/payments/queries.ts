@@ -13,6 +13,10 @@ export async function tradeByNo(db: Kysely<Tables>, method: TradeMethod, tradeNo
   return db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).where('method', '=', method).executeTakeFirst()
 }
 
+export async function tradeOfPayer(db: Kysely<Tables>, payerId: number, tradeNo: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).where('user_id', '=', payerId).executeTakeFirst()
+}
+
 export async function tradeById(db: Kysely<Tables>, id: number): Promise<TradeRow | undefined> {
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst()
 }
