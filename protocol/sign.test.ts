@@ -92,10 +92,10 @@ describe('envelope', () => {
 })
 
 describe('catalogue', () => {
-  it('holds 96 operations with unique names and paths', () => {
-    expect(catalogue).toHaveLength(96)
-    expect(new Set(catalogue.map((op) => op.name)).size).toBe(96)
-    expect(new Set(catalogue.map((op) => op.path)).size).toBe(96)
+  it('holds 97 operations with unique names and paths', () => {
+    expect(catalogue).toHaveLength(97)
+    expect(new Set(catalogue.map((op) => op.name)).size).toBe(97)
+    expect(new Set(catalogue.map((op) => op.path)).size).toBe(97)
   })
 
   it('keeps the irregular paths exactly', () => {
