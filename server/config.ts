@@ -339,7 +339,8 @@ function payGateways(env: Env): PayGatewaySettings {
   const refundMaxTries = positiveWhole(env, 'LANVIO_REFUND_MAX_TRIES', 8)
   if (refundMaxTries > 50) throw new ConfigError(`LANVIO_REFUND_MAX_TRIES must be from 1 to 50, got "${refundMaxTries}"`)
   return {
-    alipayGateway: httpUrl(env, 'LANVIO_ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
+    // The gateway is an endpoint (…/gateway.do), not a base: it keeps no trailing slash.
+    alipayGateway: httpUrl(env, 'LANVIO_ALIPAY_GATEWAY')?.replace(/\/$/, '') ?? 'https://openapi.alipay.com/gateway.do',
     wxpayBaseUrl: httpUrl(env, 'LANVIO_WXPAY_GATEWAY') ?? 'https://api.mch.weixin.qq.com',
     timeoutMs: milliseconds(env, 'LANVIO_PAY_GATEWAY_TIMEOUT_MS', 10_000),
     refundMaxTries,

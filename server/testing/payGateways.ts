@@ -93,7 +93,7 @@ async function stop(server: Server): Promise<void> {
 /** Posts a notify to the address the shop gave; the status the shop answered. */
 export type Deliver = (url: string, headers: Record<string, string>, body: string) => Promise<number>
 
-const postNotify: Deliver = async (url, headers, body) => {
+export const postNotify: Deliver = async (url, headers, body) => {
   const answer = await fetch(url, { method: 'POST', headers, body })
   await answer.text()
   return answer.status
@@ -353,6 +353,8 @@ export interface WxPayStandIn extends StandIn {
   pay(tradeNo: string): Promise<number>
   /** Refunds are answered PROCESSING while set, and made when `finishRefund` says so. */
   refundsProcessing: boolean
+  /** While set, the H5 page's confirmation sends the browser back without the money arriving (the shopper's bank is slow): `pay` takes it later. */
+  holdConfirms: boolean
   /** The refund is made: WeChat Pay posts its refund notify to the address the refund named; the notify's status. */
   finishRefund(refundNo: string): Promise<number>
 }
@@ -540,8 +542,10 @@ export async function wxpayStandIn(options: StandInOptions = {}): Promise<WxPayS
         response.writeHead(400).end('no such waiting trade')
         return
       }
-      trade.state = 'paid'
-      await paidNotify(trade)
+      if (!standIn.holdConfirms) {
+        trade.state = 'paid'
+        await paidNotify(trade)
+      }
       response.writeHead(302, { location: trade.redirect ?? '/' }).end()
       return
     }
@@ -586,6 +590,7 @@ export async function wxpayStandIn(options: StandInOptions = {}): Promise<WxPayS
     calls,
     next: script.next,
     refundsProcessing: false,
+    holdConfirms: false,
     trade: (tradeNo) => trades.get(tradeNo),
     async pay(tradeNo) {
       const trade = trades.get(tradeNo)
