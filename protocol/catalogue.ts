@@ -90,6 +90,7 @@ export const catalogue = [
   { name: 'getManjanManzeng', path: 'app/Order/activityCoupon', method: 'POST' },
   { name: 'isSettingPwd', path: 'app/Order/isSetPwd', method: 'POST' },
   { name: 'toPay', path: 'app/Order/toPay', method: 'POST' },
+  { name: 'payTradeState', path: 'app/Pay/tradeState', method: 'POST' },
   { name: 'delayedShow', path: 'app/Order/delayedShow', method: 'POST' },
   { name: 'delayedPayment', path: 'app/Order/delayedPayment', method: 'POST' },
   { name: 'editShouhuoInfo', path: 'app/Order/editShouhuoInfo', method: 'POST' },

@@ -6,6 +6,8 @@
 export const PAY_ROUTES = {
   alipayNotify: 'pay/notify/alipay',
   wxpayNotify: 'pay/notify/wxpay',
+  /** WeChat Pay's refund notify. */
+  wxpayRefundNotify: 'pay/notify/wxpay-refund',
   /** What the sandbox sheet shows: merchant, amount, subject of an order the app was given. */
   sandboxTrade: 'pay/sandbox/trade',
   /** The shopper confirmed: the sandbox pays and notifies the shop, answering once the shop handled it. */
@@ -26,4 +28,44 @@ export interface SandboxTrade {
   subject: string
   /** Decimal yuan text. */
   amount: string
+}
+
+/**
+ * How the app pays, the `pay_form` field of each payment operation: `app` (or left out) hands the
+ * answer to a native shell's SDK; `web` pays in a phone's browser (Alipay's WAP page, WeChat Pay's
+ * H5 page); `jsapi` pays inside WeChat's own browser.
+ */
+export const PAY_FORMS = ['app', 'web', 'jsapi'] as const
+export type PayFormName = (typeof PAY_FORMS)[number]
+
+/** The page a browser payment comes back to, asking the server how its trade stands. */
+export const PAY_RETURN_PAGE = 'pages/payResult/payResult'
+
+/** WeChat's browser's JSAPI payment parameters (WeixinJSBridge `getBrandWCPayRequest`). */
+export interface WxJsapiPayParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/**
+ * The answer of a payment started in a browser at a real provider: the page the browser goes to
+ * (`pay_url`) or WeChat's browser's parameters (`jsapi`), and the trade the return page asks about.
+ */
+export interface WebPayment {
+  trade_no: string
+  pay_url?: string
+  jsapi?: WxJsapiPayParams
+}
+
+/** How a trade stands as the server knows it once it asked the provider: `paid` only once settled. */
+export interface TradeStateRecord {
+  trade_no: string
+  state: 'paid' | 'waiting' | 'refunded'
+  purpose: 'order' | 'recharge' | 'membership'
+  /** The order it pays, 0 for none. */
+  order_id: number
 }

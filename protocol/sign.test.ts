@@ -92,10 +92,10 @@ describe('envelope', () => {
 })
 
 describe('catalogue', () => {
-  it('holds 97 operations with unique names and paths', () => {
-    expect(catalogue).toHaveLength(97)
-    expect(new Set(catalogue.map((op) => op.name)).size).toBe(97)
-    expect(new Set(catalogue.map((op) => op.path)).size).toBe(97)
+  it('holds 98 operations with unique names and paths', () => {
+    expect(catalogue).toHaveLength(98)
+    expect(new Set(catalogue.map((op) => op.name)).size).toBe(98)
+    expect(new Set(catalogue.map((op) => op.path)).size).toBe(98)
   })
 
   it('keeps the irregular paths exactly', () => {

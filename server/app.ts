@@ -111,6 +111,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // The providers are built once here, from the settings, and handed to whatever needs them.
   const payments = createPayments({
     db, provider: options.providers?.pay ?? createPaymentProvider(config, db), publicUrl: config.publicUrl, log: app.log, purposes: tradePurposes,
+    refundMaxTries: config.payGateways.refundMaxTries,
   })
   const courier = options.providers?.courier ?? createCourierService(config)
   app.decorate('services', { payments, courier })

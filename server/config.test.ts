@@ -125,6 +125,19 @@ describe('the cloud SMS account', () => {
   })
 })
 
+describe('the payment gateways', () => {
+  it('are the providers\' own unless set, an endpoint kept as given, and the refund\'s last try within bounds', () => {
+    expect(readConfig({}).payGateways).toEqual({
+      alipayGateway: 'https://openapi.alipay.com/gateway.do', wxpayBaseUrl: 'https://api.mch.weixin.qq.com', timeoutMs: 10_000, refundMaxTries: 8,
+    })
+    expect(readConfig({ LANVIO_ALIPAY_GATEWAY: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', LANVIO_REFUND_MAX_TRIES: '3' }).payGateways)
+      .toMatchObject({ alipayGateway: 'https://openapi-sandbox.dl.alipaydev.com/gateway.do', refundMaxTries: 3 })
+    expect(() => readConfig({ LANVIO_REFUND_MAX_TRIES: '0' })).toThrow(/LANVIO_REFUND_MAX_TRIES/)
+    expect(() => readConfig({ LANVIO_REFUND_MAX_TRIES: '51' })).toThrow(/LANVIO_REFUND_MAX_TRIES/)
+    expect(() => readConfig({ LANVIO_WXPAY_GATEWAY: 'ftp://x' })).toThrow(/LANVIO_WXPAY_GATEWAY/)
+  })
+})
+
 describe('the proxies whose forwarded address is believed', () => {
   it.each([
     ['', false],

@@ -46,6 +46,8 @@ export interface Config {
   sms: SmsSettings | null
   /** The real payment accounts; null for a provider not chosen. */
   payment: PaySettings
+  /** Where the real providers' gateways are, how long an answer is waited for, and how often a refund is tried before it waits for an operator. */
+  payGateways: PayGatewaySettings
   /** The version record that the app's update check compares with its own version. */
   appRelease: { version: string; androidUrl: string; iosUrl: string }
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -110,11 +112,20 @@ export interface PaySettings {
   wxpay: {
     appId: string
     mchId: string
+    /** The serial number of the merchant's API certificate, which every signed request names. */
+    merchantSerial: string
     merchantPrivateKeyFile: string
     platformPublicKeyFile: string
     platformSerial: string
     apiV3Key: string
   } | null
+}
+
+export interface PayGatewaySettings {
+  alipayGateway: string
+  wxpayBaseUrl: string
+  timeoutMs: number
+  refundMaxTries: number
 }
 
 /** Time limits of the HTTP server, in milliseconds, and which proxies it believes. */
@@ -415,6 +426,7 @@ function paySettings(env: Env, choice: PayChoice, publicUrl: string | null): Pay
       ? {
           appId: need('LANVIO_WXPAY_APP_ID'),
           mchId: need('LANVIO_WXPAY_MCH_ID'),
+          merchantSerial: need('LANVIO_WXPAY_MERCHANT_SERIAL'),
           merchantPrivateKeyFile: need('LANVIO_WXPAY_PRIVATE_KEY_FILE'),
           platformPublicKeyFile: need('LANVIO_WXPAY_PLATFORM_PUBLIC_KEY_FILE'),
           platformSerial: need('LANVIO_WXPAY_PLATFORM_SERIAL'),
@@ -470,6 +482,19 @@ function smsSettings(env: Env, choice: SmsChoice): SmsSettings | null {
     throw new ConfigError(`LANVIO_SMS=${choice} needs ${missing.join(', ')}${templateNote}`)
   }
   return settings
+}
+
+/** The providers' gateways (a stand-in's address in tests), their time limit, and the refund's last try. */
+function payGateways(env: Env): PayGatewaySettings {
+  const refundMaxTries = positiveWhole(env, 'LANVIO_REFUND_MAX_TRIES', 8)
+  if (refundMaxTries > 50) throw new ConfigError(`LANVIO_REFUND_MAX_TRIES must be from 1 to 50, got "${refundMaxTries}"`)
+  return {
+    // The gateway is an endpoint (…/gateway.do), not a base: it keeps no trailing slash.
+    alipayGateway: httpUrl(env, 'LANVIO_ALIPAY_GATEWAY')?.replace(/\/$/, '') ?? 'https://openapi.alipay.com/gateway.do',
+    wxpayBaseUrl: httpUrl(env, 'LANVIO_WXPAY_GATEWAY') ?? 'https://api.mch.weixin.qq.com',
+    timeoutMs: milliseconds(env, 'LANVIO_PAY_GATEWAY_TIMEOUT_MS', 10_000),
+    refundMaxTries,
+  }
 }
 
 const DAY_SECONDS = 86_400
@@ -620,6 +645,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     payment: paySettings(env, payChoice(env), publicUrl(env)),
     sms: smsSettings(env, oneOf(env, 'LANVIO_SMS', ['console', 'aliyun', 'tencent'], 'console')),
+    payGateways: payGateways(env),
     logLevel: oneOf(env, 'LANVIO_LOG_LEVEL', LOG_LEVELS, 'info'),
     uploadLimits: {
       perDay: positiveWhole(env, 'LANVIO_UPLOADS_PER_DAY', 50),

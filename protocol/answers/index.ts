@@ -1,4 +1,5 @@
 import type { OperationName } from '../catalogue'
+import type { TradeStateRecord, WebPayment } from '../payments'
 import type { Envelope } from '../envelope'
 import type { AppVersion, SystemConfig } from './content'
 import type { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
@@ -97,10 +98,11 @@ export interface Answers {
   // wallet, payments and the member centre
   getWalletTotal: WalletTotal
   myWalletDetail: WalletDetail
-  aliPayRecharge: AlipayOrderString
-  wxPayRecharge: WxPayParams
-  aliPay: AlipayOrderString
-  wxPay: WxPayParams
+  aliPayRecharge: AlipayOrderString | WebPayment
+  wxPayRecharge: WxPayParams | WebPayment
+  aliPay: AlipayOrderString | WebPayment
+  wxPay: WxPayParams | WebPayment
+  payTradeState: TradeStateRecord
   getUserInfoSaveMoney: string
   superSaveList: SavingsRecord
   orderNum: OrderCounts
@@ -127,7 +129,7 @@ export interface Answers {
   vipCancelOrderNumber: number
   delOrder: null
   buyAgain: null
-  toPay: AlipayOrderString | WxPayParams
+  toPay: AlipayOrderString | WxPayParams | WebPayment
   editTime: null
   updateServiceTime: null
   editShouhuoInfo: null

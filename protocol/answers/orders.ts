@@ -1,3 +1,4 @@
+import type { WebPayment } from '../payments'
 import type { OneOrTwo, YuanText } from './common'
 import type { AlipayOrderString, WxPayParams } from './wallet'
 
@@ -88,7 +89,7 @@ export interface OrderPlaced {
 }
 
 /** `submitOrder` / `submitPickedOrder`: the order string (Alipay), the APP parameters (WeChat Pay), or the paid order (wallet). */
-export type OrderPayment = AlipayOrderString | WxPayParams | OrderPlaced
+export type OrderPayment = AlipayOrderString | WxPayParams | WebPayment | OrderPlaced
 
 /** One goods of an order. */
 export interface OrderGoodsLine {

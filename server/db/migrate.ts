@@ -15,6 +15,7 @@ import * as afterSale from './migrations/0012_aftersale'
 import * as payments from './migrations/0013_payments'
 import * as passwordChecks from './migrations/0014_password_checks'
 import * as inviteCoupons from './migrations/0015_invite_coupons'
+import * as providerPayments from './migrations/0016_provider_payments'
 import * as outsideLoginsWeb from './migrations/0017_outside_logins_web'
 import * as seedMarks from './migrations/0019_seed_marks'
 
@@ -38,6 +39,7 @@ const steps: Record<string, Step> = {
   '0013_payments': payments,
   '0014_password_checks': passwordChecks,
   '0015_invite_coupons': inviteCoupons,
+  '0016_provider_payments': providerPayments,
   '0017_outside_logins_web': outsideLoginsWeb,
   '0019_seed_marks': seedMarks,
 }

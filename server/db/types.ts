@@ -448,7 +448,7 @@ export interface WalletEntriesTable {
 }
 
 /** Money given back through the provider, once per refund number. */
-export type RefundState = 'requested' | 'sent' | 'done' | 'failed'
+export type RefundState = 'requested' | 'sent' | 'done' | 'failed' | 'attention'
 
 /** Money given back the way it came, once per refund number. */
 export interface PaymentRefundsTable {
@@ -467,6 +467,8 @@ export interface PaymentRefundsTable {
   sent_at: number | null
   next_try_at: number | null
   done_at: number | null
+  /** Why the last try failed, for the operator. */
+  last_error: WithDefault<string | null>
 }
 
 /** The sandbox provider's trades, as a provider keeps them. */

@@ -13,6 +13,7 @@ import { messageOps } from './messages/ops'
 import { orderOps } from './orders/ops'
 import { checkoutOps } from './checkout/ops'
 import { afterSaleOps } from './aftersale/ops'
+import { paymentOps } from './payments/ops'
 import type { PurposeHandlers } from './payments/payments'
 import { orderPurpose } from './orders/trade'
 import { membershipPurpose, rechargePurpose } from './wallet/purposes'
@@ -31,6 +32,7 @@ const routed = {
   ...memberOps,
   ...messageOps,
   ...afterSaleOps,
+  ...paymentOps,
 }
 
 /** What each purpose of a trade does with its money, gathered from the domains that take payments. */

@@ -7,8 +7,8 @@ import { pageTable, sharedUntilFailed, tabBar } from './pages'
 
 describe('page table', () => {
   it('holds every page once, with the four tab pages in tab order', () => {
-    expect(pageTable).toHaveLength(66)
-    expect(new Set(pageTable.map((page) => page.path)).size).toBe(66)
+    expect(pageTable).toHaveLength(67)
+    expect(new Set(pageTable.map((page) => page.path)).size).toBe(67)
     expect(pageTable.filter((page) => page.tab !== undefined).map((page) => [page.tab, page.path])).toEqual(
       tabBar.map((tab, index) => [index, tab.path]),
     )

@@ -88,6 +88,13 @@ export interface PaymentService {
    * Resolves when the provider reports success; rejects on failure or when the shopper cancels.
    */
   pay(provider: PaymentProvider, order: unknown): Promise<void>
+  /**
+   * How this platform pays: `app` through a native SDK, `web` in a browser, where a real
+   * provider's payment is a page the browser goes to (the server answers its address).
+   */
+  readonly form: 'app' | 'web'
+  /** Sends the browser to a provider's payment page, which brings it back to the app's return page. */
+  leaveFor(url: string): void
 }
 
 export type OutsideLoginProvider = 'weixin' | 'apple'

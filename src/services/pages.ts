@@ -42,6 +42,7 @@ export const pageEntries = [
   { path: 'pages/login/inviteCode/inviteCode', title: '邀请码', window: { bar: 'system' } },
   { path: 'pages/profile/openVip/openVip', title: '开通会员', window: { bar: 'system' } },
   { path: 'pages/carts/paySuccess/paySuccess', title: '支付成功', window: { bar: 'system' } },
+  { path: 'pages/payResult/payResult', title: '支付结果', window: { bar: 'system' } },
   { path: 'pages/test/test', title: null, window: { bar: 'system' } },
   { path: 'pages/goods/goodsDetail/goodsDetail', title: '商品详情', window: { bar: 'system' } },
   { path: 'pages/goods/goodsComment/goodsComment', title: '商品评论', window: { bar: 'system' } },

@@ -18,7 +18,8 @@ import { orderById, type OrderRow } from '../orders/queries'
 import { allStores } from '../stores/queries'
 import { servingStore } from '../stores/rules'
 import { checkFirstOrderCode } from './firstOrderCode'
-import { payMethodOf } from '../payments/payments'
+import { payMethodOf, type BegunPayment } from '../payments/payments'
+import { payAnswer, PayFormFields, payViaOf } from '../payments/web'
 import { checkPayPassword } from './payPassword'
 import { hasPaidOrder, heldCoupons, runningActivities, submissionPrecheck } from './queries'
 import { activityRecord, freightCouponRecord, orderCouponRecord, placedRecord, summaryRecord } from './records'
@@ -26,7 +27,6 @@ import { activityIdOf } from './rules'
 import { placeOrder, submissionKeys, type Submission } from './submission'
 import { checkoutLines, loadCheckout, type CheckoutChoice } from './summary'
 import { checkoutTexts } from './texts'
-import type { PaymentStart } from '../../services/payments/provider'
 
 /** A checkout list or summary lines: the JSON text the app sends, or the array itself. */
 const GoodsList = Type.Union([Text(40_000), Type.Array(Type.Unknown(), { maxItems: MAX_LIST_ENTRIES })])
@@ -87,6 +87,7 @@ const SubmitFields = Type.Object({
   service_time: Type.Optional(Text(60)),
   activity_info: Chosen,
   phone_code: Type.Optional(Text(12)),
+  ...PayFormFields,
 })
 
 type SubmitContext = OperationContext<typeof SubmitFields.static, User>
@@ -156,13 +157,13 @@ async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submis
  * What the app hands on: the provider's order for Alipay and WeChat Pay (the one begun with the
  * order, or a new trade for an order made before), the paid order for the wallet.
  */
-async function paymentAnswer(ctx: SubmitContext, order: OrderRow, start: PaymentStart | null): Promise<Envelope<OrderPayment>> {
+async function paymentAnswer(ctx: SubmitContext, order: OrderRow, begun: BegunPayment | null): Promise<Envelope<OrderPayment>> {
   if (Number(order.state) !== ORDER_STATES.unpaid) return ok<OrderPayment>(placedRecord(order), checkoutTexts.walletPaid)
-  if (start) return ok<OrderPayment>(start.order, checkoutTexts.submitted)
+  if (begun) return ok<OrderPayment>(payAnswer(begun), checkoutTexts.submitted)
   const way = payMethodOf(order.pay_way)
   if (!way?.traits.paysThroughApp) throw new Error(`unpaid order ${order.id} has no way to be paid through the app`)
-  const again = await ctx.payments.start(orderTradeIntent(order, way.method, ctx.now), ctx)
-  return ok<OrderPayment>(again.order, checkoutTexts.submitted)
+  const again = await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, payViaOf(ctx, ctx.fields.pay_form))
+  return ok<OrderPayment>(payAnswer(again), checkoutTexts.submitted)
 }
 
 async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<OrderPayment>> {
@@ -183,8 +184,9 @@ async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<Order
   if (!known?.paid) await checkFirstOrderCode(ctx, ctx.fields.phone_code)
   const asksPassword = payMethodOf(submission.payWay)?.traits.asksPassword === true
   if (asksPassword) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
-  const result = await placeOrder(ctx, asksPassword ? { ...submission, verifiedPasswordHash: ctx.user.pay_pwd_hash } : submission, closeSeconds)
-  return paymentAnswer(ctx, result.order, result.begun?.start ?? null)
+  const checked = asksPassword ? { ...submission, verifiedPasswordHash: ctx.user.pay_pwd_hash } : submission
+  const result = await placeOrder({ ...ctx, via: payViaOf(ctx, ctx.fields.pay_form) }, checked, closeSeconds)
+  return paymentAnswer(ctx, result.order, result.begun?.start || result.begun?.web ? result.begun : null)
 }
 
 export const checkoutOps = {

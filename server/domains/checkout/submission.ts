@@ -11,7 +11,7 @@ import { belowMinimumText } from '../cart/rules'
 import { orderWritten, paidStateOf } from '../orders/lifecycle'
 import { orderById, type OrderRow } from '../orders/queries'
 import { orderTexts } from '../orders/texts'
-import { PAYMENT_VALID_SECONDS, payMethodOf, type BegunPayment, type Payments, type TradeIntent } from '../payments/payments'
+import { PAYMENT_VALID_SECONDS, payMethodOf, type BegunPayment, type Payments, type PayVia, type TradeIntent } from '../payments/payments'
 import { insertOrder, insertOrderLines, orderNumberTaken, orderOfSubmission, takeStocks, useCoupon, type NewOrder } from './queries'
 import { checkoutSettings, loadCheckout, type CheckoutChoice } from './summary'
 import { checkoutTexts } from './texts'
@@ -92,6 +92,8 @@ export interface PlaceDeps {
   payments: Payments
   now: number
   baseUrl: string
+  /** How the app pays a provider's trade; the APP formats unless given. */
+  via?: PayVia
 }
 
 /**
@@ -122,7 +124,7 @@ export async function placeOrder(deps: PlaceDeps, submission: Submission, closeS
     // A provider takes the payment no longer than the order waits for it.
     expiresAt: now + Math.min(closeSeconds, PAYMENT_VALID_SECONDS),
   }
-  const begun = await payments.begin(intent, { now, baseUrl: deps.baseUrl })
+  const begun = await payments.begin(intent, { now, baseUrl: deps.baseUrl }, deps.via)
   try {
     const order = await db.transaction().execute(async (trx) => {
       const user = await lockOpenUser(trx, submission.userId)

@@ -75,5 +75,6 @@ async function cancelUnpaid(deps: CancelDeps, order: OrderRow): Promise<string> 
   }
   const moved = await db.transaction().execute((trx) => transitionOrder(trx, moveContext(payments, now), order, S.cancelled))
   if (!moved) throw new Refusal(orderTexts.stateChanged)
+  await payments.closeOrderTrades(order.id)
   return orderTexts.cancelled
 }

@@ -12,14 +12,19 @@ export type OrderClock = Couriers
 /**
  * Closes an unpaid order whose time is up, in one transaction: 待付款 → 已超时 through the
  * lifecycle, whose effects give the stock and the coupons back. False when the order was not
- * unpaid (paid, or closed by another call) or its time was not up.
+ * unpaid (paid, or closed by another call), its time was not up, or its provider has not said
+ * that nothing was paid.
  */
 export async function closeUnpaidOrder(db: Kysely<Tables>, payments: Payments, orderId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+  // The provider is asked first: money it took is settled, and an order it cannot tell about yet stays open.
+  if (!(await payments.mayCloseUnpaid(orderId, now))) return false
+  const closed = await db.transaction().execute(async (trx) => {
     const order = await orderById(trx, orderId)
     if (!order || Number(order.state) !== ORDER_STATES.unpaid) return false
     return transitionOrder(trx, moveContext(payments, now), order, ORDER_STATES.timedOut)
   })
+  if (closed) await payments.closeOrderTrades(orderId)
+  return closed
 }
 
 /** The most orders one sweep closes, so a sweep never holds a request up for long. */

@@ -1,5 +1,4 @@
 import { Type } from '@sinclair/typebox'
-import type { AlipayOrderString, WxPayParams } from '../../../protocol/answers'
 import { ok } from '../../../protocol/envelope'
 import { yuanText } from '../../../protocol/money'
 import type { User } from '../../db/types'
@@ -13,6 +12,7 @@ import { cancelOrder, freeCancelsLeftOf } from './cancel'
 import { changeReceiver, changeWindow } from './changes'
 import { claimCompensation, compensableOrder } from './compensation'
 import { closeDueOrders, ordersAsOfNow } from './current'
+import { payAnswer, PayFormFields, payViaOf } from '../payments/web'
 import { ORDER_STATES } from './lifecycle'
 import { hideOrder, linesOfOrders, ownOrder, ownOrderByNumber, ownOrderPage, TAB_STATES, type OrderRow } from './queries'
 import { orderRecord } from './records'
@@ -103,7 +103,7 @@ export const orderOps = {
 
   toPay: operation({
     login: 'required',
-    fields: Type.Object({ number: Text(40), pay_way: Type.Optional(Type.Union([Count(0, 9), Text(2)])) }),
+    fields: Type.Object({ number: Text(40), pay_way: Type.Optional(Type.Union([Count(0, 9), Text(2)])), ...PayFormFields }),
     handle: async (ctx) => {
       await closeDueOrders(ctx.db, ctx.payments, ctx.now, { userId: ctx.user.id })
       const order = await ownOrderByNumber(ctx.db, ctx.user.id, ctx.fields.number.trim())
@@ -113,8 +113,7 @@ export const orderOps = {
       const way = payMethodOf(asked)
       // An unpaid order is paid through the app; a way that pays at checkout pays there or not at all.
       if (!way?.traits.paysThroughApp) throw new Refusal(orderTexts.noPayWay)
-      const start = await ctx.payments.start(orderTradeIntent(order, way.method, ctx.now), ctx)
-      return ok<AlipayOrderString | WxPayParams>(start.order, '')
+      return ok(payAnswer(await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, payViaOf(ctx, ctx.fields.pay_form))), '')
     },
   }),
 

@@ -9,6 +9,7 @@ export async function registerPaymentNotifies(app: FastifyInstance, payments: Pa
     provider: payments.provider,
     now: () => Math.floor(clock() / 1000),
     settle: (notice, now) => payments.settleNotice(notice, now),
+    settleRefund: (refundNo, now) => payments.settleRefund(refundNo, now),
   })
 }
 

@@ -64,6 +64,17 @@ describe('a payment that cannot be started', () => {
   })
 })
 
+describe('a browser payment with the sandbox', () => {
+  it('answers the sandbox sheet\'s APP format, whatever form was asked', async () => {
+    const { login } = await shop.shop.signIn()
+    for (const form of ['web', 'jsapi', 'app']) {
+      const answer = await shop.call('aliPayRecharge', { type: 1, phone: '', money: '50', pay_form: form }, { login })
+      expect(typeof answer.data === 'string' && parsePairs(answer.data)?.method).toBe('alipay.trade.app.pay')
+    }
+    expect(await shop.call('aliPayRecharge', { type: 1, phone: '', money: '50', pay_form: 'h5' }, { login })).toMatchObject({ code: 0 })
+  })
+})
+
 describe('money a provider reports', () => {
   it('of another amount goes back on its own, and the genuine payment of the trade that follows is credited', async () => {
     const { user, login } = await shop.shop.signIn()
@@ -125,6 +136,7 @@ describe('the state tables', () => {
     [TRADE_MOVES, 'pending', 'paid', true], [TRADE_MOVES, 'paid', 'refunded', true], [TRADE_MOVES, 'refunded', 'paid', false], [TRADE_MOVES, 'paid', 'pending', false],
     [REFUND_MOVES, 'requested', 'sent', true], [REFUND_MOVES, 'sent', 'failed', true], [REFUND_MOVES, 'failed', 'sent', true],
     [REFUND_MOVES, 'done', 'sent', false], [REFUND_MOVES, 'failed', 'requested', false],
+    [REFUND_MOVES, 'sent', 'attention', true], [REFUND_MOVES, 'attention', 'done', true], [REFUND_MOVES, 'failed', 'attention', false], [REFUND_MOVES, 'attention', 'failed', false],
   ] as const)('%#: %s → %s allowed: %s', (table, from, to, allowed) => {
     expect((table as typeof REFUND_MOVES).may(from, to as never)).toBe(allowed)
     if (!allowed) expect(() => (table as typeof REFUND_MOVES).check(from as never, to as never)).toThrow(/cannot move/)

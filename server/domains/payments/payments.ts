@@ -6,10 +6,13 @@ import { payWayOf } from '../../../protocol/orderStates'
 import { PAY_ROUTES } from '../../../protocol/payments'
 import type { Tables, TradeMethod, TradePurpose } from '../../db/types'
 import { Refusal } from '../../http/errors'
-import { PaymentRefused, type Notice, type PaymentProvider, type PaymentStart } from '../../services/payments/provider'
+import {
+  PaymentRefused, type Notice, type PaymentProvider, type PaymentStart, type WebPaymentStart,
+} from '../../services/payments/provider'
 import { BalanceRefused, changeBalance } from './ledger'
 import {
-  completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, refundByNo, takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
+  completeRefund, dueRefunds, insertRefund, insertTrade, moveRefund, moveTrade, pendingProviderTradesOfOrder, refundByNo, refundsInAttention, tradeOfPayer,
+  takeRefundToSend, tradeById, tradeByNo, type RefundRow, type TradeRow,
 } from './queries'
 import { shopMetrics } from '../../metrics'
 import { paymentTexts } from './texts'
@@ -33,6 +36,14 @@ export const STALE_SEND_SECONDS = 10 * 60
 /** The first wait before a failed refund is sent again; it doubles with every try, up to an hour. */
 export const RETRY_FIRST_SECONDS = 60
 const RETRY_MAX_SECONDS = 3600
+
+/** How many times a refund is sent unless the settings say otherwise; after the last it waits for an operator. */
+export const REFUND_MAX_TRIES = 8
+/**
+ * An unpaid order whose provider cannot be asked stays open this long past its trade's end, in
+ * case money arrived; after that it closes, and a payment told later goes back by itself.
+ */
+export const UNANSWERED_CLOSE_GRACE_SECONDS = 6 * 3600
 
 export const retryDelaySeconds = (tries: number) => Math.min(RETRY_MAX_SECONDS, RETRY_FIRST_SECONDS * 2 ** Math.max(0, tries - 1))
 
@@ -60,14 +71,21 @@ export interface TradeIntent {
   orderNumber?: string
 }
 
+/** How the app pays: `app` (a native shell's SDK, the default), or in a browser, where the page it comes back to is `returnUrl`. */
+export type PayVia =
+  | { form: 'app' }
+  | { form: 'web' | 'jsapi'; returnUrl: (tradeNo: string) => string; clientIp: string; openid?: string }
+
 /** A payment asked of its method, before anything of ours is written. */
 export interface BegunPayment {
   readonly tradeNo: string
   readonly method: PayMethod
   /** True when the method pays as the trade is written (the wallet): the purpose is then paid in that same transaction. */
   readonly paysAtOnce: boolean
-  /** What the app hands to the provider's SDK; null for the wallet. */
+  /** What the app hands to the provider's SDK (also the sandbox's answer in a browser); null for the wallet and a browser payment. */
   readonly start: PaymentStart | null
+  /** What the browser does to pay at a real provider: go to its page, or hand WeChat's browser the parameters. */
+  readonly web?: WebPaymentStart
 }
 
 /** A purpose's part in a trade: taking its money, and hearing that some went back. */
@@ -117,7 +135,7 @@ export interface RecordedRefund {
 export interface Payments {
   readonly provider: PaymentProvider
   /** Asks the method for the payment: the provider's order for the app's SDK; nothing for the wallet. */
-  begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<BegunPayment>
+  begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }, via?: PayVia): Promise<BegunPayment>
   /**
    * Writes the trade in the caller's transaction: pending for a provider, whose notify settles it;
    * paid for the wallet, whose balance is taken in the same statement group (refused with the
@@ -126,6 +144,8 @@ export interface Payments {
   record(trx: Kysely<Tables>, begun: BegunPayment, intent: TradeIntent, now: number): Promise<void>
   /** begin and record together, outside any transaction: a provider trade for the app to pay. */
   start(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<PaymentStart>
+  /** The same, in the form `via` names: what the app's SDK, its sandbox sheet or the browser is handed. */
+  startVia(intent: TradeIntent, ctx: { now: number; baseUrl: string }, via: PayVia): Promise<BegunPayment>
   /** Settles a verified notify, exactly once per money movement. */
   settleNotice(notice: Notice, now: number): Promise<Settlement>
   /**
@@ -142,6 +162,19 @@ export interface Payments {
   sendRefund(refundNo: string, now: number): Promise<boolean>
   /** Sends the refunds left behind or failed whose time has come, at most `limit`; the number done. */
   sendDueRefunds(now: number, limit?: number): Promise<number>
+  /**
+   * Asks the provider about the order's trades still waiting, before the order closes unpaid: a
+   * trade it reports paid is settled. True when the order may close (nothing was paid, and the
+   * provider answered or has been silent too long); false when it must stay open for now.
+   */
+  mayCloseUnpaid(orderId: number, now: number): Promise<boolean>
+  /** The order closed: its trades still waiting are closed at the provider, so none takes money any more. */
+  closeOrderTrades(orderId: number): Promise<void>
+  /**
+   * The payer's trade as of now: one still waiting is asked of its provider, and settled when the
+   * provider says it is paid (a notify late or lost). Undefined for a trade not theirs.
+   */
+  tradeAsOfNow(payerId: number, tradeNo: string, now: number): Promise<TradeRow | undefined>
 }
 
 export interface PaymentsDeps {
@@ -151,6 +184,8 @@ export interface PaymentsDeps {
   publicUrl: string | null
   log: FastifyBaseLogger
   purposes: PurposeHandlers
+  /** How many times a refund is sent before it waits for an operator; REFUND_MAX_TRIES unless set. */
+  refundMaxTries?: number
 }
 
 /** What a way to pay is like, for the callers that must know without naming it. */
@@ -185,16 +220,18 @@ export function createPayments(deps: PaymentsDeps): Payments {
   const { db, provider, log, purposes } = deps
   const context = (now: number): PurposeContext => ({ now, payments })
 
-  async function begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }): Promise<BegunPayment> {
+  async function begin(intent: TradeIntent, ctx: { now: number; baseUrl: string }, via: PayVia = { form: 'app' }): Promise<BegunPayment> {
     const channel = providerMethod(intent.method)
     if (channel === null) return { tradeNo: `W${newTradeNo(ctx.now)}`, method: intent.method, paysAtOnce: PAY_METHODS[intent.method].paysAtOnce, start: null }
     const tradeNo = newTradeNo(ctx.now)
     const notifyRoute = channel === 'alipay' ? PAY_ROUTES.alipayNotify : PAY_ROUTES.wxpayNotify
+    const order = { tradeNo, amountFen: intent.amountFen, subject: intent.subject, notifyUrl: `${deps.publicUrl ?? ctx.baseUrl}${notifyRoute}`, expiresAt: intent.expiresAt }
     try {
-      const start = await provider.createPayment(channel, {
-        tradeNo, amountFen: intent.amountFen, subject: intent.subject, notifyUrl: `${deps.publicUrl ?? ctx.baseUrl}${notifyRoute}`, expiresAt: intent.expiresAt,
-      }, ctx.now)
-      return { tradeNo, method: intent.method, paysAtOnce: false, start }
+      // A provider that has no browser form (the sandbox) answers its APP format, which its own sheet pays in the browser too.
+      if (via.form !== 'app' && provider.createWebPayment) {
+        return { tradeNo, method: intent.method, paysAtOnce: false, start: null, web: await provider.createWebPayment(channel, { ...order, ...via, returnUrl: via.returnUrl(tradeNo) }, ctx.now) }
+      }
+      return { tradeNo, method: intent.method, paysAtOnce: false, start: await provider.createPayment(channel, order, ctx.now) }
     } catch (error) {
       if (error instanceof PaymentRefused) throw new Refusal(error.msg || paymentTexts.unavailable, 200, error.message)
       throw error
@@ -276,25 +313,94 @@ export function createPayments(deps: PaymentsDeps): Payments {
     return { refundNo: ask.refundNo, done: true }
   }
 
+  const maxTries = deps.refundMaxTries ?? REFUND_MAX_TRIES
+  const refundNotifyUrl = deps.publicUrl ? `${deps.publicUrl}${PAY_ROUTES.wxpayRefundNotify}` : ''
+
   async function sendRefund(refundNo: string, now: number): Promise<boolean> {
     const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS)
     if (!taken) return false
     const channel = providerMethod(taken.method)
     if (channel === null) throw new Error(`refund ${refundNo} of the wallet was left to be sent`)
+    const request = { tradeNo: taken.trade_no, refundNo, amountFen: taken.amount_fen, totalFen: taken.total_fen || taken.amount_fen, reason: taken.reason }
+    let outcome: 'done' | 'processing'
     try {
-      await provider.refund(channel, {
-        tradeNo: taken.trade_no, refundNo, amountFen: taken.amount_fen, totalFen: taken.total_fen || taken.amount_fen, reason: taken.reason,
-      }, now)
+      // Sent before and its answer lost or refused: the provider says first whether it made it.
+      const standing = taken.tries > 1 ? await provider.queryRefund(channel, request) : 'absent'
+      if (standing === 'failed') return await needsOperator(taken, now, 'the provider reports the refund failed')
+      outcome = standing === 'absent' ? await provider.refund(channel, { ...request, notifyUrl: refundNotifyUrl }, now) : standing
     } catch (error) {
-      await moveRefund(db, refundNo, 'sent', 'failed', { next_try_at: now + retryDelaySeconds(taken.tries) })
+      const reason = error instanceof Error ? error.message : String(error)
+      if (taken.tries >= maxTries) return needsOperator(taken, now, reason)
+      await moveRefund(db, refundNo, 'sent', 'failed', { next_try_at: now + retryDelaySeconds(taken.tries), last_error: reason.slice(0, 500) })
       shopMetrics().refundsFailed.inc({ method: taken.method })
       log.error({ refundNo, tradeNo: taken.trade_no, tries: taken.tries, err: error }, 'refund failed; it is sent again later')
       return false
     }
-    // The sandbox and Alipay answer at once that the money went back, which stands for their notify.
+    // Taken and not made yet: its notify, or the query of a later round, completes it.
+    if (outcome === 'processing') return false
     const done = await settleRefund(refundNo, now)
     if (done) log.warn({ refundNo, tradeNo: taken.trade_no, amountFen: taken.amount_fen, reason: taken.reason }, 'payment refunded')
     return done
+  }
+
+  /** The last try failed: the refund waits for an operator, recorded with why; never dropped, never sent again by itself. */
+  async function needsOperator(taken: RefundRow, now: number, reason: string): Promise<false> {
+    await moveRefund(db, taken.refund_no, 'sent', 'attention', { next_try_at: null, last_error: reason.slice(0, 500) })
+    log.error({ refundNo: taken.refund_no, tradeNo: taken.trade_no, tries: taken.tries, reason }, 'refund waits for an operator')
+    return false
+  }
+
+  async function mayCloseUnpaid(orderId: number, now: number): Promise<boolean> {
+    let mayClose = true
+    for (const trade of await pendingProviderTradesOfOrder(db, orderId)) {
+      const channel = providerMethod(trade.method)!
+      let standing
+      try {
+        standing = await provider.queryTrade(channel, trade.trade_no)
+      } catch (error) {
+        const silentTooLong = now >= Number(trade.expires_at) + UNANSWERED_CLOSE_GRACE_SECONDS
+        log.warn({ tradeNo: trade.trade_no, err: error, closing: silentTooLong }, 'trade query before closing an unpaid order failed')
+        if (!silentTooLong) mayClose = false
+        continue
+      }
+      if (standing.state === 'paid' || standing.state === 'refunded') {
+        // The notify has not come (or not yet): the provider's word settles it as the notify would.
+        const settled = await settleNotice({
+          channel, tradeNo: trade.trade_no, providerTradeNo: standing.providerTradeNo ?? '', amountFen: standing.amountFen ?? trade.amount_fen, paid: true,
+        }, now)
+        if (settled.outcome === 'applied') return false
+      }
+    }
+    return mayClose
+  }
+
+  async function tradeAsOfNow(payerId: number, tradeNo: string, now: number): Promise<TradeRow | undefined> {
+    const trade = await tradeOfPayer(db, payerId, tradeNo)
+    const channel = trade && providerMethod(trade.method)
+    if (!trade || trade.state !== 'pending' || !channel) return trade
+    try {
+      const standing = await provider.queryTrade(channel, trade.trade_no)
+      if (standing.state === 'paid' || standing.state === 'refunded') {
+        await settleNotice({
+          channel, tradeNo: trade.trade_no, providerTradeNo: standing.providerTradeNo ?? '', amountFen: standing.amountFen ?? trade.amount_fen, paid: true,
+        }, now)
+      }
+    } catch (error) {
+      // Not known yet: the page asks again, and the notify may come meanwhile.
+      log.warn({ tradeNo, err: error }, 'trade query for the return page failed')
+    }
+    return tradeOfPayer(db, payerId, tradeNo)
+  }
+
+  async function closeOrderTrades(orderId: number): Promise<void> {
+    for (const trade of await pendingProviderTradesOfOrder(db, orderId)) {
+      try {
+        await provider.closeTrade(providerMethod(trade.method)!, trade.trade_no)
+      } catch (error) {
+        // A trade left open at the provider that then takes money is refunded when its notify comes.
+        log.warn({ tradeNo: trade.trade_no, err: error }, 'closing the trade at the provider failed')
+      }
+    }
   }
 
   async function settleRefund(refundNo: string, now: number): Promise<boolean> {
@@ -329,14 +435,28 @@ export function createPayments(deps: PaymentsDeps): Payments {
       if (!begun.start) throw new Error(`a ${intent.method} payment has nothing for the app to pay`)
       return begun.start
     },
+    async startVia(intent, ctx, via) {
+      const begun = await begin(intent, ctx, via)
+      await record(db, begun, intent, ctx.now)
+      if (!begun.web && !begun.start) throw new Error(`a ${intent.method} payment has nothing for the app to pay`)
+      return begun
+    },
     settleNotice,
     refund,
     sendRefunds,
     settleRefund,
     sendRefund,
     sendDueRefunds,
+    mayCloseUnpaid,
+    closeOrderTrades,
+    tradeAsOfNow,
   }
   return payments
+}
+
+/** The refunds whose last try failed, oldest first: the operator's list, until each is made by hand or sent again. */
+export function refundsNeedingAttention(db: Kysely<Tables>, limit = 100): Promise<RefundRow[]> {
+  return refundsInAttention(db, limit)
 }
 
 /** The refund number of a money movement other than its trade's payment: one per movement a provider reports. */

@@ -13,6 +13,10 @@ export async function tradeByNo(db: Kysely<Tables>, method: TradeMethod, tradeNo
   return db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).where('method', '=', method).executeTakeFirst()
 }
 
+export async function tradeOfPayer(db: Kysely<Tables>, payerId: number, tradeNo: string): Promise<TradeRow | undefined> {
+  return db.selectFrom('trades').selectAll().where('trade_no', '=', tradeNo).where('user_id', '=', payerId).executeTakeFirst()
+}
+
 export async function tradeById(db: Kysely<Tables>, id: number): Promise<TradeRow | undefined> {
   return db.selectFrom('trades').selectAll().where('id', '=', id).executeTakeFirst()
 }
@@ -20,6 +24,12 @@ export async function tradeById(db: Kysely<Tables>, id: number): Promise<TradeRo
 /** The trade that paid the order (the latest, should a second one have been refunded). */
 export async function paidTradeOfOrder(db: Kysely<Tables>, orderId: number): Promise<TradeRow | undefined> {
   return db.selectFrom('trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'paid').orderBy('id', 'desc').executeTakeFirst()
+}
+
+/** The order's trades at a provider that still wait for their money. */
+export async function pendingProviderTradesOfOrder(db: Kysely<Tables>, orderId: number): Promise<TradeRow[]> {
+  return db.selectFrom('trades').selectAll().where('order_id', '=', orderId).where('state', '=', 'pending')
+    .where('method', 'in', ['alipay', 'wxpay']).orderBy('id').execute()
 }
 
 /** Moves the trade out of `from`, only while it is still there: true for the call that moved it. */
@@ -57,7 +67,8 @@ export async function takeRefundToSend(db: Kysely<Tables>, refundNo: string, now
 
 /** Moves the refund out of `from`, only while it is there: true for the call that moved it. */
 export async function moveRefund(
-  db: Kysely<Tables>, refundNo: string, from: RefundState, to: RefundState, set: { done_at?: number; next_try_at?: number | null } = {},
+  db: Kysely<Tables>, refundNo: string, from: RefundState, to: RefundState,
+  set: { done_at?: number; next_try_at?: number | null; last_error?: string | null } = {},
 ): Promise<boolean> {
   REFUND_MOVES.check(from, to)
   const result = await db.updateTable('payment_refunds').set({ state: to, ...set }).where('refund_no', '=', refundNo).where('state', '=', from).executeTakeFirst()
@@ -79,6 +90,11 @@ export async function dueRefunds(db: Kysely<Tables>, now: number, unsentBefore: 
   return rows.map((row) => row.refund_no)
 }
 
+/** Refunds waiting for an operator, oldest first. */
+export async function refundsInAttention(db: Kysely<Tables>, limit: number): Promise<RefundRow[]> {
+  return db.selectFrom('payment_refunds').selectAll().where('state', '=', 'attention').orderBy('created_at').orderBy('refund_no').limit(limit).execute()
+}
+
 /** What was given back of the trade so far, or is on its way back. */
 export async function refundedOfTrade(db: Kysely<Tables>, tradeId: number): Promise<number> {
   const row = await db.selectFrom('payment_refunds').select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_fen'), eb.val(0)).as('total'))
@@ -94,7 +110,7 @@ export async function phoneOfUser(db: Kysely<Tables>, userId: number): Promise<s
 /** The provider says the refund was made: done from any state but done, in one statement; the refund as completed, or undefined. */
 export async function completeRefund(db: Kysely<Tables>, refundNo: string, now: number): Promise<RefundRow | undefined> {
   return db.updateTable('payment_refunds').set({ state: 'done', done_at: now, next_try_at: null })
-    .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed'])
+    .where('refund_no', '=', refundNo).where('state', 'in', ['requested', 'sent', 'failed', 'attention'])
     .returningAll().executeTakeFirst()
 }
 

@@ -18,11 +18,14 @@ export const TRADE_MOVES = stateTable<TradeState>('trade', {
  * done when it says the money went back, failed when it refused or could not be reached, and a
  * failed one is sent again later; the provider's own word that it was made (its answer or its
  * refund notify) completes it from wherever it stands. A refund sent whose answer never came (the process stopped) is
- * sent again with the same number, which the provider never pays twice.
+ * sent again with the same number, which the provider never pays twice; before it is, the
+ * provider's refund query says whether the first one was made. After the last try it waits for an
+ * operator (attention): it stays listed until it is made, and nothing sends it by itself.
  */
 export const REFUND_MOVES = stateTable<RefundState>('refund', {
   requested: ['sent', 'done'],
-  sent: ['done', 'failed', 'sent'],
+  sent: ['done', 'failed', 'sent', 'attention'],
   failed: ['sent', 'done'],
+  attention: ['sent', 'done'],
   done: [],
 })

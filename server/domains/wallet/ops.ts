@@ -1,16 +1,16 @@
 import { Type } from '@sinclair/typebox'
 import { ok } from '../../../protocol/envelope'
-import type { PayChannel } from '../../../protocol/payments'
+import type { PayChannel, PayFormName } from '../../../protocol/payments'
 import type { User } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { Count, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
-import type { PaymentStart } from '../../services/payments/provider'
 import { findUserByPhone } from '../accounts/queries'
 import { takeAttempts, type AttemptLimit } from '../attempts'
 import { findShopSettings } from '../content/queries'
 import { yuanText } from '../../../protocol/money'
-import { PAYMENT_VALID_SECONDS } from '../payments/payments'
+import { PAYMENT_VALID_SECONDS, type BegunPayment } from '../payments/payments'
+import { alipayAnswer, PayFormFields, payViaOf, wxpayAnswer } from '../payments/web'
 import { ledgerPage, walletRecord } from './ledger'
 import { rechargeOptions, usableCouponCount } from './queries'
 import { chosenOption, walletTotal } from './rules'
@@ -42,9 +42,10 @@ const RechargeFields = Type.Object({
   type: Count(1, 2),
   phone: Type.Optional(Text(20)),
   money: Type.Union([Type.Number(), Text(20)]),
+  ...PayFormFields,
 })
 
-type RechargeContext = OperationContext<{ type: number; phone?: string; money: number | string }, User>
+type RechargeContext = OperationContext<{ type: number; phone?: string; money: number | string; pay_form?: PayFormName }, User>
 
 /** The account a recharge is for: the shopper's own, or the open account of the phone given. */
 async function rechargeTarget(ctx: RechargeContext): Promise<User> {
@@ -59,33 +60,26 @@ async function rechargeTarget(ctx: RechargeContext): Promise<User> {
   return target
 }
 
-async function recharge(ctx: RechargeContext, channel: PayChannel): Promise<PaymentStart> {
+async function recharge(ctx: RechargeContext, channel: PayChannel): Promise<BegunPayment> {
   const option = chosenOption(await rechargeOptions(ctx.db), ctx.fields.money)
   if (!option) throw new Refusal(walletTexts.chooseAmount)
   const target = await rechargeTarget(ctx)
-  return ctx.payments.start({
+  return ctx.payments.startVia({
     method: channel, purpose: 'recharge', payerId: ctx.user.id, targetId: target.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
     amountFen: option.amount_fen, giftFen: option.gift_fen, subject: walletTexts.rechargeSubject(yuanText(option.amount_fen)),
-  }, ctx)
+  }, ctx, payViaOf(ctx, ctx.fields.pay_form))
 }
 
 /** The membership at the shop's price of now, for the shopper's own account. */
-async function buyMembership(ctx: OperationContext<unknown, User>, channel: PayChannel): Promise<PaymentStart> {
+async function buyMembership(ctx: OperationContext<{ pay_form?: PayFormName }, User>, channel: PayChannel): Promise<BegunPayment> {
   const settings = await settingsOf(ctx)
-  return ctx.payments.start({
+  return ctx.payments.startVia({
     method: channel, purpose: 'membership', payerId: ctx.user.id, targetId: ctx.user.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
     amountFen: settings.vip_price_fen, subject: walletTexts.membershipSubject,
-  }, ctx)
+  }, ctx, payViaOf(ctx, ctx.fields.pay_form))
 }
 
-const alipayOrder = (start: PaymentStart) => {
-  if (start.channel !== 'alipay') throw new Error('an Alipay payment answered another channel')
-  return start.order
-}
-const wxpayParams = (start: PaymentStart) => {
-  if (start.channel !== 'wxpay') throw new Error('a WeChat Pay payment answered another channel')
-  return start.order
-}
+const MembershipFields = Type.Object({ ...PayFormFields })
 
 export const walletOps = {
   getWalletTotal: operation({
@@ -109,24 +103,24 @@ export const walletOps = {
   aliPayRecharge: operation({
     login: 'required',
     fields: RechargeFields,
-    handle: async (ctx) => ok(alipayOrder(await recharge(ctx, 'alipay'))),
+    handle: async (ctx) => ok(alipayAnswer(await recharge(ctx, 'alipay'))),
   }),
 
   wxPayRecharge: operation({
     login: 'required',
     fields: RechargeFields,
-    handle: async (ctx) => ok(wxpayParams(await recharge(ctx, 'wxpay'))),
+    handle: async (ctx) => ok(wxpayAnswer(await recharge(ctx, 'wxpay'))),
   }),
 
   aliPay: operation({
     login: 'required',
-    fields: NoFields,
-    handle: async (ctx) => ok(alipayOrder(await buyMembership(ctx, 'alipay'))),
+    fields: MembershipFields,
+    handle: async (ctx) => ok(alipayAnswer(await buyMembership(ctx, 'alipay'))),
   }),
 
   wxPay: operation({
     login: 'required',
-    fields: NoFields,
-    handle: async (ctx) => ok(wxpayParams(await buyMembership(ctx, 'wxpay'))),
+    fields: MembershipFields,
+    handle: async (ctx) => ok(wxpayAnswer(await buyMembership(ctx, 'wxpay'))),
   }),
 } satisfies OperationTable

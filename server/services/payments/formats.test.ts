@@ -105,12 +105,13 @@ describe('a real provider', () => {
     wxpay: {
       appId: SANDBOX_IDS.wxAppId,
       mchId: SANDBOX_IDS.wxMchId,
+      merchantSerial: 'MERCHANT',
       merchantPrivateKeyFile: keyFile('merchant.pem', pem()),
       platformPublicKeyFile: keyFile('wx.pem', publicPem(realWxPlatform).export({ type: 'spki', format: 'pem' }).toString()),
       platformSerial: ring.wxpay.platformSerial,
       apiV3Key: ring.wxpay.apiV3Key,
     },
-  })
+  }, { alipayGateway: 'http://127.0.0.1:9/gateway.do', wxpayBaseUrl: 'http://127.0.0.1:9', timeoutMs: 1000, refundMaxTries: 8 })
 
   it.each(['alipay', 'wxpay'] as const)('refuses a %s notify the sandbox signed, even with the same ids', async (channel) => {
     await expect(provider.verifyNotify(channel, notifyFor(ring, channel, trade, NOW), NOW)).rejects.toThrow(NotifyRejected)

@@ -10,5 +10,5 @@ import { createSandboxProvider } from './sandbox'
 export function createPaymentProvider(config: Config, db: Kysely<Tables>): PaymentProvider {
   return config.providers.pay === 'sandbox'
     ? createSandboxProvider({ db, keys: () => ensurePaySandboxKeys(config), merchant: config.contact.company || 'Lanvio' })
-    : createRealProvider(config.payment)
+    : createRealProvider(config.payment, config.payGateways)
 }

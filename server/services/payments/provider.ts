@@ -52,9 +52,67 @@ export interface RefundRequest {
   /** The amount the trade was paid with (WeChat Pay asks for it). */
   totalFen: number
   reason: string
+  /** Where the provider posts its refund notify (WeChat Pay); empty for none. */
+  notifyUrl?: string
 }
 
 export type TradeState = 'paid' | 'waiting' | 'closed' | 'refunded' | 'unknown'
+
+/** How a trade stands at the provider; `providerTradeNo` once it was paid. */
+export interface TradeStanding {
+  state: TradeState
+  amountFen: number | null
+  providerTradeNo?: string
+}
+
+/**
+ * What a refund sent came to: `done` when the provider says the money went back, `processing`
+ * when it took the refund and tells later (its refund notify, or a refund query).
+ */
+export type RefundOutcome = 'done' | 'processing'
+
+/** A refund as the provider's refund query reports it: `absent` when it never took that number. */
+export type RefundStanding = 'done' | 'processing' | 'failed' | 'absent'
+
+/**
+ * The provider gave no answer we can trust (no answer in time, a server error, a signature that
+ * does not verify): whatever was asked may or may not have happened there.
+ */
+export class ProviderUnreachable extends Error {
+  override name = 'ProviderUnreachable'
+}
+
+/** How the shopper's device pays: a native shell's SDK, the phone's browser, or WeChat's own browser. */
+export type PayForm = 'app' | 'web' | 'jsapi'
+
+/** A payment made in a browser: the page the shopper comes back to, and what the provider asks of the browser's shopper. */
+export interface WebPaymentOrder extends PaymentOrder {
+  form: 'web' | 'jsapi'
+  /** Where the browser comes back to once the shopper paid or gave up. */
+  returnUrl: string
+  /** The shopper's address as the shop saw it (WeChat Pay's H5 asks for it). */
+  clientIp: string
+  /**
+   * The shopper's openid of the shop's WeChat official account, from WeChat's web sign-in: JSAPI
+   * pays only with it.
+   */
+  openid?: string
+}
+
+/** The parameters WeChat's browser takes for a JSAPI payment (WeixinJSBridge `getBrandWCPayRequest`). */
+export interface WxJsapiParams {
+  appId: string
+  timeStamp: string
+  nonceStr: string
+  package: string
+  signType: 'RSA'
+  paySign: string
+}
+
+/** What the browser does to pay: go to the provider's page, or hand WeChat's browser its parameters. */
+export type WebPaymentStart =
+  | { channel: PayChannel; form: 'web'; url: string }
+  | { channel: 'wxpay'; form: 'jsapi'; params: WxJsapiParams; prepayId: string }
 
 /** What a notify route answers the provider. */
 export interface NotifyAnswer {
@@ -78,11 +136,20 @@ export interface PaymentProvider {
   /** The channels it takes payments on. */
   readonly channels: readonly PayChannel[]
   createPayment(channel: PayChannel, order: PaymentOrder, now: number): Promise<PaymentStart>
+  /** A payment in a browser; a provider without it (the sandbox) answers its APP format, which its own sheet pays. */
+  createWebPayment?(channel: PayChannel, order: WebPaymentOrder, now: number): Promise<WebPaymentStart>
   /** Throws NotifyRejected unless the notify is the provider's own, for this merchant. */
   verifyNotify(channel: PayChannel, request: NotifyRequest, now: number): Promise<Notice>
   notifyAnswer(channel: PayChannel, accepted: boolean): NotifyAnswer
-  refund(channel: PayChannel, request: RefundRequest, now: number): Promise<void>
-  queryTrade(channel: PayChannel, tradeNo: string): Promise<{ state: TradeState; amountFen: number | null }>
+  /** Throws PaymentRefused when the provider refused it, ProviderUnreachable when its outcome is unknown. */
+  refund(channel: PayChannel, request: RefundRequest, now: number): Promise<RefundOutcome>
+  /** How a refund sent before stands, so a refund whose answer was lost is not sent blindly. */
+  queryRefund(channel: PayChannel, request: { tradeNo: string; refundNo: string }): Promise<RefundStanding>
+  queryTrade(channel: PayChannel, tradeNo: string): Promise<TradeStanding>
+  /** Closes an unpaid trade so it takes no payment any more; a trade the provider never saw is closed already. */
+  closeTrade(channel: PayChannel, tradeNo: string): Promise<void>
+  /** Proves a refund notify (WeChat Pay): the refund number and whether the money went back. */
+  verifyRefundNotify?(channel: PayChannel, request: NotifyRequest, now: number): Promise<{ refundNo: string; done: boolean }>
 }
 
 /** The same moment in RFC 3339 with the China offset, as WeChat Pay v3 writes it. */

@@ -18,6 +18,8 @@ export interface PaymentRoutes {
   provider: PaymentProvider
   /** Applies a verified notify (exactly once, however often it comes). */
   settle(notice: Notice, now: number): Promise<unknown>
+  /** Completes a refund the provider's refund notify says was made (once, however often it comes). */
+  settleRefund(refundNo: string, now: number): Promise<unknown>
   /** Unix seconds now. */
   now(): number
 }
@@ -57,6 +59,29 @@ export async function registerPaymentRoutes(app: FastifyInstance, routes: Paymen
     })
     notifyRoute('alipay', PAY_ROUTES.alipayNotify)
     notifyRoute('wxpay', PAY_ROUTES.wxpayNotify)
+
+    // WeChat Pay tells of a refund it made, or could not make, here; a refund it could not make is
+    // left as it stands for the refund sweep, whose refund query then finds it.
+    scope.post(`/${PAY_ROUTES.wxpayRefundNotify}`, async (request, reply) => {
+      const now = routes.now()
+      let told: { refundNo: string; done: boolean }
+      try {
+        if (!provider.verifyRefundNotify) throw new NotifyRejected('this provider sends no refund notify')
+        told = await provider.verifyRefundNotify('wxpay', { headers: request.headers, body: typeof request.body === 'string' ? request.body : '' }, now)
+      } catch (error) {
+        if (!(error instanceof NotifyRejected || error instanceof PaymentRefused)) throw error
+        request.log.warn({ reason: error.message }, 'refund notify refused')
+        return send(reply, provider.notifyAnswer('wxpay', false))
+      }
+      try {
+        if (told.done) await routes.settleRefund(told.refundNo, now)
+        else request.log.error({ refundNo: told.refundNo }, 'the provider could not make a refund; the refund sweep asks it again')
+      } catch (error) {
+        request.log.error({ refundNo: told.refundNo, err: error }, 'refund notify not settled')
+        return send(reply, { ...provider.notifyAnswer('wxpay', false), status: 500 })
+      }
+      return send(reply, provider.notifyAnswer('wxpay', true))
+    })
   })
 
   if (provider.name === 'sandbox') registerSandboxRoutes(app, provider as SandboxProvider, routes)

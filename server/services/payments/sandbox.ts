@@ -140,14 +140,26 @@ export function createSandboxProvider(options: { db: Kysely<Tables>; keys: () =>
           .executeTakeFirst()
         if (Number(result.numUpdatedRows) !== 1) throw new PaymentRefused('退款失败', `sandbox cannot refund ${request.amountFen} of ${channel} ${request.tradeNo}`)
       })
+      return 'done'
+    },
+
+    async queryRefund(channel, request) {
+      const row = await db.selectFrom('sandbox_refunds').select('refund_no')
+        .where('refund_no', '=', request.refundNo).where('channel', '=', channel).executeTakeFirst()
+      return row ? 'done' : 'absent'
+    },
+
+    async closeTrade(channel, tradeNo) {
+      await db.updateTable('sandbox_trades').set({ state: 'closed' })
+        .where('channel', '=', channel).where('trade_no', '=', tradeNo).where('state', '=', 'waiting').execute()
     },
 
     async queryTrade(channel, tradeNo) {
-      const row = await db.selectFrom('sandbox_trades').select(['state', 'amount_fen', 'refunded_fen'])
+      const row = await db.selectFrom('sandbox_trades').select(['state', 'amount_fen', 'refunded_fen', 'provider_trade_no'])
         .where('channel', '=', channel).where('trade_no', '=', tradeNo).executeTakeFirst()
       if (!row) return { state: 'unknown' as TradeState, amountFen: null }
       const state: TradeState = row.state === 'paid' ? (row.refunded_fen > 0 ? 'refunded' : 'paid') : row.state === 'waiting' ? 'waiting' : 'closed'
-      return { state, amountFen: row.amount_fen }
+      return { state, amountFen: row.amount_fen, providerTradeNo: row.provider_trade_no ?? '' }
     },
 
     async describe(channel, order, now) {

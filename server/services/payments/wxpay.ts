@@ -55,7 +55,7 @@ export function readAppParams(value: unknown, appId: string, mchId: string, merc
   return rsa2Verify(appSignContent({ appid, timestamp, noncestr, prepayid }), sign, merchantPublicKey) ? prepayid : null
 }
 
-function seal(apiV3Key: string, plain: string, associated: string): { ciphertext: string; nonce: string } {
+export function seal(apiV3Key: string, plain: string, associated: string): { ciphertext: string; nonce: string } {
   const nonce = nonceText(6)
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'))
   cipher.setAAD(Buffer.from(associated, 'utf8'))
@@ -63,7 +63,7 @@ function seal(apiV3Key: string, plain: string, associated: string): { ciphertext
   return { ciphertext: body.toString('base64'), nonce }
 }
 
-function unseal(apiV3Key: string, resource: Record<string, unknown>): string {
+export function unseal(apiV3Key: string, resource: Record<string, unknown>): string {
   const { ciphertext, nonce, associated_data: associated } = resource
   if (typeof ciphertext !== 'string' || typeof nonce !== 'string') throw new NotifyRejected('wxpay notify resource incomplete')
   const data = Buffer.from(ciphertext, 'base64')
@@ -78,7 +78,7 @@ function unseal(apiV3Key: string, resource: Record<string, unknown>): string {
   }
 }
 
-const bodySignContent = (timestamp: string, nonce: string, body: string) => `${timestamp}\n${nonce}\n${body}\n`
+export const bodySignContent = (timestamp: string, nonce: string, body: string) => `${timestamp}\n${nonce}\n${body}\n`
 
 /** The notify WeChat Pay posts for a paid transaction (the sandbox plays WeChat Pay). */
 export function paidNotify(
@@ -130,11 +130,13 @@ const header = (request: NotifyRequest, name: string): string => {
 }
 
 /**
- * Checks a notify as WeChat Pay asks merchants to: the platform key's serial, a signature time
+ * Opens a notify as WeChat Pay asks merchants to: the platform key's serial, a signature time
  * within five minutes, the signature over time, nonce and the body exactly as received, then the
- * sealed transaction, which must be ours (app and merchant ids).
+ * sealed resource. The envelope and what the resource held.
  */
-export function verifyNotify(keys: Omit<WxPayKeys, 'merchantPrivateKey'>, request: NotifyRequest, now: number): Notice {
+export function openNotify(
+  keys: Pick<WxPayKeys, 'platformPublicKey' | 'platformSerial' | 'apiV3Key'>, request: NotifyRequest, now: number,
+): { envelope: Record<string, unknown>; resource: Record<string, unknown> } {
   const timestamp = header(request, 'wechatpay-timestamp')
   const nonce = header(request, 'wechatpay-nonce')
   const signature = header(request, 'wechatpay-signature')
@@ -152,14 +154,21 @@ export function verifyNotify(keys: Omit<WxPayKeys, 'merchantPrivateKey'>, reques
     throw new NotifyRejected('wxpay notify body is not JSON')
   }
   if (!isRecord(envelope) || !isRecord(envelope.resource)) throw new NotifyRejected('wxpay notify without resource')
-  let transaction: unknown
+  let resource: unknown
   try {
-    transaction = JSON.parse(unseal(keys.apiV3Key, envelope.resource))
+    resource = JSON.parse(unseal(keys.apiV3Key, envelope.resource))
   } catch (error) {
     if (error instanceof NotifyRejected) throw error
-    throw new NotifyRejected('wxpay notify transaction is not JSON')
+    throw new NotifyRejected('wxpay notify resource is not JSON')
   }
-  if (!isRecord(transaction) || transaction.appid !== keys.appId || transaction.mchid !== keys.mchId) {
+  if (!isRecord(resource)) throw new NotifyRejected('wxpay notify resource is not an object')
+  return { envelope, resource }
+}
+
+/** Checks a payment notify: opened as above, its transaction must be ours (app and merchant ids). */
+export function verifyNotify(keys: Omit<WxPayKeys, 'merchantPrivateKey'>, request: NotifyRequest, now: number): Notice {
+  const { envelope, resource: transaction } = openNotify(keys, request, now)
+  if (transaction.appid !== keys.appId || transaction.mchid !== keys.mchId) {
     throw new NotifyRejected('wxpay notify for another merchant')
   }
   const amount = isRecord(transaction.amount) ? transaction.amount.total : undefined

@@ -13,6 +13,8 @@ export function createMemoryPayment() {
   const always = new Map<PaymentProvider, PaymentOutcome>()
   const once = new Map<PaymentProvider, PaymentOutcome[]>()
   const calls: Array<{ provider: PaymentProvider; order: unknown }> = []
+  /** The provider pages the app sent the browser to (a test sets `form` to 'web' to pay as a browser does). */
+  const left: string[] = []
 
   const service: PaymentService = {
     async pay(provider, order) {
@@ -22,12 +24,15 @@ export function createMemoryPayment() {
       if (outcome === 'never') return new Promise<void>(() => {})
       if (outcome instanceof PaymentFailed) throw outcome
     },
+    form: 'app',
+    leaveFor: (url) => void left.push(url),
   }
 
   return {
     service,
     /** The payments asked for, oldest first. */
     calls,
+    left,
     answer(provider: PaymentProvider, outcome: PaymentOutcome) {
       always.set(provider, outcome)
     },

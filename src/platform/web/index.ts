@@ -50,6 +50,8 @@ export function createWebPlatform(appVersion: string, settings: WebPlatformSetti
     // The sandbox payment sheet is needed only at a payment, so it loads then.
     payment: {
       pay: (provider, order) => import('./payment').then(({ createWebPayment }) => createWebPayment(http, settings.payment).pay(provider, order)),
+      form: 'web',
+      leaveFor: (url) => window.location.assign(url),
     } satisfies PaymentService,
     // The sandbox sheet and the providers' web sign-ins are needed only at a WeChat or Apple sign-in, so they load then.
     outsideLogin: {

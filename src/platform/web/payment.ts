@@ -118,6 +118,8 @@ function sandboxTrade(value: unknown): SandboxTrade | null {
 
 export function createWebPayment(http: HttpService, settings: WebPaymentSettings, doc: Document = document): PaymentService {
   return {
+    form: 'web',
+    leaveFor: (url) => doc.defaultView?.location.assign(url),
     async pay(provider, order) {
       if (!(provider in providerNames)) throw new Error(`unknown payment provider ${String(provider)}`)
       const trade = sandboxTrade(await ask(http, settings, provider, PAY_ROUTES.sandboxTrade, order))

@@ -7,7 +7,7 @@ import type { StoreCoupon } from '@/store'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
 import { phoneTyped } from '@/services/reg'
 import { present } from '@/utils/storageKeys'
-import { payWith } from '../../profile/myWallets/platformPay'
+import { payFormFields, payWith } from '../../profile/myWallets/platformPay'
 import {
   amountsOf, checkoutListOf, chosenCouponOf, freightLabelOf, lineView, orderCouponsOf, orderTexts, pendingWindowOf, shownLinesOf,
   submitRefusal, summaryOf, timeRowText, yuanOf, FOLD_ABOVE, MODE_METHODS, type CheckoutEntry, type ChosenCoupon, type FreightChoice, type Mode,
@@ -252,7 +252,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
       phoneCode,
     })
     state.submitting = true
-    const call = state.mode === 0 ? api.submitOrder(fields) : api.submitPickedOrder(fields)
+    const sent = { ...fields, ...payFormFields(platform.payment) }
+    const call = state.mode === 0 ? api.submitOrder(sent) : api.submitPickedOrder(sent)
     const outcome = await ask.result(call, { refusal: 'toast', transport: 'toast' })
     password.close()
     if (!outcome.ok) {

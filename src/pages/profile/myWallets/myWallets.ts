@@ -6,7 +6,7 @@ import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
 import { phoneTyped } from '@/services/reg'
 import { textOf } from '../userinfos/userRecord'
-import { payWith } from './platformPay'
+import { payFormFields, payWith } from './platformPay'
 
 export const walletTexts = {
   balance: '账户余额',
@@ -92,7 +92,7 @@ export default definePage(({ api, ask, session, tools, reg, platform }) => {
     if (state.account === 2 && !reg.isPhone(state.otherPhone)) return
     state.busy = true
     const way = PAY_WAYS.find((entry) => entry.value === state.payment)!
-    const fields = { type: state.account, phone: state.account === 2 ? state.otherPhone : '', money: state.amount }
+    const fields = { type: state.account, phone: state.account === 2 ? state.otherPhone : '', money: state.amount, ...payFormFields(platform.payment) }
     const call: Promise<ApiResponse> = way.provider === 'alipay' ? api.aliPayRecharge(fields) : api.wxPayRecharge(fields)
     const answer = await ask.result(call, { refusal: 'toast', transport: 'toast' })
     if (!answer.ok) {

@@ -32,6 +32,20 @@ export function orderInfoOf(provider: PaymentProvider, data: unknown): unknown {
   }
 }
 
+/**
+ * The field a payment operation takes to answer in this platform's form: a browser asks for a
+ * page to go to; a native shell leaves it out and gets the SDK's format.
+ */
+export function payFormFields(payment: PaymentService): { pay_form?: 'web' } {
+  return payment.form === 'web' ? { pay_form: 'web' } : {}
+}
+
+/** The address of a provider's payment page the server answered for a browser; null for an SDK's format. */
+export function payPageOf(data: unknown): string | null {
+  if (!isRecord(data) || typeof data.trade_no !== 'string' || typeof data.pay_url !== 'string') return null
+  return /^https?:\/\//.test(data.pay_url) ? data.pay_url : null
+}
+
 export type PayOutcome = { ok: true } | { ok: false; errMsg: string; cancelled: boolean }
 
 /** The platform's own wording of a failure (its `errMsg`), else the error's message. */
@@ -47,6 +61,12 @@ function errMsgOf(error: unknown): string {
  * provider's notify, and the pages read it back from the server afterwards.
  */
 export async function payWith(payment: PaymentService, provider: PaymentProvider, data: unknown): Promise<PayOutcome> {
+  const page = payPageOf(data)
+  if (page !== null) {
+    // The browser leaves for the provider's page; the return page reads the outcome from the server.
+    payment.leaveFor(page)
+    return new Promise<PayOutcome>(() => {})
+  }
   const order = orderInfoOf(provider, data)
   if (order === null) return { ok: false, errMsg: BAD_ORDER_TEXT, cancelled: false }
   try {

@@ -4,7 +4,7 @@ import type { ApiResponse } from '@/http/request'
 import type { PaymentProvider } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
-import { payWith } from '../myWallets/platformPay'
+import { payFormFields, payWith } from '../myWallets/platformPay'
 import { decimalOf } from '../vipDIscount/membership'
 
 export const openVipTexts = {
@@ -66,7 +66,8 @@ export default definePage(({ api, ask, session, tools, platform }) => {
     const provider = state.method
     if (!provider) return tools.msg(openVipTexts.chooseWay)
     state.busy = true
-    const call: Promise<ApiResponse> = provider === 'alipay' ? api.aliPay() : api.wxPay()
+    const form = payFormFields(platform.payment)
+    const call: Promise<ApiResponse> = provider === 'alipay' ? api.aliPay(form) : api.wxPay(form)
     const answer = await ask.result(call, { refusal: 'toast', transport: 'toast' })
     if (!answer.ok) {
       state.busy = false

@@ -4,7 +4,7 @@ import type { PaymentProvider } from '@/platform/types'
 import { buyOrderAgain, CART_PAGE } from '@/services/cart'
 import type { PageContext } from '@/services/context'
 import { pageUrl } from '@/services/pages'
-import { BAD_ORDER_TEXT, payWith } from '../../myWallets/platformPay'
+import { BAD_ORDER_TEXT, payFormFields, payWith } from '../../myWallets/platformPay'
 import { orderTexts, type CourierRecord, type OrderRecord } from './orderRecord'
 
 type Deps = Pick<PageContext, 'api' | 'ask' | 'tools' | 'platform' | 'session'>
@@ -25,7 +25,7 @@ export type PayEnd = 'paid' | 'refused' | 'abandoned' | 'nothing'
  */
 export async function payOrder(deps: Deps, order: Pick<OrderRecord, 'number' | 'pay_way'>): Promise<PayEnd> {
   deps.tools.loading(orderTexts.fetchingPay)
-  const answer = await deps.ask.result(deps.api.toPay({ number: order.number, pay_way: order.pay_way }), { refusal: 'quiet' })
+  const answer = await deps.ask.result(deps.api.toPay({ number: order.number, pay_way: order.pay_way, ...payFormFields(deps.platform.payment) }), { refusal: 'quiet' })
   if (!answer.ok) {
     // The refusal takes the place of the loading indicator.
     deps.tools.hideLoading()
