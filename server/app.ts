@@ -6,6 +6,7 @@ import { AVATAR_UPLOAD } from './domains/accounts/avatarUpload'
 import { operations, tradePurposes } from './domains'
 import { registerAfterSaleOperator } from './domains/aftersale/operator'
 import { registerCourierOperator } from './domains/delivery/operator'
+import { registerOperatorConsole } from './domains/operator/register'
 import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
 import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app)
+  registerOperatorConsole(app, { db, config, secrets, clock, payments, courier })
   await registerPaymentNotifies(app, payments, clock)
   registerSweep(app, clock, refundSweep(payments))
   registerSweep(app, clock, unpaidOrdersSweep({ db, payments }))

@@ -15,6 +15,7 @@ import * as afterSale from './migrations/0012_aftersale'
 import * as payments from './migrations/0013_payments'
 import * as passwordChecks from './migrations/0014_password_checks'
 import * as inviteCoupons from './migrations/0015_invite_coupons'
+import * as staff from './migrations/0018_staff'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -36,6 +37,7 @@ const steps: Record<string, Step> = {
   '0013_payments': payments,
   '0014_password_checks': passwordChecks,
   '0015_invite_coupons': inviteCoupons,
+  '0018_staff': staff,
 }
 
 class InCodeProvider implements MigrationProvider {
