@@ -525,6 +525,10 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** Set once a staff member marked it handled, with their note. */
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>
+  reply_note: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** An order as charged; `state` is one of the codes of protocol/orderStates.ts. */

@@ -8,7 +8,7 @@ import { notNull, withId } from './columns'
 /**
  * The shop's own staff, apart from the shoppers: their accounts and the stores a store role works
  * for, their sessions (a token's HMAC only), the one-time sign-in links that set a password, and
- * the audit of every change they make.
+ * the audit of every change they make; and the handling of the shoppers' feedback.
  */
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await withId(db.schema.createTable('staff'), dialect)
@@ -53,5 +53,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('after', 'text')
     .addColumn('at', 'bigint', notNull)
     .execute()
+  // Feedback the staff have read and answered.
+  await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
+  await db.schema.alterTable('feedback').addColumn('handled_by', 'integer').execute()
+  await db.schema.alterTable('feedback').addColumn('reply_note', 'text').execute()
+
   await db.schema.createIndex('audit_log_record').on('audit_log').columns(['record_type', 'record_id']).execute()
 }

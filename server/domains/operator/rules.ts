@@ -21,7 +21,6 @@ export const PERMISSIONS = {
   'staff.list': ['owner'],
   'staff.create': ['owner'],
   'staff.link': ['owner'],
-  'audit.list': ['owner'],
   'orders.list': ALL,
   'orders.read': ALL,
   'orders.cancel': ['owner', 'manager'],

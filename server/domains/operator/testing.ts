@@ -1,9 +1,9 @@
 import type { LightMyRequestResponse } from 'fastify'
 import type { Envelope } from '../../../protocol/envelope'
 import type { TestShop } from '../../testing/server'
-import { TEST_SECRETS } from '../../testing/server'
+import { TEST_NOW_MS, TEST_SECRETS } from '../../testing/server'
 import { hashPayPassword } from '../accounts/payPassword'
-import { COOKIE, CSRF_HEADER } from './auth'
+import { COOKIE, CSRF_HEADER, csrfTokenOf, startStaffSession } from './auth'
 import { insertStaff, setStaffStores } from './queries'
 import type { Role } from './rules'
 
@@ -61,4 +61,11 @@ export async function signInAs(shop: TestShop, name: string, code?: string): Pro
   return browserWith(shop, cookieOf(response), (response.envelope.data as { csrf: string }).csrf)
 }
 
-export const anonymousCookie = `${COOKIE}=none`
+
+/** A console browser of a new staff member of the role, signed in straight through the database (no scrypt, no sign-in tries). */
+export async function staffBrowser(shop: TestShop, role: Role, storeIds: number[] = [], now = 0): Promise<ConsoleBrowser & { staffId: number }> {
+  const staff = await insertStaff(shop.database.db, { name: `${role}-${++names}`, role, created_at: 0 })
+  await setStaffStores(shop.database.db, Number(staff!.id), storeIds)
+  const token = await startStaffSession(shop.database.db, Number(staff!.id), TEST_SECRETS.tokenPepper, now || Math.floor(TEST_NOW_MS / 1000))
+  return { ...browserWith(shop, `${COOKIE}=${token}`, csrfTokenOf(token, TEST_SECRETS.tokenPepper)), staffId: Number(staff!.id) }
+}

@@ -21,6 +21,11 @@ export const opsTexts = {
   notFound: '记录不存在',
   moved: '状态已变化，请刷新后重试',
   wrongMethod: '请求方式不正确',
+  cannotCancel: '该订单当前状态不能取消',
+  claimClosed: '该售后申请已审核',
+  refundDone: '该退款已完成',
+  feedbackHandled: '该反馈已处理',
+  reasonNeeded: '请填写未通过的原因',
 } as const
 
 export function passwordText(problem: string): string {
