@@ -16,6 +16,7 @@ import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { appPagePolicy, registerWebApp } from './http/webApp'
+import { registerConsoleApp } from './http/consoleApp'
 import { createLogger, RequestLog, requestLogger } from './log'
 import { createCourierService } from './services/courier'
 import type { CourierService } from './services/courier/service'
@@ -112,6 +113,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerCourierOperator(app, config, { db, payments, courier }, clock)
     registerAfterSaleOperator(app, { db, config, payments, clock })
   }
+  await registerConsoleApp(app, config.consoleDir)
   await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

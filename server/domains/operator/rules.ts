@@ -1,42 +1,4 @@
-/** The staff roles. A store manager and a packer work for the stores given them; the others for the whole shop. */
-export const ROLES = ['owner', 'manager', 'packer', 'service'] as const
-export type Role = (typeof ROLES)[number]
-
-export const isRole = (value: unknown): value is Role => typeof value === 'string' && (ROLES as readonly string[]).includes(value)
-
-/** Whether the role sees only the records of its own stores. */
-export const storeBound = (role: Role): boolean => role === 'manager' || role === 'packer'
-
-const ALL: readonly Role[] = ROLES
-
-/**
- * Every console operation and the roles that may run it: the one place a permission is decided.
- * A route is registered under one of these names, and the check runs before its handler.
- */
-export const PERMISSIONS = {
-  'session.read': ALL,
-  'session.end': ALL,
-  'totp.start': ALL,
-  'totp.confirm': ALL,
-  'staff.list': ['owner'],
-  'staff.create': ['owner'],
-  'staff.link': ['owner'],
-  'orders.list': ALL,
-  'orders.read': ALL,
-  'orders.cancel': ['owner', 'manager'],
-  'orders.courier': ['owner', 'manager', 'packer'],
-  'claims.list': ['owner', 'manager', 'service'],
-  'claims.review': ['owner', 'manager', 'service'],
-  'refunds.list': ['owner', 'manager', 'service'],
-  'refunds.resend': ['owner', 'service'],
-  'feedback.list': ['owner', 'service'],
-  'feedback.handle': ['owner', 'service'],
-  'today.read': ['owner', 'manager', 'packer'],
-} as const satisfies Record<string, readonly Role[]>
-
-export type OpsOperation = keyof typeof PERMISSIONS
-
-export const mayRun = (role: Role, operation: OpsOperation): boolean => (PERMISSIONS[operation] as readonly Role[]).includes(role)
+export { isRole, mayRun, PERMISSIONS, ROLES, storeBound, type OpsOperation, type Role } from '../../../protocol/staff'
 
 /** A session ends after this long without a request, and this long after its sign-in whatever happens. */
 export const SESSION_IDLE_SECONDS = 30 * 60

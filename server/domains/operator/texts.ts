@@ -1,3 +1,5 @@
+import { TOTP_NEEDED } from '../../../protocol/staff'
+
 /** What the console shows when the server refuses. */
 export const opsTexts = {
   signedOut: '请先登录',
@@ -6,7 +8,7 @@ export const opsTexts = {
   forbidden: '没有此操作的权限',
   otherStore: '该记录不属于您负责的门店',
   wrongPassword: '账号或密码错误',
-  totpNeeded: '请输入动态验证码',
+  totpNeeded: TOTP_NEEDED,
   wrongTotp: '动态验证码不正确',
   tooManyTries: '尝试次数过多，请15分钟后再试',
   linkInvalid: '登录链接无效或已过期',

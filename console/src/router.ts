@@ -1,0 +1,31 @@
+import { ref } from 'vue'
+
+/** The console's pages, by the hash of the address ("#/orders/12"), so the server serves one page for all. */
+export type Route =
+  | { name: 'today' }
+  | { name: 'orders' }
+  | { name: 'order'; id: number }
+  | { name: 'claims' }
+  | { name: 'refunds' }
+  | { name: 'feedback' }
+  | { name: 'link'; token: string }
+
+export function parseRoute(hash: string): Route {
+  const path = hash.replace(/^#/, '')
+  const order = /^\/orders\/(\d{1,10})$/.exec(path)
+  if (order) return { name: 'order', id: Number(order[1]) }
+  const link = /^\/link\/([\w-]{20,100})$/.exec(path)
+  if (link) return { name: 'link', token: link[1]! }
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today'] as const
+  const name = simple.find((n) => path === `/${n}`)
+  return { name: name ?? 'today' } as Route
+}
+
+export const route = ref<Route>(parseRoute(location.hash))
+window.addEventListener('hashchange', () => {
+  route.value = parseRoute(location.hash)
+})
+
+export function go(path: string): void {
+  location.hash = path
+}
