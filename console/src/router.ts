@@ -24,6 +24,8 @@ export function parseRoute(hash: string): Route {
 export const route = ref<Route>(parseRoute(location.hash))
 window.addEventListener('hashchange', () => {
   route.value = parseRoute(location.hash)
+  // A new page starts at its top, as a page load would.
+  window.scrollTo(0, 0)
 })
 
 export function go(path: string): void {

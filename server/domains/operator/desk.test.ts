@@ -65,7 +65,7 @@ describe('orders', () => {
   it('a packer hands the goods to the rider, then marks them delivered, each move audited', async () => {
     const order = await placeOrderFor(shop, fx)
     const packer = await as('packer')
-    expect((await packer.post(`/ops/orders/${order.orderId}/courier`, { step: 'pickup' })).envelope.data).toEqual({ state: S.delivering })
+    expect((await packer.post(`/ops/orders/${order.orderId}/courier`, { step: 'pickup' })).envelope).toMatchObject({ msg: '已交给骑手', data: { state: S.delivering } })
     expect((await packer.post(`/ops/orders/${order.orderId}/courier`, { step: 'pickup' })).statusCode).toBe(409)
     expect((await packer.post(`/ops/orders/${order.orderId}/courier`, { step: 'deliver' })).envelope.data).toEqual({ state: S.toRate })
     const rows = await auditRows('order', order.orderId)

@@ -96,7 +96,8 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
   opsRoute(app, deps, {
     operation: 'orders.courier', method: 'POST', url: '/orders/:id/courier', params: Id,
     body: Type.Object({ step: Type.Union([Type.Literal('pickup'), Type.Literal('deliver')]) }),
-    handle: async (_deps, staff, { params, body, now }) => ({ state: await courierStep(couriers(deps, now), staff, params.id, body.step) }),
+    handle: async (_deps, staff, { params, body, now }) =>
+      ok({ state: await courierStep(couriers(deps, now), staff, params.id, body.step) }, body.step === 'pickup' ? '已交给骑手' : '已确认送达'),
   })
 
   opsRoute(app, deps, {
