@@ -121,6 +121,18 @@ describe('the staff console at a desktop', () => {
       await page.getByRole('heading', { name: '待备货（按门店和时段）' }).waitFor()
       await page.getByRole('cell', { name: '2030-1-1 10:00~2030-1-1 10:30' }).waitFor()
       await screenshot(page, 'console-3-manager-today')
+      await expectAccessible(page, 'the manager’s today page')
+
+      // The window's picking list, as printed.
+      await page.getByRole('button', { name: '拣货单' }).click()
+      await page.getByRole('heading', { name: /拣货单 · 门店/ }).waitFor()
+      await page.getByRole('cell', { name: paid.number }).waitFor()
+      await page.getByRole('cell', { name: second.number }).waitFor()
+      await expectAccessible(page, 'the picking list')
+      await page.emulateMedia({ media: 'print' })
+      expect(await page.getByRole('button', { name: '打印拣货单' }).isVisible()).toBe(false)
+      await screenshot(page, 'console-3b-picking-print')
+      await page.emulateMedia({ media: 'screen' })
 
       // Orders: the shopper's paid orders found by phone.
       await page.getByRole('menuitem', { name: '订单' }).click()

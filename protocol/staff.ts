@@ -35,6 +35,7 @@ export const PERMISSIONS = {
   'feedback.list': ['owner', 'service'],
   'feedback.handle': ['owner', 'service'],
   'today.read': ['owner', 'manager', 'packer'],
+  'picking.read': ['owner', 'manager', 'packer'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

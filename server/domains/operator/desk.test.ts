@@ -51,9 +51,9 @@ describe('orders', () => {
     expect((await manager.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(409)
   })
 
-  it("keeps another store's manager out of the order, and off the list", async () => {
+  it.each(['manager', 'packer'] as const)("keeps another store's %s out of the order, and off the list", async (role) => {
     const order = await placeOrderFor(shop, fx)
-    const stranger = await staffBrowser(shop.shop, 'manager', [otherStore], shop.now())
+    const stranger = await staffBrowser(shop.shop, role, [otherStore], shop.now())
     const read = await stranger.get(`/ops/orders/${order.orderId}`)
     expect([read.statusCode, read.envelope.msg]).toEqual([403, opsTexts.otherStore])
     expect((await stranger.post(`/ops/orders/${order.orderId}/courier`, { step: 'pickup' })).statusCode).toBe(403)
@@ -147,6 +147,22 @@ describe('feedback', () => {
     const row = await db().selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirstOrThrow()
     expect(row).toMatchObject({ handled_by: service.staffId, reply_note: '已电话联系，补发' })
     expect(await auditRows('feedback', Number(id))).toHaveLength(1)
+  })
+})
+
+describe('the picking list', () => {
+  it("sums a window's goods over its paid orders and lists each order's lines, for the store's staff only", async () => {
+    const first = await placeOrderFor(shop, fx)
+    const second = await placeOrderFor(shop, fx)
+    const window = (await db().selectFrom('orders').select('service_time').where('id', '=', first.orderId).executeTakeFirstOrThrow()).service_time
+    const packer = await as('packer')
+    const list = await packer.get('/ops/picking', { store_id: String(fx.storeId), window })
+    const data = list.envelope.data as { goods: { goods_id: number; quantity: number }[]; orders: { id: number; lines: { quantity: number }[] }[] }
+    const ids = data.orders.map((o) => o.id)
+    expect(ids).toEqual(expect.arrayContaining([first.orderId, second.orderId]))
+    expect(data.goods.find((g) => g.goods_id === fx.goods[0])?.quantity).toBe(data.orders.reduce((sum, o) => sum + o.lines.reduce((n, l) => n + l.quantity, 0), 0))
+    const stranger = await staffBrowser(shop.shop, 'packer', [otherStore], shop.now())
+    expect((await stranger.get('/ops/picking', { store_id: String(fx.storeId), window })).statusCode).toBe(403)
   })
 })
 

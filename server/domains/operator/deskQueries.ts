@@ -127,3 +127,11 @@ export async function countRefundsWaiting(db: Kysely<Tables>, storeIds: number[]
   const grouped = await rows.select(['payment_refunds.state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('payment_refunds.state').execute()
   return Object.fromEntries(grouped.map((g) => [g.state, Number(g.n)]))
 }
+
+/** The lines of the paid orders of one store and booked window, to be picked; by order, then line. */
+export async function pickingLines(db: Kysely<Tables>, storeId: number, window: string, states: readonly number[]) {
+  return db.selectFrom('orders').innerJoin('order_lines', 'order_lines.order_id', 'orders.id')
+    .select(['orders.id as order_id', 'orders.number', 'orders.name', 'orders.phone', 'orders.address', 'orders.remarks', 'order_lines.goods_id', 'order_lines.name as goods_name', 'order_lines.number as quantity'])
+    .where('orders.store_id', '=', storeId).where('orders.service_time', '=', window).where('orders.state', 'in', [...states])
+    .orderBy('orders.id').orderBy('order_lines.id').execute()
+}

@@ -9,10 +9,10 @@ import { stateText } from '../orders/lifecycle'
 import { linesOfOrder } from '../orders/queries'
 import { auditOf } from './queries'
 import {
-  claimPage, claimsOfOrder, countRefundsWaiting, feedbackPage, messagesOfOrder, openOrders, orderPage, refundPage, refundsOfTrades, tradesOfOrder,
+  claimPage, claimsOfOrder, countRefundsWaiting, feedbackPage, messagesOfOrder, openOrders, orderPage, pickingLines, refundPage, refundsOfTrades, tradesOfOrder,
 } from './deskQueries'
 import { actionsOf, cancelForShop, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop } from './desk'
-import { opsRoute, storeScope, type OpsDeps } from './route'
+import { checkStore, opsRoute, storeScope, type OpsDeps } from './route'
 import { opsTexts } from './texts'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -173,6 +173,26 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
     handle: async (_deps, staff, { params, body, now }) => {
       await handleFeedbackFor(deps.db, staff, params.id, body.note.trim(), now)
       return ok(null, '已标记为已处理')
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'picking.read', method: 'GET', url: '/picking',
+    query: Type.Object({ store_id: Type.Integer({ minimum: 1 }), window: Type.String({ minLength: 1, maxLength: 40 }) }),
+    handle: async (_deps, staff, { query }) => {
+      checkStore(staff, query.store_id)
+      const rows = await pickingLines(deps.db, query.store_id, query.window, [ORDER_STATES.paid, ORDER_STATES.awaitingPickup])
+      const totals = new Map<number, { goods_id: number; name: string; quantity: number }>()
+      const orders = new Map<number, { id: number; number: string; name: string; phone: string; address: string; remarks: string; lines: { name: string; quantity: number }[] }>()
+      for (const row of rows) {
+        const total = totals.get(Number(row.goods_id)) ?? { goods_id: Number(row.goods_id), name: row.goods_name, quantity: 0 }
+        total.quantity += Number(row.quantity)
+        totals.set(Number(row.goods_id), total)
+        const order = orders.get(Number(row.order_id)) ?? { id: Number(row.order_id), number: row.number, name: row.name, phone: row.phone, address: row.address, remarks: row.remarks, lines: [] }
+        order.lines.push({ name: row.goods_name, quantity: Number(row.quantity) })
+        orders.set(Number(row.order_id), order)
+      }
+      return { store_id: query.store_id, window: query.window, goods: [...totals.values()].sort((a, b) => a.goods_id - b.goods_id), orders: [...orders.values()] }
     },
   })
 
