@@ -95,14 +95,17 @@ describe('the staff console at a desktop', () => {
           delivered: await seedOrder(db, shopperId, 'c', ORDER_STATES.toRate),
         }
       })
-      const managerLink = await page.evaluate(async (storeId) => {
-        const session = await (await fetch('/ops/session')).json() as { data: { csrf: string } }
-        const made = await fetch('/ops/staff', {
-          method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': session.data.csrf },
-          body: JSON.stringify({ name: 'manager-east', role: 'manager', store_ids: [storeId] }),
-        })
-        return (await made.json() as { data: { link: string } }).data.link
-      }, paid.storeId)
+      await page.getByRole('menuitem', { name: '我的账号' }).click()
+      await page.getByRole('button', { name: '开启动态验证码' }).waitFor()
+      await expectAccessible(page, 'the account page')
+      await page.getByRole('menuitem', { name: '员工账号' }).click()
+      await page.getByLabel('账号名').fill('manager-east')
+      await page.getByLabel('负责门店编号').fill(String(paid.storeId))
+      await page.getByRole('button', { name: '添加员工' }).click()
+      const managerLink = (await page.locator('code').filter({ hasText: '/console/#/link/' }).innerText()).trim()
+      await page.getByRole('cell', { name: 'manager-east' }).waitFor()
+      await screenshot(page, 'console-1b-staff')
+      await expectAccessible(page, 'the staff page')
       await page.getByRole('button', { name: '退出登录' }).click()
       await page.getByRole('heading', { name: 'Lanvio 门店后台登录' }).waitFor()
       await followLink(page, managerLink.replace('localhost', '127.0.0.1'))
