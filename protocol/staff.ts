@@ -36,6 +36,8 @@ export const PERMISSIONS = {
   'feedback.handle': ['owner', 'service'],
   'today.read': ['owner', 'manager', 'packer'],
   'picking.read': ['owner', 'manager', 'packer'],
+  'slots.read': ['owner', 'manager', 'packer'],
+  'slots.set': ['owner', 'manager'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

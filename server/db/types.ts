@@ -107,6 +107,8 @@ export interface ShopSettingsTable {
    * comma-separated; "" for none. Null until the shop chose (the seed then names its default).
    */
   invite_coupon_ids: ColumnType<string | null, string | null | undefined, string | null>
+  /** Orders a store takes per booked window unless the store has its own figure; null for no limit. */
+  slot_capacity: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CartLinesTable {
@@ -191,6 +193,8 @@ export interface StoresTable {
   opens: string
   closes: string
   delivery_radius_m: number
+  /** Orders the store takes per booked window; null: the shop's figure. */
+  slot_capacity: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface BannersTable {

@@ -8,7 +8,8 @@ import { notNull, withId } from './columns'
 /**
  * The shop's own staff, apart from the shoppers: their accounts and the stores a store role works
  * for, their sessions (a token's HMAC only), the one-time sign-in links that set a password, and
- * the audit of every change they make; and the handling of the shoppers' feedback.
+ * the audit of every change they make; the handling of the shoppers' feedback; the capacity of a
+ * store's booked windows.
  */
 export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
   await withId(db.schema.createTable('staff'), dialect)
@@ -53,6 +54,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('after', 'text')
     .addColumn('at', 'bigint', notNull)
     .execute()
+  // Orders a store takes per booked window: the store's own figure, else the shop's; null for no limit.
+  await db.schema.alterTable('stores').addColumn('slot_capacity', 'integer').execute()
+  await db.schema.alterTable('shop_settings').addColumn('slot_capacity', 'integer').execute()
+
   // Feedback the staff have read and answered.
   await db.schema.alterTable('feedback').addColumn('handled_at', 'bigint').execute()
   await db.schema.alterTable('feedback').addColumn('handled_by', 'integer').execute()

@@ -166,6 +166,29 @@ describe('the picking list', () => {
   })
 })
 
+describe('slot capacity', () => {
+  it("a manager sets the store's capacity and reads each window's load; the shop's figure is the owner's", async () => {
+    const order = await placeOrderFor(shop, fx)
+    const window = (await db().selectFrom('orders').select('service_time').where('id', '=', order.orderId).executeTakeFirstOrThrow()).service_time
+    const manager = await as('manager')
+    expect((await manager.post('/ops/slots/capacity', { store_id: fx.storeId, capacity: 30 })).statusCode).toBe(200)
+    const day = window.split(' ')[0]!
+    const loads = await manager.get('/ops/slots', { store_id: String(fx.storeId), day })
+    expect(loads.envelope.data).toMatchObject({ capacity: 30, windows: expect.arrayContaining([expect.objectContaining({ window, count: expect.any(Number) })]) })
+    expect((await manager.post('/ops/slots/capacity', { store_id: null, capacity: 10 })).statusCode).toBe(403)
+    const stranger = await staffBrowser(shop.shop, 'manager', [otherStore], shop.now())
+    expect((await stranger.post('/ops/slots/capacity', { store_id: fx.storeId, capacity: 1 })).statusCode).toBe(403)
+    const owner = await as('owner')
+    expect((await owner.post('/ops/slots/capacity', { store_id: null, capacity: 10 })).statusCode).toBe(200)
+    expect((await owner.post('/ops/slots/capacity', { store_id: fx.storeId, capacity: null })).statusCode).toBe(200)
+    expect((await manager.get('/ops/slots', { store_id: String(fx.storeId), day })).envelope.data).toMatchObject({ capacity: 10 })
+    const rows = await auditRows('store', fx.storeId)
+    expect(rows.map((r) => [JSON.parse(r.before!).slot_capacity, JSON.parse(r.after!).slot_capacity])).toEqual([[null, 30], [30, null]])
+    expect(await auditRows('shop', 'settings')).toHaveLength(1)
+    await owner.post('/ops/slots/capacity', { store_id: null, capacity: null })
+  })
+})
+
 describe('today', () => {
   it('counts the open orders by state and lists the paid ones under their window', async () => {
     const order = await placeOrderFor(shop, fx)

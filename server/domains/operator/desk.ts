@@ -121,3 +121,24 @@ export const isLate = (order: { service_time: string; state: number }, now: numb
   const end = windowEndOf(order.service_time)
   return end !== null && end < now && [S.paid, S.delivering, S.awaitingPickup].includes(Number(order.state) as never)
 }
+
+/**
+ * Sets the capacity of a store's windows (null: the shop's), or the shop's own figure when no store
+ * is named (owners only), with its audit row in the same transaction.
+ */
+export async function setSlotCapacity(db: Kysely<Tables>, staff: StaffMember, storeId: number | null, capacity: number | null, now: number): Promise<void> {
+  if (storeId === null && staff.role !== 'owner') throw new Refusal(opsTexts.forbidden, 403, 'the shop-wide capacity is the owner\'s')
+  if (storeId !== null) checkStore(staff, storeId)
+  await db.transaction().execute(async (trx) => {
+    if (storeId === null) {
+      const before = await trx.selectFrom('shop_settings').select('slot_capacity').executeTakeFirst()
+      await trx.updateTable('shop_settings').set({ slot_capacity: capacity }).execute()
+      await audit(trx, staff.id, now, { operation: 'slots.set', recordType: 'shop', recordId: 'settings', before: { slot_capacity: before?.slot_capacity ?? null }, after: { slot_capacity: capacity } })
+      return
+    }
+    const before = await trx.selectFrom('stores').select('slot_capacity').where('id', '=', storeId).executeTakeFirst()
+    if (!before) throw new Refusal(opsTexts.notFound, 404)
+    await trx.updateTable('stores').set({ slot_capacity: capacity }).where('id', '=', storeId).execute()
+    await audit(trx, staff.id, now, { operation: 'slots.set', recordType: 'store', recordId: storeId, before: { slot_capacity: before.slot_capacity }, after: { slot_capacity: capacity } })
+  })
+}

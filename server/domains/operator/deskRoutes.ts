@@ -11,7 +11,8 @@ import { auditOf } from './queries'
 import {
   claimPage, claimsOfOrder, countRefundsWaiting, feedbackPage, messagesOfOrder, openOrders, orderPage, pickingLines, refundPage, refundsOfTrades, tradesOfOrder,
 } from './deskQueries'
-import { actionsOf, cancelForShop, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop } from './desk'
+import { actionsOf, cancelForShop, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
+import { slotCapacityOf, slotLoads } from '../checkout/slots'
 import { checkStore, opsRoute, storeScope, type OpsDeps } from './route'
 import { opsTexts } from './texts'
 
@@ -193,6 +194,24 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         orders.set(Number(row.order_id), order)
       }
       return { store_id: query.store_id, window: query.window, goods: [...totals.values()].sort((a, b) => a.goods_id - b.goods_id), orders: [...orders.values()] }
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'slots.read', method: 'GET', url: '/slots',
+    query: Type.Object({ store_id: Type.Integer({ minimum: 1 }), day: Type.String({ pattern: '^\\d{4}-\\d{1,2}-\\d{1,2}$' }) }),
+    handle: async (_deps, staff, { query }) => {
+      checkStore(staff, query.store_id)
+      return { store_id: query.store_id, capacity: await slotCapacityOf(deps.db, query.store_id), windows: await slotLoads(deps.db, query.store_id, `${query.day} `) }
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'slots.set', method: 'POST', url: '/slots/capacity',
+    body: Type.Object({ store_id: Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]), capacity: Type.Union([Type.Integer({ minimum: 1, maximum: 10_000 }), Type.Null()]) }),
+    handle: async (_deps, staff, { body, now }) => {
+      await setSlotCapacity(deps.db, staff, body.store_id, body.capacity, now)
+      return ok({ store_id: body.store_id, capacity: body.capacity }, '已保存')
     },
   })
 
