@@ -190,6 +190,19 @@ describe('the staff console at a desktop', () => {
       await screenshot(page, 'console-8-refunds')
       await expectAccessible(page, 'the refunds page')
 
+      // The window's load against a capacity the manager sets: two orders still hold places in it.
+      await page.getByRole('menuitem', { name: '时段容量' }).click()
+      await page.getByPlaceholder('日期（默认今天）').fill('2030-01-01')
+      await page.getByPlaceholder('日期（默认今天）').press('Enter')
+      await page.getByRole('button', { name: '查看' }).click()
+      await page.getByRole('cell', { name: '2030-1-1 10:00~2030-1-1 10:30' }).waitFor()
+      await page.getByLabel('每个时段最多接单').fill('2')
+      await page.getByRole('button', { name: '保存' }).click()
+      await page.getByText('已约满').waitFor()
+      await settled(page)
+      await screenshot(page, 'console-9-slots')
+      await expectAccessible(page, 'the slot capacity page')
+
       expect(policyErrors.filter((text) => /Content Security Policy/i.test(text))).toEqual([])
     } finally {
       await context.close()
