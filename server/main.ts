@@ -46,7 +46,7 @@ async function start(): Promise<void> {
   const where = database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   console.log(`\n  Lanvio shop is open: http://localhost:${port}/  (database: ${where})`)
   for (const url of config.host === '0.0.0.0' ? lanAddresses(port) : []) console.log(`  from a phone on this network: ${url}`)
-  // No staff yet: the first owner signs in through a one-time link and chooses a password there.
+  // No one of the staff can sign in yet: the first owner follows a one-time link and chooses a password there.
   const ownerLink = await firstOwnerLink(database.db, { pepper: secrets.tokenPepper, now: Math.floor(Date.now() / 1000) }).catch(() => null)
   if (ownerLink) console.log(`\n  No staff yet. The first owner (account "owner") sets a password here within 30 minutes:\n  ${linkUrl(config.publicUrl ?? `http://localhost:${port}/`, ownerLink)}`)
   console.log('')

@@ -154,11 +154,14 @@ describe('TOTP', () => {
 describe('the first owner', () => {
   it('gets a one-time link while the shop has no staff, which sets the password and signs in', async () => {
     const pepper = TEST_SECRETS.tokenPepper
+    // A start before the owner followed the link gives another one; once anyone has a password, none.
+    const earlier = await firstOwnerLink(shop.database.db, { pepper, now: now() })
     const token = await firstOwnerLink(shop.database.db, { pepper, now: now() })
     expect(token).toMatch(/^[\w-]{40,}$/)
-    expect(await firstOwnerLink(shop.database.db, { pepper, now: now() })).toBeNull()
-    const stored = await shop.database.db.selectFrom('staff_links').select('token_hash').execute()
-    expect(stored).toEqual([{ token_hash: hashLoginToken(token!, pepper) }])
+    expect(token).not.toBe(earlier)
+    const stored = await shop.database.db.selectFrom('staff_links').select('token_hash').orderBy('expires_at').execute()
+    expect(stored.map((r) => r.token_hash).sort()).toEqual([hashLoginToken(earlier!, pepper), hashLoginToken(token!, pepper)].sort())
+    expect(await shop.database.db.selectFrom('staff').select('name').execute()).toEqual([{ name: 'owner' }])
 
     const follow = (body: object) => shop.app.inject({ method: 'POST', url: '/ops/session/link', payload: body, headers: { host: HOST, origin: ORIGIN } })
     expect((await follow({ token, password: 'short' })).statusCode).toBe(400)
@@ -166,6 +169,7 @@ describe('the first owner', () => {
     expect(followed.statusCode).toBe(200)
     expect(followed.json()).toMatchObject({ data: { staff: { name: 'owner', role: 'owner' } } })
     expect((await follow({ token, password: PASSWORD })).json()).toMatchObject({ msg: opsTexts.linkInvalid })
+    expect(await firstOwnerLink(shop.database.db, { pepper, now: now() })).toBeNull()
     expect((await signInAs(shop, 'owner')).csrf).toBeTruthy()
   })
 

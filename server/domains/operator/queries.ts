@@ -13,6 +13,15 @@ export async function anyStaff(db: Kysely<Tables>): Promise<boolean> {
   return (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined
 }
 
+export async function anyStaffWithPassword(db: Kysely<Tables>): Promise<boolean> {
+  return (await db.selectFrom('staff').select('id').where('password_hash', 'is not', null).limit(1).executeTakeFirst()) !== undefined
+}
+
+export async function firstOwnerWithoutPassword(db: Kysely<Tables>): Promise<number | undefined> {
+  const row = await db.selectFrom('staff').select('id').where('role', '=', 'owner').where('password_hash', 'is', null).where('disabled_at', 'is', null).orderBy('id').limit(1).executeTakeFirst()
+  return row ? Number(row.id) : undefined
+}
+
 export async function listStaff(db: Kysely<Tables>): Promise<Staff[]> {
   return db.selectFrom('staff').selectAll().orderBy('id').execute()
 }

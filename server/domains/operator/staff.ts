@@ -3,7 +3,7 @@ import type { Staff, Tables } from '../../db/types'
 import { badRequest, Refusal } from '../../http/errors'
 import { audit } from './audit'
 import { createSignInLink, type StaffMember } from './auth'
-import { anyStaff, countStores, insertStaff, setStaffStores } from './queries'
+import { anyStaff, anyStaffWithPassword, countStores, firstOwnerWithoutPassword, insertStaff, setStaffStores } from './queries'
 import { storeBound, type Role } from './rules'
 import { opsTexts } from './texts'
 
@@ -50,9 +50,17 @@ export async function newLinkFor(db: Kysely<Tables>, actor: StaffMember, staffId
   })
 }
 
-/** The first owner's sign-in link when the shop has no staff at all; null once it has any. */
+/**
+ * The first owner's sign-in link while no one of the staff can sign in yet: on a shop with no
+ * staff, a new owner `name`; when the first owner never followed their link (it ran out, say), a
+ * new link for them. Null once anyone has a password.
+ */
 export async function firstOwnerLink(db: Kysely<Tables>, context: { pepper: string; now: number }, name = 'owner'): Promise<string | null> {
-  if (await anyStaff(db)) return null
-  const { linkToken } = await createStaff(db, null, { name, role: 'owner', storeIds: [] }, context)
-  return linkToken
+  if (!(await anyStaff(db))) {
+    const { linkToken } = await createStaff(db, null, { name, role: 'owner', storeIds: [] }, context)
+    return linkToken
+  }
+  if (await anyStaffWithPassword(db)) return null
+  const owner = await firstOwnerWithoutPassword(db)
+  return owner === undefined ? null : createSignInLink(db, owner, context.pepper, context.now)
 }
