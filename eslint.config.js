@@ -55,7 +55,7 @@ function floorRule(folder, { vant = false } = {}) {
 const appOnlyTests = ['**/*.test.ts']
 
 export default tseslint.config(
-  { ignores: ['dist/', 'node_modules/', 'data/', 'coverage/', '.lanvio/', 'test-results/'] },
+  { ignores: ['dist/', 'dist-console/', 'node_modules/', 'data/', 'coverage/', '.lanvio/', 'test-results/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
@@ -83,6 +83,15 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [{ regex: '^@/|(^|/)(src|server)/', message: 'protocol/ is the contract both sides share: it imports nothing of src/ or server/.' }],
+      }],
+    },
+  },
+  {
+    // The staff console is an app of its own: it shares the wire contract, never the shoppers' app or the server.
+    files: ['console/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [{ regex: '^@/|(^|/)(src|server)/', message: 'console/ shares only protocol/ with the shop: it imports nothing of src/ or server/.' }],
       }],
     },
   },

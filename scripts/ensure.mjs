@@ -1,6 +1,7 @@
 // Shared by start, dev, test and the server bench: install when node_modules is missing or older than
-// the lock file, build the app when dist/ is missing or older than its sources, and bundle the server
-// when its bundle is missing or older than its sources. Run directly, it does all three.
+// the lock file, build the app (and the staff console) when dist/ (dist-console/) is missing or older than
+// its sources, and bundle the server when its bundle is missing or older than its sources. Run
+// directly, it does all three.
 import { spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join, sep } from 'node:path'
@@ -65,9 +66,25 @@ export function buildIsStale() {
 }
 
 export function ensureBuild() {
-  if (!buildIsStale()) return
-  console.log('Building the app (dist/ is missing or older than its sources)…')
-  must(npm, ['run', 'build', '--silent'], 'The app build')
+  if (buildIsStale()) {
+    console.log('Building the app (dist/ is missing or older than its sources)…')
+    must(npm, ['run', 'build', '--silent'], 'The app build')
+  }
+  ensureConsoleBuild()
+}
+
+// The staff console: its own build in dist-console/, served under /console/.
+const CONSOLE_SOURCES = ['console', 'protocol', 'package-lock.json']
+
+export function consoleBuildIsStale() {
+  const built = mtime(join(root, 'dist-console', 'index.html'))
+  return built === 0 || CONSOLE_SOURCES.some((source) => newest(join(root, source)) > built)
+}
+
+export function ensureConsoleBuild() {
+  if (!consoleBuildIsStale()) return
+  console.log('Building the staff console (dist-console/ is missing or older than its sources)…')
+  must(npm, ['run', 'build:console', '--silent'], 'The console build')
 }
 
 // The server's sources and everything that decides how they bundle.

@@ -7,6 +7,7 @@ import { operations, tradePurposes } from './domains'
 import { smsSendsSweep } from './domains/accounts/sweep'
 import { registerAfterSaleOperator } from './domains/aftersale/operator'
 import { registerCourierOperator } from './domains/delivery/operator'
+import { registerOperatorConsole } from './domains/operator/register'
 import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
 import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
@@ -19,6 +20,7 @@ import { NOTHING_POLICY, registerSecurityHeaders, securityHeaders } from './http
 import { registerMedia, type MediaFile } from './http/media'
 import type { OperationTable } from './http/operation'
 import { appPagePolicy, registerWebApp } from './http/webApp'
+import { registerConsoleApp } from './http/consoleApp'
 import { createLogger, RequestLog, requestLogger } from './log'
 import { createCourierService } from './services/courier'
 import type { CourierService } from './services/courier/service'
@@ -120,6 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)
+  registerOperatorConsole(app, { db, config, secrets, clock, payments, courier })
   await registerPaymentNotifies(app, payments, clock)
   // A web process of a cluster leaves the sweeps to its workers.
   if (config.role !== 'web') {
@@ -132,6 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerCourierOperator(app, config, { db, payments, courier }, clock)
     registerAfterSaleOperator(app, { db, config, payments, clock })
   }
+  await registerConsoleApp(app, config.consoleDir)
   await registerWebApp(app, config, secrets, options.database.db)
   return app
 }

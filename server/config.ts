@@ -31,6 +31,8 @@ export interface Config {
   databaseConnectTimeoutMs: number
   /** The built app (vite build output) served at "/". */
   appDir: string
+  /** The built staff console (its own vite build) served under "/console/". */
+  consoleDir: string
   /** Overrides the origin the app is told to call (else the origin the browser used). */
   publicUrl: string | null
   /** Key of the map web service, handed to the app. */
@@ -628,6 +630,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     metricsToken: metricsToken(env),
     databaseConnectTimeoutMs: milliseconds(env, 'LANVIO_DATABASE_TIMEOUT_MS', DEFAULT_DATABASE_TIMEOUT_MS),
     appDir: directory(env, 'LANVIO_APP_DIR', resolve(repoRoot, 'dist'), cwd),
+    consoleDir: directory(env, 'LANVIO_CONSOLE_DIR', resolve(repoRoot, 'dist-console'), cwd),
     publicUrl: publicUrl(env),
     amapWebKey: text(env, 'LANVIO_AMAP_WEB_KEY') ?? '',
     mapServiceUrl: httpUrl(env, 'LANVIO_MAP_SERVICE_URL'),

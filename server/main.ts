@@ -9,6 +9,7 @@ import { seedData } from './db/seed/data'
 import { seedPictures } from './db/seed/pictures/render'
 import { markRunning } from './admin/dataDirLock'
 import { createLogger } from './log'
+import { firstOwnerLink, linkUrl } from './domains/operator/staff'
 import { ensureSecrets } from './secrets'
 
 /** Addresses a phone on the same network can open. */
@@ -61,6 +62,9 @@ async function start(): Promise<void> {
   const where = database.dialect === 'postgres' ? 'PostgreSQL' : `SQLite in ${config.dataDir}`
   console.log(`\n  Lanvio shop is open: http://localhost:${port}/  (database: ${where})`)
   for (const url of config.host === '0.0.0.0' ? lanAddresses(port) : []) console.log(`  from a phone on this network: ${url}`)
+  // No one of the staff can sign in yet: the first owner follows a one-time link and chooses a password there.
+  const ownerLink = await firstOwnerLink(database.db, { pepper: secrets.tokenPepper, now: Math.floor(Date.now() / 1000) }).catch(() => null)
+  if (ownerLink) console.log(`\n  No staff yet. The first owner (account "owner") sets a password here within 30 minutes:\n  ${linkUrl(config.publicUrl ?? `http://localhost:${port}/`, ownerLink)}`)
   console.log('')
 
   let stopping = false

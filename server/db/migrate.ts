@@ -17,6 +17,7 @@ import * as passwordChecks from './migrations/0014_password_checks'
 import * as inviteCoupons from './migrations/0015_invite_coupons'
 import * as providerPayments from './migrations/0016_provider_payments'
 import * as outsideLoginsWeb from './migrations/0017_outside_logins_web'
+import * as staff from './migrations/0018_staff'
 import * as seedMarks from './migrations/0019_seed_marks'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
@@ -41,6 +42,7 @@ const steps: Record<string, Step> = {
   '0015_invite_coupons': inviteCoupons,
   '0016_provider_payments': providerPayments,
   '0017_outside_logins_web': outsideLoginsWeb,
+  '0018_staff': staff,
   '0019_seed_marks': seedMarks,
 }
 

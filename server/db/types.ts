@@ -119,6 +119,8 @@ export interface ShopSettingsTable {
    * comma-separated; "" for none. Null until the shop chose (the seed then names its default).
    */
   invite_coupon_ids: ColumnType<string | null, string | null | undefined, string | null>
+  /** Orders a store takes per booked window unless the store has its own figure; null for no limit. */
+  slot_capacity: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface CartLinesTable {
@@ -203,6 +205,8 @@ export interface StoresTable {
   opens: string
   closes: string
   delivery_radius_m: number
+  /** Orders the store takes per booked window; null: the shop's figure. */
+  slot_capacity: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface BannersTable {
@@ -305,6 +309,11 @@ export interface Tables {
   after_sale_claims: AfterSaleClaimsTable
   after_sale_claim_lines: AfterSaleClaimLinesTable
   order_ratings: OrderRatingsTable
+  staff: StaffTable
+  staff_stores: StaffStoresTable
+  staff_sessions: StaffSessionsTable
+  staff_links: StaffLinksTable
+  audit_log: AuditLogTable
 }
 
 /** A shopper waiting to hear that a goods is back in stock. */
@@ -536,6 +545,10 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** Set once a staff member marked it handled, with their note. */
+  handled_at: ColumnType<number | null, number | null | undefined, number | null>
+  handled_by: ColumnType<number | null, number | null | undefined, number | null>
+  reply_note: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 /** An order as charged; `state` is one of the codes of protocol/orderStates.ts. */
@@ -696,3 +709,55 @@ export interface SeedMarksTable {
   name: string
   written_at: number
 }
+
+/** A member of the shop's staff; `role` is one of operator/permissions.ts `ROLES`. */
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  role: string
+  /** scrypt under the pepper (accounts/payPassword.ts); null until a sign-in link set it. */
+  password_hash: string | null
+  /** Base32 TOTP secret; null while the second step is off. */
+  totp_secret: string | null
+  /** The time step of the last TOTP code taken. */
+  totp_step: number | null
+  disabled_at: number | null
+  created_at: number
+}
+
+/** The stores a store manager or a packer works for. */
+export interface StaffStoresTable {
+  staff_id: number
+  store_id: number
+}
+
+/** A staff session: the cookie token's HMAC only, ended when idle or old (operator/rules.ts). */
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** A one-time sign-in link that lets its staff member choose a password; the token's HMAC only. */
+export interface StaffLinksTable {
+  token_hash: string
+  staff_id: number
+  expires_at: number
+}
+
+/** Who of the staff changed which record how; written in the transaction of the change. */
+export interface AuditLogTable {
+  id: Generated<number>
+  staff_id: number
+  operation: string
+  record_type: string
+  record_id: string
+  /** JSON of the record's relevant fields before and after, or null where there was none. */
+  before: string | null
+  after: string | null
+  at: number
+}
+
+export type Staff = Selectable<StaffTable>
+export type AuditRow = Selectable<AuditLogTable>

@@ -98,7 +98,7 @@ export interface TestShopOptions {
 
 export async function testShop(options: TestShopOptions = {}): Promise<TestShop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-test-'))
-  const read = readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', LANVIO_APP_DIR: join(dataDir, 'no-app'), ...options.env })
+  const read = readConfig({ LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'info', LANVIO_APP_DIR: join(dataDir, 'no-app'), LANVIO_CONSOLE_DIR: join(dataDir, 'no-console'), ...options.env })
   const config = options.configure ? options.configure(read) : read
   const database = await testDatabase()
   const lines: string[] = []

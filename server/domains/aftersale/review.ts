@@ -35,7 +35,11 @@ export const claimRefundNo = (claimId: number) => `A${claimId}`
  * once this commits. A member's rebate share of those lines is taken back as far as the wallet
  * holds it. Either way the shopper gets an order message.
  */
-export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Verdict): Promise<ReviewOutcome> {
+export async function reviewClaim(
+  deps: ReviewDeps, claimId: number, verdict: Verdict,
+  /** The reason a rejected shopper reads, and work for the decision's transaction (the console's audit row). */
+  options: { reason?: string; within?: (trx: Kysely<Tables>, state: number, refundFen: number) => Promise<void> } = {},
+): Promise<ReviewOutcome> {
   const { db, payments, now } = deps
   const claim = await claimById(db, claimId)
   if (!claim) return { reviewed: false, reason: 'missing' }
@@ -49,7 +53,8 @@ export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Ve
     const goods = lines.map((line) => line.name).join('、')
     const message = { userId: claim.user_id, orderId: order.id, number: order.number, state: Number(order.state) }
     if (state === CLAIM_STATES.rejected) {
-      await insertOrderMessage(trx, { ...message, ...reviewMessages.rejected(goods) }, now)
+      await insertOrderMessage(trx, { ...message, ...reviewMessages.rejected(goods, options.reason) }, now)
+      await options.within?.(trx, state, 0)
       return { refundFen: 0, refund: null }
     }
 
@@ -76,6 +81,7 @@ export async function reviewClaim(deps: ReviewDeps, claimId: number, verdict: Ve
     // The refund counts as given from here on, so a second claim's cap sees it even before the provider answers.
     await setClaimMoney(trx, claimId, refundFen, back)
     await insertOrderMessage(trx, { ...message, ...reviewMessages.approved(goods, yuanText(refundFen)) }, now)
+    await options.within?.(trx, state, refundFen)
     return { refundFen, refund }
   })
   if (!outcome) return { reviewed: false, reason: 'closed' }

@@ -26,7 +26,7 @@ export const reviewMessages = {
       ? `您对「${goods}」的售后申请已通过。`
       : `您对「${goods}」的售后申请已通过，￥${refund}将原路退回。`,
   }),
-  rejected: (goods: string) => ({ title: '售后申请未通过', content: `您对「${goods}」的售后申请未通过，如有疑问请联系客服。` }),
+  rejected: (goods: string, reason?: string) => ({ title: '售后申请未通过', content: `您对「${goods}」的售后申请未通过${reason ? `：${reason}` : ''}，如有疑问请联系客服。` }),
 } as const
 
 export const rebateBackRemark = (orderNumber: string) => `订单${orderNumber}售后退款，扣回会员返利`

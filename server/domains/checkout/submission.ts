@@ -5,6 +5,7 @@ import { minimumReached, shortfallText } from '../../../protocol/minimumOrder'
 import { ORDER_STATES, type PayWayNumber } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
+import { windowHasRoom } from './slots'
 import { lockOpenUser } from '../accounts/queries'
 import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
@@ -213,6 +214,7 @@ export async function placeOrder(deps: PlaceDeps, submission: Submission, closeS
       const taken = await takeStocks(trx, takes.map(([goodsId, take]) => ({ goodsId, units: take.units })))
       const short = takes.find(([goodsId]) => !taken.has(goodsId))
       if (short) throw new Refusal(short[1].gift ? checkoutTexts.giftGone : checkoutTexts.soldOut(short[1].name))
+      if (!(await windowHasRoom(trx, submission.storeId, submission.serviceTime, now))) throw new Refusal(checkoutTexts.slotFull)
       return order
     })
     return { order, created: true, begun }

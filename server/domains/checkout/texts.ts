@@ -5,6 +5,7 @@ export const checkoutTexts = {
   noGoods: (name: string) => `${name}已下架，请返回购物车修改`,
   flashEnded: (name: string) => `${name}的限时抢购已结束，请返回购物车修改`,
   soldOut: (name: string) => `${name}库存不足，请返回购物车修改`,
+  slotFull: '该时段已约满，请选择其他时段',
   unknownGoods: '商品不存在或已下架，请返回购物车修改',
   giftGone: '赠品已送完，请重新选择满减/满赠活动',
   noActivity: '所选活动已结束或未满足条件，请重新选择',

@@ -154,7 +154,11 @@ export type HandStep = JobStep
  * in one transaction; when the order is no longer on that road (cancelled, say) nothing changes.
  * The order's state after, or null when the order has no courier job.
  */
-export async function moveOrderOnByHand(deps: Couriers, orderId: number, step: HandStep): Promise<{ moved: boolean; state: number } | null> {
+export async function moveOrderOnByHand(
+  deps: Couriers, orderId: number, step: HandStep,
+  /** Runs in the move's transaction once the order moved (the console's audit row). */
+  within?: (trx: Kysely<Tables>, order: OrderRow, to: number) => Promise<void>,
+): Promise<{ moved: boolean; state: number } | null> {
   const { db, courier, now } = deps
   const order = await orderById(db, orderId)
   if (!order) return null
@@ -168,6 +172,7 @@ export async function moveOrderOnByHand(deps: Couriers, orderId: number, step: H
   const moved = moves.length > 0 && await db.transaction().execute(async (trx) => {
     if (!(await makeMoves(trx, deps, order, tracking, moves))) throw new HandMoveLost()
     if (!(await moveDeliveryStart(trx, order.id, tracked.job.startedAt, start))) throw new HandMoveLost()
+    await within?.(trx, order, moves[moves.length - 1]!)
     return true
   }).catch((error: unknown) => {
     if (error instanceof HandMoveLost) return false

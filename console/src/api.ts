@@ -1,0 +1,92 @@
+import { reactive } from 'vue'
+import type { Role } from '../../protocol/staff'
+
+/** The signed-in staff member, as the server answers the session. */
+export interface StaffAnswer {
+  id: number
+  name: string
+  role: Role
+  store_ids: number[]
+  totp: boolean
+}
+
+export interface Envelope<T> {
+  code: number
+  msg: string
+  data: T
+}
+
+/** A refusal of the server: its message is for the staff member as it is. */
+export class OpsError extends Error {
+  constructor(readonly status: number, message: string, readonly data: unknown = null) {
+    super(message)
+  }
+}
+
+/** The session as the console knows it: who is signed in, and the CSRF token every write carries. */
+export const session = reactive<{ staff: StaffAnswer | null; csrf: string; checked: boolean }>({ staff: null, csrf: '', checked: false })
+
+type Query = Record<string, string | number | boolean | undefined | null>
+
+function withQuery(path: string, query?: Query): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(query ?? {})) if (value !== undefined && value !== null && value !== '') params.set(key, String(value))
+  const text = params.toString()
+  return text ? `${path}?${text}` : path
+}
+
+async function send<T>(method: 'GET' | 'POST', path: string, options: { query?: Query; body?: unknown } = {}): Promise<Envelope<T>> {
+  const headers: Record<string, string> = { accept: 'application/json' }
+  if (method === 'POST') {
+    headers['content-type'] = 'application/json'
+    if (session.csrf) headers['x-csrf-token'] = session.csrf
+  }
+  let response: Response
+  try {
+    response = await fetch(withQuery(`/ops${path}`, options.query), {
+      method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+    })
+  } catch {
+    throw new OpsError(0, '网络连接失败，请检查网络后重试')
+  }
+  let envelope: Envelope<T>
+  try {
+    envelope = (await response.json()) as Envelope<T>
+  } catch {
+    throw new OpsError(response.status, `服务器返回异常（${response.status}）`)
+  }
+  if (response.status === 401 && !path.startsWith('/session/')) {
+    session.staff = null
+    session.csrf = ''
+  }
+  if (!response.ok || Number(envelope.code) !== 1) throw new OpsError(response.status, envelope.msg || '操作失败', envelope.data)
+  return envelope
+}
+
+export const opsGet = <T>(path: string, query?: Query) => send<T>('GET', path, { query }).then((e) => e.data)
+export const opsPost = <T>(path: string, body?: unknown) => send<T>('POST', path, { body })
+
+export function signedIn(answer: { staff: StaffAnswer; csrf: string }): void {
+  session.staff = answer.staff
+  session.csrf = answer.csrf
+  session.checked = true
+}
+
+/** Reads the session the cookie carries, if any. */
+export async function loadSession(): Promise<void> {
+  try {
+    signedIn(await opsGet<{ staff: StaffAnswer; csrf: string }>('/session'))
+  } catch {
+    session.staff = null
+  }
+  session.checked = true
+}
+
+export async function signOut(): Promise<void> {
+  try {
+    await opsPost('/session/end')
+  } finally {
+    session.staff = null
+    session.csrf = ''
+  }
+}

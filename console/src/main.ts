@@ -1,0 +1,6 @@
+import { createApp } from 'vue'
+import 'element-plus/theme-chalk/base.css'
+import App from './App.vue'
+import './console.css'
+
+createApp(App).mount('#console')

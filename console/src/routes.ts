@@ -1,0 +1,34 @@
+/** The console's pages, by the hash of the address ("#/orders/12"), so the server serves one page for all. */
+export type Route =
+  | { name: 'today' }
+  | { name: 'orders' }
+  | { name: 'order'; id: number }
+  | { name: 'claims' }
+  | { name: 'refunds' }
+  | { name: 'feedback' }
+  | { name: 'staff' }
+  | { name: 'account' }
+  | { name: 'slots' }
+  | { name: 'link'; token: string }
+  | { name: 'picking'; storeId: number; window: string }
+
+export function parseRoute(hash: string): Route {
+  const path = hash.replace(/^#/, '')
+  const order = /^\/orders\/(\d{1,10})$/.exec(path)
+  if (order) return { name: 'order', id: Number(order[1]) }
+  const picking = /^\/picking\/(\d{1,10})\/(.{1,120})$/.exec(path)
+  if (picking) {
+    try {
+      return { name: 'picking', storeId: Number(picking[1]), window: decodeURIComponent(picking[2]!) }
+    } catch {
+      return { name: 'today' }
+    }
+  }
+  const link = /^\/link\/([\w-]{20,100})$/.exec(path)
+  if (link) return { name: 'link', token: link[1]! }
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots'] as const
+  const name = simple.find((n) => path === `/${n}`)
+  return { name: name ?? 'today' } as Route
+}
+
+export const pickingPath = (storeId: number, window: string) => `/picking/${storeId}/${encodeURIComponent(window)}`

@@ -1,0 +1,125 @@
+import type { Static, TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import { ok, type Envelope } from '../../../protocol/envelope'
+import type { Config, Secrets } from '../../config'
+import type { Tables } from '../../db/types'
+import { forbidden, Refusal } from '../../http/errors'
+import type { ShopServices } from '../../app'
+import { cookieToken, CSRF_HEADER, csrfTokenOf, resolveSession, sameText, type StaffMember } from './auth'
+import { mayRun, storeBound, type OpsOperation } from './rules'
+import { opsTexts } from './texts'
+
+/** What every console handler gets. */
+export interface OpsDeps extends ShopServices {
+  db: Kysely<Tables>
+  config: Config
+  secrets: Secrets
+  clock: () => number
+}
+
+export interface OpsRequest<P, Q, B> {
+  params: P
+  query: Q
+  body: B
+  now: number
+  request: FastifyRequest
+  reply: FastifyReply
+}
+
+type Maybe<T extends TSchema | undefined> = T extends TSchema ? Static<T> : undefined
+
+export interface OpsRouteDef<P extends TSchema | undefined, Q extends TSchema | undefined, B extends TSchema | undefined> {
+  /** The permission table's name of the operation: a route without one cannot be registered. */
+  operation: OpsOperation
+  method: 'GET' | 'POST'
+  /** Under /ops. */
+  url: string
+  params?: P
+  query?: Q
+  body?: B
+  /** The answer's data, or a whole envelope when the handler gives its own message. */
+  handle(deps: OpsDeps, staff: StaffMember, request: OpsRequest<Maybe<P>, Maybe<Q>, Maybe<B>>): Promise<unknown>
+}
+
+/** The origin the console is served from: the configured public URL's, else the one the browser used. */
+export function expectedOrigin(request: FastifyRequest, config: Config): string {
+  return config.publicUrl ? new URL(config.publicUrl).origin : `${request.protocol}://${request.host}`
+}
+
+/** A write must come from the console's own page: the browser's Origin says so, and SameSite cookies alone do not cover old browsers. */
+export function checkOrigin(request: FastifyRequest, config: Config): void {
+  const origin = request.headers.origin
+  if (typeof origin !== 'string' || origin !== expectedOrigin(request, config)) {
+    throw new Refusal(opsTexts.csrf, 403, `console write from origin ${String(origin)}`)
+  }
+}
+
+function checkCsrf(request: FastifyRequest, token: string, pepper: string): void {
+  const given = request.headers[CSRF_HEADER]
+  if (typeof given !== 'string' || !sameText(given, csrfTokenOf(token, pepper))) throw new Refusal(opsTexts.csrf, 403, 'console write without its CSRF token')
+}
+
+const isEnvelope = (value: unknown): value is Envelope => typeof value === 'object' && value !== null && 'code' in value && 'msg' in value && 'data' in value
+
+/** The session's staff member of a request, its write checks passed; exported for the session routes. */
+export async function staffOf(deps: OpsDeps, request: FastifyRequest, write: boolean, now: number): Promise<StaffMember> {
+  if (write) checkOrigin(request, deps.config)
+  const token = cookieToken(request.headers.cookie)
+  const staff = await resolveSession(deps.db, token, deps.secrets.tokenPepper, now)
+  if (write) checkCsrf(request, token!, deps.secrets.tokenPepper)
+  return staff
+}
+
+/**
+ * Registers one console operation: the session, then for a write its Origin and CSRF token, then
+ * the role's permission, before the handler runs. The schemas are TypeBox's, checked by Fastify.
+ */
+export function opsRoute<P extends TSchema | undefined, Q extends TSchema | undefined, B extends TSchema | undefined>(
+  app: FastifyInstance, deps: OpsDeps, def: OpsRouteDef<P, Q, B>,
+): void {
+  const staffOfRequest = new WeakMap<FastifyRequest, StaffMember>()
+  app.route({
+    method: def.method,
+    url: `/ops${def.url}`,
+    config: { operation: `ops:${def.operation}` },
+    schema: { ...(def.params ? { params: def.params } : {}), ...(def.query ? { querystring: def.query } : {}), ...(def.body ? { body: def.body } : {}) },
+    // Before the schemas: someone without the right learns nothing of what the operation takes.
+    preValidation: async (request) => {
+      const staff = await staffOf(deps, request, def.method !== 'GET', Math.floor(deps.clock() / 1000))
+      if (!mayRun(staff.role, def.operation)) throw forbidden(opsTexts.forbidden, `${staff.role} may not run ${def.operation}`)
+      staffOfRequest.set(request, staff)
+    },
+    handler: async (request, reply) => {
+      const staff = staffOfRequest.get(request)!
+      const now = Math.floor(deps.clock() / 1000)
+      const data = await def.handle(deps, staff, { params: request.params as never, query: request.query as never, body: request.body as never, now, request, reply })
+      return isEnvelope(data) ? data : ok(data ?? null)
+    },
+  })
+  const routes = registered.get(app) ?? []
+  routes.push({ operation: def.operation, method: def.method, url: `/ops${def.url}` })
+  registered.set(app, routes)
+}
+
+const registered = new WeakMap<FastifyInstance, { operation: OpsOperation; method: 'GET' | 'POST'; url: string }[]>()
+
+/** The console operations a server has routed, for the permission tests. */
+export const routedOperations = (app: FastifyInstance) => registered.get(app) ?? []
+
+/** Store-bound staff reach only their stores' records. */
+export function checkStore(staff: StaffMember, storeId: number): void {
+  if (storeBound(staff.role) && !staff.storeIds.includes(Number(storeId))) throw forbidden(opsTexts.otherStore, `staff ${staff.id} outside store ${storeId}`)
+}
+
+/** The store filter of a list: the staff's own stores for a store-bound role, else what was asked. */
+export function storeScope(staff: StaffMember, asked: number | undefined): number[] | null {
+  if (storeBound(staff.role)) {
+    if (asked !== undefined) {
+      checkStore(staff, asked)
+      return [asked]
+    }
+    return staff.storeIds
+  }
+  return asked === undefined ? null : [asked]
+}
