@@ -162,7 +162,7 @@ async function paymentAnswer(ctx: SubmitContext, order: OrderRow, begun: BegunPa
   if (begun) return ok<OrderPayment>(payAnswer(begun), checkoutTexts.submitted)
   const way = payMethodOf(order.pay_way)
   if (!way?.traits.paysThroughApp) throw new Error(`unpaid order ${order.id} has no way to be paid through the app`)
-  const again = await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, payViaOf(ctx, ctx.fields.pay_form))
+  const again = await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, await payViaOf(ctx, ctx.fields.pay_form))
   return ok<OrderPayment>(payAnswer(again), checkoutTexts.submitted)
 }
 
@@ -185,7 +185,7 @@ async function submit(ctx: SubmitContext, method: 1 | 2): Promise<Envelope<Order
   const asksPassword = payMethodOf(submission.payWay)?.traits.asksPassword === true
   if (asksPassword) await checkPayPassword(ctx.db, ctx.config, ctx.user, (ctx.fields.pwd ?? '').trim(), ctx.now)
   const checked = asksPassword ? { ...submission, verifiedPasswordHash: ctx.user.pay_pwd_hash } : submission
-  const result = await placeOrder({ ...ctx, via: payViaOf(ctx, ctx.fields.pay_form) }, checked, closeSeconds)
+  const result = await placeOrder({ ...ctx, via: await payViaOf(ctx, ctx.fields.pay_form) }, checked, closeSeconds)
   return paymentAnswer(ctx, result.order, result.begun?.start || result.begun?.web ? result.begun : null)
 }
 

@@ -113,7 +113,7 @@ export const orderOps = {
       const way = payMethodOf(asked)
       // An unpaid order is paid through the app; a way that pays at checkout pays there or not at all.
       if (!way?.traits.paysThroughApp) throw new Refusal(orderTexts.noPayWay)
-      return ok(payAnswer(await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, payViaOf(ctx, ctx.fields.pay_form))), '')
+      return ok(payAnswer(await ctx.payments.startVia(orderTradeIntent(order, way.method, ctx.now), ctx, await payViaOf(ctx, ctx.fields.pay_form))), '')
     },
   }),
 

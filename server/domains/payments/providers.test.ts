@@ -180,6 +180,14 @@ describe('a payment in the phone\'s browser', () => {
     const trades = await db().selectFrom('trades').select('method').where('user_id', '=', user.id).where('purpose', '=', 'membership').execute()
     expect(trades).toEqual([{ method: 'alipay' }])
   })
+
+  it('inside WeChat\'s browser pays as the WeChat account the shopper signed in with', async () => {
+    const { user, login } = await shopper(shop)
+    await db().insertInto('outside_logins').values({ provider: 'wechat', subject: `union-${user.id}`, user_id: user.id, created_at: shop.now(), openid: `openid-${user.id}`, refresh_token: null }).execute()
+    const answer = await shop.call('wxPay', { pay_form: 'jsapi' }, { login })
+    expect(answer).toMatchObject({ code: 1, data: { jsapi: expect.any(Object) as unknown } })
+    expect(wx.faults).toEqual([])
+  })
 })
 
 describe('an unpaid order whose time is up', () => {

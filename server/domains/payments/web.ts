@@ -1,3 +1,6 @@
+import type { Kysely } from 'kysely'
+import type { Tables } from '../../db/types'
+import { wechatOpenidOf } from '../accounts/queries'
 import { Type } from '@sinclair/typebox'
 import type { AlipayOrderString, WxPayParams } from '../../../protocol/answers/wallet'
 import { PAY_FORMS, PAY_RETURN_PAGE, type PayFormName, type WebPayment } from '../../../protocol/payments'
@@ -15,8 +18,10 @@ export const PayFormFields = {
  * payment needs the shopper's openid of the shop's official account, which WeChat's web sign-in
  * links to the account; until that link is read here, `openid` is left out and JSAPI is refused.
  */
-export function payViaOf(ctx: { baseUrl: string; address: string }, form: PayFormName | undefined, openid?: string): PayVia {
+export async function payViaOf(ctx: { baseUrl: string; address: string; db: Kysely<Tables>; user: { id: number } }, form: PayFormName | undefined): Promise<PayVia> {
   if (form === undefined || form === 'app') return { form: 'app' }
+  // Inside WeChat's browser the payer is the WeChat account the shopper signed in with.
+  const openid = form === 'jsapi' ? await wechatOpenidOf(ctx.db, ctx.user.id) : null
   return {
     form,
     returnUrl: (tradeNo) => `${absoluteUrl(ctx.baseUrl, PAY_RETURN_PAGE)}?trade_no=${encodeURIComponent(tradeNo)}`,

@@ -67,7 +67,7 @@ async function recharge(ctx: RechargeContext, channel: PayChannel): Promise<Begu
   return ctx.payments.startVia({
     method: channel, purpose: 'recharge', payerId: ctx.user.id, targetId: target.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
     amountFen: option.amount_fen, giftFen: option.gift_fen, subject: walletTexts.rechargeSubject(yuanText(option.amount_fen)),
-  }, ctx, payViaOf(ctx, ctx.fields.pay_form))
+  }, ctx, await payViaOf(ctx, ctx.fields.pay_form))
 }
 
 /** The membership at the shop's price of now, for the shopper's own account. */
@@ -76,7 +76,7 @@ async function buyMembership(ctx: OperationContext<{ pay_form?: PayFormName }, U
   return ctx.payments.startVia({
     method: channel, purpose: 'membership', payerId: ctx.user.id, targetId: ctx.user.id, expiresAt: ctx.now + PAYMENT_VALID_SECONDS,
     amountFen: settings.vip_price_fen, subject: walletTexts.membershipSubject,
-  }, ctx, payViaOf(ctx, ctx.fields.pay_form))
+  }, ctx, await payViaOf(ctx, ctx.fields.pay_form))
 }
 
 const MembershipFields = Type.Object({ ...PayFormFields })
