@@ -133,6 +133,24 @@ describe('refunds', () => {
     expect(row.state).not.toBe('failed')
     expect(await auditRows('refund', refundNo)).toEqual([expect.objectContaining({ operation: 'refunds.resend' })])
   })
+
+  it('puts one that waits for an operator on top, with the provider\'s answer, and sends it when the operator asks', async () => {
+    const order = await placeOrderFor(shop, fx, { pay: 1 })
+    expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
+    const owner = await as('owner')
+    expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
+    const refundNo = `C${order.number}`
+    // As if its last try had failed: it waits for an operator, and no sweep sends it.
+    await db().updateTable('payment_refunds').set({ state: 'attention', tries: 8, last_error: 'ACQ.SYSTEM_ERROR' }).where('refund_no', '=', refundNo).execute()
+    await db().deleteFrom('sandbox_refunds').where('refund_no', '=', refundNo).execute()
+    await db().updateTable('sandbox_trades').set({ refunded_fen: 0 }).where('trade_no', 'in', db().selectFrom('trades').select('trade_no').where('order_id', '=', order.orderId)).execute()
+    expect(await shop.shop.app.services.payments.sendDueRefunds(shop.now() + 86_400)).toBe(0)
+
+    const list = await owner.get('/ops/refunds')
+    expect((list.envelope.data as { list: unknown[] }).list[0]).toMatchObject({ refund_no: refundNo, state: 'attention', last_error: 'ACQ.SYSTEM_ERROR' })
+    expect((await owner.post(`/ops/refunds/${refundNo}/send`)).envelope).toMatchObject({ code: 1, data: { done: true } })
+    expect((await db().selectFrom('payment_refunds').select('state').where('refund_no', '=', refundNo).executeTakeFirstOrThrow()).state).toBe('done')
+  })
 })
 
 describe('feedback', () => {

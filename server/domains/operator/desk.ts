@@ -101,7 +101,7 @@ export async function resendRefund(deps: Couriers, staff: StaffMember, refundNo:
   if (!refund) throw new Refusal(opsTexts.notFound, 404)
   if (refund.store_id !== null) checkStore(staff, Number(refund.store_id))
   if (refund.state === 'done') throw new Refusal(opsTexts.refundDone, 409)
-  const done = await deps.payments.sendRefund(refundNo, deps.now)
+  const done = await deps.payments.sendRefund(refundNo, deps.now, { operator: true })
   const after = await refundWithStore(deps.db, refundNo)
   await audit(deps.db, staff.id, deps.now, { operation: 'refunds.resend', recordType: 'refund', recordId: refundNo, before: { state: refund.state, tries: Number(refund.tries) }, after: { state: after?.state, tries: Number(after?.tries) } })
   return { done, state: after?.state ?? refund.state }

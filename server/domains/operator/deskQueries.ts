@@ -74,7 +74,7 @@ export async function claimStore(db: Kysely<Tables>, claimId: number) {
     .select(['after_sale_claims.id', 'after_sale_claims.state', 'orders.store_id']).where('after_sale_claims.id', '=', claimId).executeTakeFirst()
 }
 
-/** Every refund, failed ones first, then the newest; with the order it gives back, when it is an order's. */
+/** Every refund, those waiting for an operator first, then failed ones, then the newest; with the order it gives back, when it is an order's. */
 export async function refundPage(db: Kysely<Tables>, filter: { storeIds: number[] | null; state?: string }, page: Page) {
   let rows = db.selectFrom('payment_refunds').leftJoin('trades', 'trades.id', 'payment_refunds.trade_id').leftJoin('orders', 'orders.id', 'trades.order_id')
   if (filter.storeIds) rows = rows.where('orders.store_id', 'in', filter.storeIds.length > 0 ? filter.storeIds : [-1])
@@ -82,10 +82,10 @@ export async function refundPage(db: Kysely<Tables>, filter: { storeIds: number[
   const { count } = await rows.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const list = await rows.select([
     'payment_refunds.refund_no', 'payment_refunds.method', 'payment_refunds.amount_fen', 'payment_refunds.reason', 'payment_refunds.state',
-    'payment_refunds.tries', 'payment_refunds.created_at', 'payment_refunds.sent_at', 'payment_refunds.next_try_at', 'payment_refunds.done_at',
+    'payment_refunds.tries', 'payment_refunds.last_error', 'payment_refunds.created_at', 'payment_refunds.sent_at', 'payment_refunds.next_try_at', 'payment_refunds.done_at',
     'orders.id as order_id', 'orders.number as order_number', 'orders.store_id',
   ])
-    .orderBy((eb) => eb.case().when('payment_refunds.state', '=', 'failed').then(0).else(1).end())
+    .orderBy((eb) => eb.case().when('payment_refunds.state', '=', 'attention').then(0).when('payment_refunds.state', '=', 'failed').then(1).else(2).end())
     .orderBy('payment_refunds.created_at', 'desc').orderBy('payment_refunds.refund_no').limit(page.size).offset((page.page - 1) * page.size).execute()
   return { total: Number(count), list }
 }

@@ -140,6 +140,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         total,
         list: list.map((r) => ({
           refund_no: r.refund_no, method: r.method, amount: yuanText(Number(r.amount_fen)), reason: r.reason, state: r.state, tries: Number(r.tries),
+          last_error: r.last_error ?? '',
           created_at: Number(r.created_at), next_try_at: r.next_try_at === null ? null : Number(r.next_try_at), done_at: r.done_at === null ? null : Number(r.done_at),
           order_id: r.order_id === null ? null : Number(r.order_id), order_number: r.order_number,
         })),

@@ -159,7 +159,8 @@ export interface Payments {
   /** The provider says the refund was made: it is done, once, and its purpose hears of it. True for the call that completed it. */
   settleRefund(refundNo: string, now: number): Promise<boolean>
   /** Sends one refund; true when it is done. */
-  sendRefund(refundNo: string, now: number): Promise<boolean>
+  /** Sends one refund; true when it is done. `operator`: one asked for it, so a refund waiting for an operator goes too. */
+  sendRefund(refundNo: string, now: number, options?: { operator?: boolean }): Promise<boolean>
   /** Sends the refunds left behind or failed whose time has come, at most `limit`; the number done. */
   sendDueRefunds(now: number, limit?: number): Promise<number>
   /**
@@ -316,8 +317,8 @@ export function createPayments(deps: PaymentsDeps): Payments {
   const maxTries = deps.refundMaxTries ?? REFUND_MAX_TRIES
   const refundNotifyUrl = deps.publicUrl ? `${deps.publicUrl}${PAY_ROUTES.wxpayRefundNotify}` : ''
 
-  async function sendRefund(refundNo: string, now: number): Promise<boolean> {
-    const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS)
+  async function sendRefund(refundNo: string, now: number, options: { operator?: boolean } = {}): Promise<boolean> {
+    const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS, options.operator === true)
     if (!taken) return false
     const channel = providerMethod(taken.method)
     if (channel === null) throw new Error(`refund ${refundNo} of the wallet was left to be sent`)

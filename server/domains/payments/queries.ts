@@ -57,11 +57,13 @@ export async function refundByNo(db: Kysely<Tables>, refundNo: string): Promise<
  * than `staleBefore` (its answer never came). One conditional statement, so two senders (the one
  * after the commit and a sweep, in any process) never both send it. The refund as taken, or undefined.
  */
-export async function takeRefundToSend(db: Kysely<Tables>, refundNo: string, now: number, staleBefore: number): Promise<RefundRow | undefined> {
+export async function takeRefundToSend(db: Kysely<Tables>, refundNo: string, now: number, staleBefore: number, operator = false): Promise<RefundRow | undefined> {
+  // A refund that waits for an operator is sent again only when one asks for it.
+  const takes: RefundState[] = operator ? ['requested', 'failed', 'attention'] : ['requested', 'failed']
   return db.updateTable('payment_refunds')
     .set((eb) => ({ state: 'sent', sent_at: now, tries: eb('tries', '+', 1), next_try_at: null }))
     .where('refund_no', '=', refundNo)
-    .where((eb) => eb.or([eb('state', 'in', ['requested', 'failed']), eb.and([eb('state', '=', 'sent'), eb('sent_at', '<=', staleBefore)])]))
+    .where((eb) => eb.or([eb('state', 'in', takes), eb.and([eb('state', '=', 'sent'), eb('sent_at', '<=', staleBefore)])]))
     .returningAll().executeTakeFirst()
 }
 
