@@ -66,7 +66,9 @@ describe('addresses on a phone', () => {
     // Search within the city, and pick a tip.
     const picker = pageWindow(page, PICKER)
     await picker.locator('.leaflet-tile-loaded').first().waitFor()
-    const tips = mapAnswer(page, 'v3/assistant/inputtips')
+    // The tips of what is typed (the map's own centre may ask for tips of its place meanwhile).
+    const tips = page.waitForResponse((response) => response.url().includes('/maps/v3/assistant/inputtips?') &&
+      ['民主路', '丽江市民主路'].includes(new URL(response.url()).searchParams.get('keywords') ?? ''))
     await picker.getByPlaceholder('请输入关键字搜索').fill('民主路')
     expect(new URL((await tips).url()).searchParams.get('keywords')).toBe('丽江市民主路')
     await picker.locator('.tip-name', { hasText: '民主路七一街口' }).waitFor()
