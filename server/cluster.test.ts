@@ -53,7 +53,7 @@ describe.runIf(url)('processes started at once on one empty PostgreSQL database'
     target.pathname = `/${name}`
     const dataDir = freshDir()
     const shops = Array.from({ length: 4 }, () => run(['server/main.ts'], {
-      PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, DATABASE_URL: target.toString(),
+      PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, DATABASE_URL: target.toString(), LANVIO_DB_POOL: '3',
     }, /Lanvio shop is open: (http:\/\/\S+)/))
     try {
       const opened = await Promise.all(shops.map((shop) => shop.done))
