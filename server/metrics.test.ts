@@ -21,7 +21,6 @@ describe('the figures', () => {
     expect(count(after, 'sysData', 'ok')).toBe(count(before, 'sysData', 'ok') + 1)
     expect(count(after, 'getCouponList', 'refused')).toBe(count(before, 'getCouponList', 'refused') + 1)
     expect(after).toMatch(/lanvio_request_seconds_bucket\{le="0.005",operation="sysData"\}/)
-    expect(after).toContain('lanvio_process_')
 
     for (const authorization of [undefined, 'Bearer wrong', `Bearer ${TOKEN}x`]) {
       const answer = await shop.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} })

@@ -1,6 +1,6 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client'
+import { Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { fail } from '../protocol/envelope'
 import { messages } from './http/messages'
 
@@ -19,12 +19,15 @@ export interface ShopMetrics {
   sweepDone: Gauge<'sweep'>
 }
 
+type Outcome = 'ok' | 'refused' | 'busy' | 'failed'
+
 let made: ShopMetrics | null = null
 
 export function shopMetrics(): ShopMetrics {
   if (made) return made
+  // No default process metrics: their collectors (GC and event-loop observers) cost the checkout
+  // bench about a tenth of its throughput; the process's memory and CPU come from the host.
   const registry = new Registry()
-  collectDefaultMetrics({ register: registry, prefix: 'lanvio_process_' })
   made = {
     registry,
     requests: new Counter({ name: 'lanvio_requests_total', help: 'Operation requests by outcome: ok, refused, busy (database unavailable), failed', labelNames: ['operation', 'outcome'], registers: [registry] }),
@@ -49,15 +52,27 @@ const same = (a: string, b: string) => {
  */
 export function registerMetrics(app: FastifyInstance, token: string | null): void {
   const metrics = shopMetrics()
+  // Each operation's series looked up once, not by labels on every request.
+  const series = new Map<string, { outcomes: Record<Outcome, Counter.Internal>; seconds: Histogram.Internal<string> }>()
+  const seriesOf = (operation: string) => {
+    let found = series.get(operation)
+    if (!found) {
+      const outcome = (name: Outcome) => metrics.requests.labels(operation, name)
+      found = { outcomes: { ok: outcome('ok'), refused: outcome('refused'), busy: outcome('busy'), failed: outcome('failed') }, seconds: metrics.seconds.labels(operation) }
+      series.set(operation, found)
+    }
+    return found
+  }
   app.addHook('onSend', (request, reply, payload, done) => {
     const operation = (request.routeOptions.config as { operation?: string } | undefined)?.operation
     if (operation) {
       const status = reply.statusCode
       // Every envelope is written code first, so a refusal is told by its first characters.
       const refused = typeof payload === 'string' && payload.startsWith('{"code":0')
-      const outcome = status === 503 ? 'busy' : status >= 500 ? 'failed' : refused || status >= 400 ? 'refused' : 'ok'
-      metrics.requests.inc({ operation, outcome })
-      metrics.seconds.observe({ operation }, reply.elapsedTime / 1000)
+      const outcome: Outcome = status === 503 ? 'busy' : status >= 500 ? 'failed' : refused || status >= 400 ? 'refused' : 'ok'
+      const counted = seriesOf(operation)
+      counted.outcomes[outcome].inc()
+      counted.seconds.observe(reply.elapsedTime / 1000)
     }
     done(null, payload)
   })

@@ -6,6 +6,7 @@ import { parseYuan } from '../../../protocol/money'
 import { ORDER_STATES } from '../../../protocol/orderStates'
 import type { User } from '../../db/types'
 import { heldRead } from '../../db/held'
+import { heldShopSettings } from '../content/queries'
 import { Refusal } from '../../http/errors'
 import { Count, NoFields, Text } from '../../http/fields'
 import { operation, type OperationContext, type OperationTable } from '../../http/operation'
@@ -59,6 +60,14 @@ function chosenId(value: unknown, refusal: string): number | null {
 
 /** The stores, read on every submission: held a second at most, dropped when this process writes them. */
 const heldStores = heldRead(['stores'], 1000, allStores)
+
+/** A window's capacity at the store, from the held stores and settings: the store's own, else the shop's; null for none. */
+async function slotCapacityHeld(db: OperationContext<unknown, User>['db'], storeId: number): Promise<number | null> {
+  const store = (await heldStores(db)).find((row) => row.id === storeId)
+  if (store && store.slot_capacity !== null) return Number(store.slot_capacity)
+  const settings = await heldShopSettings(db)
+  return settings && settings.slot_capacity !== null ? Number(settings.slot_capacity) : null
+}
 
 const methodOf = (value: number | undefined): 1 | 2 => (value === 2 ? 2 : 1)
 
@@ -146,6 +155,7 @@ async function readSubmission(ctx: SubmitContext, method: 1 | 2): Promise<Submis
     remarks: (fields.remarks ?? '').trim(),
     serviceTime,
     member: isMember(user, now),
+    slotCapacity: await slotCapacityHeld(db, store.id),
     entries: entriesOf(fields.goods_list),
     couponId: chosenId(fields.coupon_info, checkoutTexts.badCoupon),
     freightId: chosenId(fields.freight_info, checkoutTexts.badFreightCoupon),

@@ -25,14 +25,13 @@ export async function slotLoads(db: Kysely<Tables>, storeId: number, prefix: str
 }
 
 /**
- * Whether the window still has room for the order just written in this transaction: the window's
- * lock is taken first, so submissions of one window count one after the other and the last place
+ * Whether the window still has room for the order just written in this transaction, for the
+ * capacity the submission read from the held store and settings (a change reaches it within their
+ * held second): the window's lock is taken first, so submissions of one window count one after the other and the last place
  * goes to one of them. Taken after the goods rows, as the other counted limits are.
  */
-export async function windowHasRoom(trx: Kysely<Tables>, storeId: number, window: string, now: number): Promise<boolean> {
-  if (window === '') return true
-  const capacity = await slotCapacityOf(trx, storeId)
-  if (capacity === null) return true
+export async function windowHasRoom(trx: Kysely<Tables>, storeId: number, window: string, now: number, capacity: number | null): Promise<boolean> {
+  if (window === '' || capacity === null) return true
   await lockLimit(trx, `slot:${storeId}:${window}`, now)
   const row = await trx.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n'))
     .where('store_id', '=', storeId).where('service_time', '=', window).where('state', 'in', [...SLOT_HOLDING_STATES]).executeTakeFirstOrThrow()

@@ -35,6 +35,8 @@ export interface Submission extends CheckoutChoice {
   remarks: string
   serviceTime: string
   member: boolean
+  /** Orders a window of the serving store takes (its own capacity, else the shop's); null or absent for no limit. */
+  slotCapacity?: number | null
   /** The payment-password hash the shopper's password was checked against, for a way that asks one. */
   verifiedPasswordHash?: string | null
 }
@@ -214,7 +216,7 @@ export async function placeOrder(deps: PlaceDeps, submission: Submission, closeS
       const taken = await takeStocks(trx, takes.map(([goodsId, take]) => ({ goodsId, units: take.units })))
       const short = takes.find(([goodsId]) => !taken.has(goodsId))
       if (short) throw new Refusal(short[1].gift ? checkoutTexts.giftGone : checkoutTexts.soldOut(short[1].name))
-      if (!(await windowHasRoom(trx, submission.storeId, submission.serviceTime, now))) throw new Refusal(checkoutTexts.slotFull)
+      if (!(await windowHasRoom(trx, submission.storeId, submission.serviceTime, now, submission.slotCapacity ?? null))) throw new Refusal(checkoutTexts.slotFull)
       return order
     })
     return { order, created: true, begun }
