@@ -214,9 +214,6 @@ export function payMethodOf(payWay: unknown): { method: PayMethod; traits: PayMe
   return method === null ? null : { method, traits: PAY_METHODS[method] }
 }
 
-/** The provider channel a method pays through; null for the wallet. */
-export const providerChannelOf = (method: PayMethod) => providerMethod(method)
-
 export function createPayments(deps: PaymentsDeps): Payments {
   const { db, provider, log, purposes } = deps
   const context = (now: number): PurposeContext => ({ now, payments })

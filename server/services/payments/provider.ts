@@ -1,5 +1,5 @@
 import type { AlipayOrderString, WxPayParams } from '../../../protocol/answers/wallet'
-import type { PayChannel } from '../../../protocol/payments'
+import type { PayChannel, WxJsapiPayParams } from '../../../protocol/payments'
 import { chinaStamp } from '../../../protocol/chinaTime'
 
 export type { PayChannel }
@@ -99,15 +99,8 @@ export interface WebPaymentOrder extends PaymentOrder {
   openid?: string
 }
 
-/** The parameters WeChat's browser takes for a JSAPI payment (WeixinJSBridge `getBrandWCPayRequest`). */
-export interface WxJsapiParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: 'RSA'
-  paySign: string
-}
+/** The parameters WeChat's browser takes for a JSAPI payment: the wire's own type. */
+export type WxJsapiParams = WxJsapiPayParams
 
 /** What the browser does to pay: go to the provider's page, or hand WeChat's browser its parameters. */
 export type WebPaymentStart =
