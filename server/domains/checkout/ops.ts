@@ -19,6 +19,7 @@ import { orderById, type OrderRow } from '../orders/queries'
 import { allStores } from '../stores/queries'
 import { servingStore } from '../stores/rules'
 import { checkFirstOrderCode } from './firstOrderCode'
+import { capacityOf } from './slots'
 import { payMethodOf, type BegunPayment } from '../payments/payments'
 import { payAnswer, PayFormFields, payViaOf } from '../payments/web'
 import { checkPayPassword } from './payPassword'
@@ -63,10 +64,7 @@ const heldStores = heldRead(['stores'], 1000, allStores)
 
 /** A window's capacity at the store, from the held stores and settings: the store's own, else the shop's; null for none. */
 async function slotCapacityHeld(db: OperationContext<unknown, User>['db'], storeId: number): Promise<number | null> {
-  const store = (await heldStores(db)).find((row) => row.id === storeId)
-  if (store && store.slot_capacity !== null) return Number(store.slot_capacity)
-  const settings = await heldShopSettings(db)
-  return settings && settings.slot_capacity !== null ? Number(settings.slot_capacity) : null
+  return capacityOf((await heldStores(db)).find((row) => row.id === storeId), await heldShopSettings(db))
 }
 
 const methodOf = (value: number | undefined): 1 | 2 => (value === 2 ? 2 : 1)

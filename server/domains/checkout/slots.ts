@@ -8,12 +8,19 @@ const S = ORDER_STATES
 /** The orders that hold a place in their window: every one not closed, cancelled or refunded. */
 export const SLOT_HOLDING_STATES: readonly number[] = [S.unpaid, S.paid, S.awaitingPickup, S.delivering, S.toRate, S.finished]
 
+type Capacity = { slot_capacity: number | null } | undefined
+
 /** The capacity of a store's windows: its own, else the shop's; null for no limit. */
+export function capacityOf(store: Capacity, shop: Capacity): number | null {
+  if (store && store.slot_capacity !== null) return Number(store.slot_capacity)
+  return shop && shop.slot_capacity !== null ? Number(shop.slot_capacity) : null
+}
+
+/** The capacity of a store's windows as the database has it now. */
 export async function slotCapacityOf(db: Kysely<Tables>, storeId: number): Promise<number | null> {
   const store = await db.selectFrom('stores').select('slot_capacity').where('id', '=', storeId).executeTakeFirst()
-  if (store && store.slot_capacity !== null) return Number(store.slot_capacity)
   const shop = await db.selectFrom('shop_settings').select('slot_capacity').executeTakeFirst()
-  return shop && shop.slot_capacity !== null ? Number(shop.slot_capacity) : null
+  return capacityOf(store, shop)
 }
 
 /** Orders holding a place in each window of a store whose text starts with `prefix` (a day, "2024-5-21 "). */
