@@ -8,7 +8,7 @@ import { BalanceRefused, changeBalance } from '../payments/ledger'
 import type { Payments, RecordedRefund } from '../payments/payments'
 import { paidTradeOfOrder } from '../payments/queries'
 import { ForbiddenMove, stateTable } from '../stateTable'
-import { giveStockBack, linesOfOrder, moveOrderState, releaseValidCoupon, type OrderRow } from './queries'
+import { giveStockBack, linesOfOrder, moveOrderState, releaseValidCoupon, type OrderColumns, type OrderRow } from './queries'
 import { orderTexts } from './texts'
 
 /**
@@ -49,8 +49,6 @@ export const ORDER_GUARDS = {
 
 export type OrderGuard = keyof typeof ORDER_GUARDS
 
-/** The columns a move writes with the state. */
-type OrderColumns = Partial<Record<'paid_at' | 'closed_at' | 'delivered_at' | 'cancelled_at' | 'cancel_fee_fen' | 'refund_fen' | 'free_cancel', number>>
 
 interface OrderMove {
   guard: OrderGuard

@@ -137,7 +137,10 @@ export async function markCompensated(db: Kysely<Tables>, userId: number, orderI
 }
 
 /** Moves the order from `from` to `to` with the columns given, only while it is still in `from`: true for the call that moved it. */
-export async function moveOrderState(db: Kysely<Tables>, orderId: number, from: number, to: number, set: Partial<Record<'paid_at' | 'closed_at' | 'delivered_at' | 'cancelled_at' | 'cancel_fee_fen' | 'refund_fen' | 'free_cancel', number>>): Promise<boolean> {
+/** The columns a move of an order's state writes with the state. */
+export type OrderColumns = Partial<Record<'paid_at' | 'closed_at' | 'delivered_at' | 'cancelled_at' | 'cancel_fee_fen' | 'refund_fen' | 'free_cancel', number>>
+
+export async function moveOrderState(db: Kysely<Tables>, orderId: number, from: number, to: number, set: OrderColumns): Promise<boolean> {
   const result = await db.updateTable('orders').set({ state: to, ...set }).where('id', '=', orderId).where('state', '=', from).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
