@@ -39,6 +39,13 @@ export const isOrderState = (value: number): value is OrderState => Object.hasOw
 export const CLAIM_STATES = { none: 0, review: 1, approved: 2, rejected: 3 } as const
 export type ClaimState = (typeof CLAIM_STATES)[keyof typeof CLAIM_STATES]
 
+/** The words of a claim's state, as the shopper's after-sale pages and the console show them; none for no claim. */
+export const CLAIM_STATE_TEXTS: Readonly<Record<number, string>> = {
+  [CLAIM_STATES.review]: '审核中',
+  [CLAIM_STATES.approved]: '已通过',
+  [CLAIM_STATES.rejected]: '未通过',
+}
+
 /** Where a courier job stands: no rider yet (or a pick-up being prepared), riding to the store (or a pick-up ready), delivering, done. */
 export const COURIER_STATUS = { waiting: 1, toStore: 2, delivering: 3, done: 4 } as const
 export type CourierStatus = (typeof COURIER_STATUS)[keyof typeof COURIER_STATUS]

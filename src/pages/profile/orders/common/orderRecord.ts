@@ -1,5 +1,5 @@
 import {
-  CLAIM_STATES, COURIER_STATUS, ORDER_METHODS, ORDER_STATE_TEXTS, ORDER_STATES, payWayOf, type PayWayName,
+  CLAIM_STATE_TEXTS, CLAIM_STATES, COURIER_STATUS, ORDER_METHODS, ORDER_STATE_TEXTS, ORDER_STATES, payWayOf, type PayWayName,
 } from '../../../../../protocol/orderStates'
 import { isRecord } from '../../../../../protocol/records'
 import { pageUrl } from '@/services/pages'
@@ -192,11 +192,7 @@ export function payWayText(payWay: number): string {
 }
 
 /** The wording of an after-sale state on a goods line; empty for none. */
-export const AFTER_SALE_LABELS: Readonly<Record<number, string>> = {
-  [CLAIM_STATES.review]: '审核中',
-  [CLAIM_STATES.approved]: '已通过',
-  [CLAIM_STATES.rejected]: '未通过',
-}
+export const AFTER_SALE_LABELS = CLAIM_STATE_TEXTS
 
 /** The class an after-sale label is coloured by: the claim state's name; empty for none. */
 export const AFTER_SALE_CLASSES: Readonly<Record<number, string>> = {
