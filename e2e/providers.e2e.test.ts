@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayStandIn, postNotify, wxpayStandIn, type AlipayStandIn, type WxPayStandIn } from '../server/testing/payGateways'
 import { ANDROID_UA, launchBrowser, screenshot, startShop, type RunningShop } from './harness'
-import { answerOf, enterFirstOrderCode, envelopeOf, fillCart, keepSignedIn, walletShopper, withShopDb } from './shopper'
+import { answerOf, enterFirstOrderCode, fillCart, keepSignedIn, walletShopper, withShopDb } from './shopper'
 
 /**
  * The shop as a public one runs it, with the real Alipay and WeChat Pay adapters, their gateways
@@ -107,7 +107,11 @@ async function checkOut(page: Page, phoneNumber: string, way: '支付宝' | '微
   await enterFirstOrderCode(page, shop, phoneNumber)
   const submitted = answerOf(page, 'app/Order/submit')
   await page.getByRole('button', { name: '下一步' }).click()
-  return (await envelopeOf(submitted)).data as { trade_no: string; pay_url: string }
+  // The page leaves for the provider's page at once, so its answer's body may be gone: the trade is read from the shop.
+  expect((await submitted).ok()).toBe(true)
+  return withShopDb(shop, (db) => db.selectFrom('trades').innerJoin('users', 'users.id', 'trades.user_id')
+    .select('trades.trade_no').where('users.phone', '=', phoneNumber).where('trades.purpose', '=', 'order')
+    .orderBy('trades.id', 'desc').executeTakeFirstOrThrow())
 }
 
 describe('a delivery order paid in the phone\'s browser at a real provider', () => {
@@ -116,8 +120,9 @@ describe('a delivery order paid in the phone\'s browser at a real provider', () 
     const { userId, login } = await readyShopper(phoneNumber)
     const { context, page } = await publicPhone(login)
     const answer = await checkOut(page, phoneNumber, '支付宝')
-    expect(answer.pay_url.startsWith(ali.gateway)).toBe(true)
+    expect(answer.trade_no).not.toBe('')
 
+    // The answer's address: Alipay's page.
     await page.waitForURL((url) => url.toString().startsWith(ali.url))
     await page.getByText('订单金额').waitFor()
     await screenshot(page, 'provider-alipay-0-cashier')
