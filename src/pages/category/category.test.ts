@@ -138,6 +138,7 @@ describe('category: loading', () => {
     await shop.tap(page.chooseCategory, 1)
     await shop.tap(page.sortByPrice, page.state.sections[0]!)
     await shop.navigator.switchTab('pages/index/index')
+    const switchAsks = shop.requestsTo(SWITCH).length
     shop.answer(COUNT, { code: 1, msg: '', data: 5 })
     await shop.navigator.switchTab(PATH)
     await shop.settle()
@@ -146,7 +147,7 @@ describe('category: loading', () => {
     expect(page.state.selected).toBe(1)
     expect(page.state.priceSort).toBe(2)
     expect(shop.ui.state.badges[2]).toBe('5')
-    expect(shop.requestsTo(SWITCH).length).toBeGreaterThanOrEqual(3)
+    expect(shop.requestsTo(SWITCH)).toHaveLength(switchAsks + 1)
   })
 
   it('signed out: no switch request and the badge is removed', async () => {

@@ -71,14 +71,14 @@ const sent = (shop: TestShop, path: string) =>
 afterEach(() => void vi.useRealTimers())
 
 describe('home page: loading', () => {
-  it('signed out: sends the load requests once, locates at load and at show (the first one superseded), no switch or badge count', async () => {
+  it('signed out: sends the load requests once, locates at load and at show (the first one superseded) with one store look-up, no switch or badge count', async () => {
     const { shop, page } = await home()
     expect(sent(shop, P.banners)).toEqual([{ type: 1 }])
     expect(sent(shop, P.flash)).toEqual([{ type: 1, page: 1, limit: 10 }])
     expect(sent(shop, P.featured)).toEqual([{ page: 1, limit: 10, type_id: '', vip_state: 2 }])
     expect(sent(shop, P.cart)).toEqual([])
     expect(sent(shop, P.switch)).toEqual([])
-    expect(sent(shop, P.store)).toEqual(Array(3).fill({ lng: '100.22775', lat: '26.855047', city: '丽江市' }))
+    expect(sent(shop, P.store)).toEqual([{ lng: '100.22775', lat: '26.855047', city: '丽江市' }])
     expect(shop.device.maps.calls).toHaveLength(2)
     expect(shop.ui.state.badges[2]).toBeNull()
     expect(page.state.addressName).toBe('丽江市古城区大研街道七一街')
@@ -102,12 +102,13 @@ describe('home page: loading', () => {
     expect(sent(shop, P.version)).toHaveLength(1)
   })
 
-  it('signed in: badge, switch, and the featured page 1 of the show replaces the one of the load', async () => {
+  it('signed in: badge, switch, and the featured page 1 asked by the load and the show goes out once', async () => {
     const { shop, page } = await home({ storage: signedIn })
     expect(shop.ui.state.badges[2]).toBe('2')
     expect(page.state.userId).toBe('7')
     expect(page.state.arrivalSwitch).toBe(1)
-    expect(sent(shop, P.featured)).toHaveLength(2)
+    expect(sent(shop, P.featured)).toHaveLength(1)
+    expect(sent(shop, P.cart)).toHaveLength(1)
     expect(page.state.featured.list.map((item) => item.goods_id)).toEqual([1, 2])
   })
 

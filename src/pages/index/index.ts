@@ -84,25 +84,30 @@ export default definePage((context) => {
   // shown place and store, so a slow answer of an earlier one cannot overwrite a later choice.
   let ticket = 0
 
-  async function lookUpStore(lookup: Omit<StoreLookup, 'name'>, mine: number) {
+  /** Looks the store up; answers whether the server answered (with a store or with none). */
+  async function lookUpStore(lookup: Omit<StoreLookup, 'name'>, mine: number): Promise<boolean> {
     try {
       const { data } = await api.nearStore({ lng: lookup.lng, lat: lookup.lat, city: lookup.city })
       if (mine === ticket && isSuccess(data) && isRecord(data.data)) state.nearStore = data.data
+      return isSuccess(data)
     } catch {
       // No store is shown as out of range.
+      return false
     }
   }
 
   async function locate() {
     const mine = ++ticket
-    void lookUpStore(DEFAULT_LOOKUP, mine)
+    const first = lookUpStore(DEFAULT_LOOKUP, mine)
     tools.loading(homeTexts.locating)
     try {
       const [place] = await maps.reverseGeocode()
       tools.hideLoading()
       if (mine !== ticket) return
       if (place?.name) state.addressName = place.name
-      void lookUpStore(DEFAULT_LOOKUP, mine)
+      // The look-up after the place is known is at the same default point (the device's own
+      // coordinates are never sent): the first one's answer is its answer, unless it had none.
+      if (!(await first)) void lookUpStore(DEFAULT_LOOKUP, mine)
     } catch {
       tools.hideLoading()
       tools.msg(homeTexts.locationFailed)
