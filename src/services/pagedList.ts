@@ -17,6 +17,8 @@ export interface PagedState<T> {
   total: number
   list: T[]
   status: FooterStatus
+  /** Whether an answer (or a failure) of the current list has come: a page holds the list's footer back until it has. */
+  answered: boolean
 }
 
 export interface PagedListOptions<T> {
@@ -37,7 +39,7 @@ export interface PagedListOptions<T> {
  */
 export function createPagedList<T = Record<string, unknown>>(options: PagedListOptions<T>) {
   const limit = options.limit ?? PAGE_SIZE
-  const state = reactive({ page: 1, limit, total: 0, list: [], status: 'more' }) as PagedState<T>
+  const state = reactive({ page: 1, limit, total: 0, list: [], status: 'more', answered: false }) as PagedState<T>
   let generation = 0
   let inFlight = false
 
@@ -58,6 +60,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     }
     if (mine !== generation) return
     inFlight = false
+    state.answered = true
     if (options.loadingText !== undefined) options.tools.hideLoading()
     const body = answer?.data
     if (!answer || !isSuccess(body)) {
@@ -81,6 +84,7 @@ export function createPagedList<T = Record<string, unknown>>(options: PagedListO
     reset(): Promise<void> {
       state.list.splice(0)
       state.total = 0
+      state.answered = false
       return load(1)
     },
     /** The shopper reached the end: the next page unless all are held or one is on its way. */

@@ -30,6 +30,8 @@ export default definePage((context) => {
   const { api, ask, tools, session, store, storage } = context
   const state = reactive({
     lines: [] as CartLineView[],
+    /** Whether the first answers of the cart, its offers and the coupon strip have come: until then the page holds their place empty. */
+    linesKnown: false,
     allTicked: false,
     tickedCount: 0,
     /** The server's total of the ticked lines, two decimals; "0" before the first. */
@@ -117,7 +119,8 @@ export default definePage((context) => {
       totalGeneration++
       state.shortfall = '0'
     }
-    void loadPromotion()
+    // The offers above the lines are asked with the lines' goods.
+    await loadPromotion()
   }
 
   async function loadConfig() {
@@ -197,9 +200,12 @@ export default definePage((context) => {
       state.userId = session.userId()
       clearSelection()
       state.lines = []
-      void coupons.loadMember()
-      void loadCart()
+      const strip = coupons.loadMember()
+      const cart = loadCart()
       void loadConfig()
+      // The first time, the coupon strip, the offers and the lines are shown together, so none
+      // arriving after the others moves what is already on the screen.
+      if (!state.linesKnown) void Promise.allSettled([strip, cart]).then(() => (state.linesKnown = true))
     },
     onUnload() {
       store.commit('changecoupon')

@@ -115,6 +115,8 @@ export default definePage(({ api, ask, storage, store, session, tools, platform 
     vipPrice: null as number | null,
     affairsPhone: '',
     banners: [] as Banner[],
+    /** Until the first banner answer the page holds a banner's room, so what is below stays put. */
+    bannersAwaited: true,
     savings: '0' as string,
     counts: {} as Counts,
     popup: null as PopupKind | null,
@@ -162,6 +164,7 @@ export default definePage(({ api, ask, storage, store, session, tools, platform 
   async function loadBanners() {
     const banners = bannersOf(await ask(api.getBannerData({ type: 2 }), { refusal: 'toast' }))
     if (banners.length > 0) state.banners = banners
+    state.bannersAwaited = false
   }
 
   async function loadSavings() {

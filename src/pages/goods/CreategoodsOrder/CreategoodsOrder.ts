@@ -86,6 +86,9 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     lines: computed(() => shownLinesOf(state.summary?.lines ?? [], state.unfolded).map(lineView)),
     lineCount: computed(() => state.summary?.lines.length ?? 0),
     folds: computed(() => (state.summary?.lines.length ?? 0) > FOLD_ABOVE),
+    /** Until the summary answers, the rows it will show are held empty (the entries say how many), so the cards below stay put. */
+    awaitedRows: computed(() => (state.summary ? 0 : state.checkout.length > FOLD_ABOVE ? 1 : state.checkout.length)),
+    awaitedFold: computed(() => !state.summary && state.checkout.length > FOLD_ABOVE),
     timeText: computed(() => timeRowText(state.window, state.pickedDate, state.today)),
     freightText: computed(() => (state.mode === 0 ? (state.summary?.freightText ?? '0') : '0')),
     /** The serving store's hours: the time picker offers only the windows inside them. */
