@@ -3,7 +3,9 @@ import type { BrowserContext, Page } from 'playwright-core'
 /** From the first script on, every page of the context adds up its layout shifts not caused by input. */
 export async function countLayoutShifts(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const scope = globalThis as unknown as { __shifts: { value: number; sources: string[] }[]; PerformanceObserver: typeof PerformanceObserver }
+    // Runs in the page; this file is compiled with Node's types, which know no layout shifts.
+    type Observer = new (callback: (list: { getEntries(): unknown[] }) => void) => { observe(options: { type: string; buffered: boolean }): void }
+    const scope = globalThis as unknown as { __shifts: { value: number; sources: string[] }[]; PerformanceObserver: Observer }
     scope.__shifts = []
     new scope.PerformanceObserver((list) => {
       type Node = { className?: unknown; nodeName?: string; textContent?: string | null; parentElement?: Node | null }
@@ -12,7 +14,7 @@ export async function countLayoutShifts(context: BrowserContext): Promise<void> 
         const element = node?.nodeName === '#text' ? node.parentElement ?? undefined : node
         return `${element?.nodeName ?? '?'}.${String(element?.className ?? '')} "${(element?.textContent ?? '').trim().slice(0, 20)}"`
       }
-      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] }[]) {
+      for (const entry of list.getEntries() as { value: number; hadRecentInput: boolean; sources?: { node?: Node }[] }[]) {
         if (entry.hadRecentInput) continue
         scope.__shifts.push({ value: entry.value, sources: (entry.sources ?? []).map((source) => name(source.node)) })
       }

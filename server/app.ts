@@ -12,6 +12,7 @@ import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
 import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
+import { registerAnswerCompression } from './http/compression'
 import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
 import { registerHealth, type WatchedDatabase } from './http/health'
 import { pendingMigrations } from './db/migrate'
@@ -101,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     done(null, payload)
   })
   registerSecurityHeaders(app, headerOptions)
+  await registerAnswerCompression(app)
   registerMetrics(app, config.metricsToken)
   app.setErrorHandler(sendError)
   app.setNotFoundHandler(sendNotFound)

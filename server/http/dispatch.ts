@@ -16,6 +16,7 @@ import { messages } from './messages'
 import type { AnyOperation, OperationTable } from './operation'
 import { publicBaseUrl } from './origin'
 import { fieldChecker } from './validate'
+import { ANSWER_COMPRESSION } from './compression'
 
 export interface DispatchDeps {
   db: Kysely<Tables>
@@ -100,7 +101,7 @@ export function registerOperations(app: FastifyInstance, table: OperationTable, 
     const def = table[op.name]
     if (!def) continue
     const url = routeUrl(op.path)
-    app.route({ method: op.method, url, config: { operation: op.name }, handler: handlerFor(op, def, deps) })
+    app.route({ method: op.method, url, config: { operation: op.name }, compress: ANSWER_COMPRESSION, handler: handlerFor(op, def, deps) })
     app.route({
       method: otherMethods(op.method),
       url,

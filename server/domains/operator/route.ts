@@ -9,6 +9,7 @@ import type { ShopServices } from '../../app'
 import { cookieToken, CSRF_HEADER, csrfTokenOf, resolveSession, sameText, type StaffMember } from './auth'
 import { mayRun, storeBound, type OpsOperation } from './rules'
 import { opsTexts } from './texts'
+import { ANSWER_COMPRESSION } from '../../http/compression'
 
 /** What every console handler gets. */
 export interface OpsDeps extends ShopServices {
@@ -83,6 +84,7 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
     method: def.method,
     url: `/ops${def.url}`,
     config: { operation: `ops:${def.operation}` },
+    compress: ANSWER_COMPRESSION,
     schema: { ...(def.params ? { params: def.params } : {}), ...(def.query ? { querystring: def.query } : {}), ...(def.body ? { body: def.body } : {}) },
     // Before the schemas: someone without the right learns nothing of what the operation takes.
     preValidation: async (request) => {
