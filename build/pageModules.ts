@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import type { Plugin } from 'vite'
+import { PAGE_FILES } from '../protocol/paths'
 
 export const PAGE_MODULES_ID = 'virtual:lanvio-page-modules'
 const RESOLVED_ID = `\0${PAGE_MODULES_ID}`
@@ -58,6 +59,42 @@ export function pageSource(path: string): string {
   return `export { default as logic } from ${JSON.stringify(`/src/${path}.ts`)}\nexport { default as view } from ${JSON.stringify(`/src/${path}.vue`)}\n`
 }
 
+
+interface BuiltChunk {
+  fileName: string
+  isEntry: boolean
+  imports: string[]
+  css: string[]
+  facade: string | null
+}
+
+/**
+ * Each page's own chunk with the chunks it imports statically and their styles, less the shell
+ * (the entry and what it imports), which every page has already.
+ */
+export function pageFilesOf(chunks: readonly BuiltChunk[], pagePrefix: string): Record<string, { js: string[]; css: string[] }> {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const closure = (start: string[]) => {
+    const seen = new Set<string>()
+    const walk = (file: string) => {
+      if (seen.has(file)) return
+      seen.add(file)
+      for (const next of byFile.get(file)?.imports ?? []) walk(next)
+    }
+    start.forEach(walk)
+    return seen
+  }
+  const shell = closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName))
+  const pages: Record<string, { js: string[]; css: string[] }> = {}
+  for (const chunk of chunks) {
+    if (!chunk.facade?.startsWith(pagePrefix)) continue
+    const js = [...closure([chunk.fileName])].filter((file) => !shell.has(file))
+    const css = [...new Set(js.flatMap((file) => byFile.get(file)?.css ?? []))]
+    pages[chunk.facade.slice(pagePrefix.length)] = { js, css }
+  }
+  return pages
+}
+
 /** Serves `virtual:lanvio-page-modules`; a page added or removed while the dev server runs reloads the app. */
 export function pageModules(): Plugin {
   let root = process.cwd()
@@ -74,6 +111,16 @@ export function pageModules(): Plugin {
       if (id === RESOLVED_BUILT_ID) return builtPagesSource(findPages(root))
       if (id.startsWith(`\0${PAGE_PREFIX}`)) return pageSource(id.slice(PAGE_PREFIX.length + 1))
       return null
+    },
+    // The files each page needs beyond the shell, `{ "pages/carts/carts": { js: [...], css: [...] } }`, for the server to hint with the page.
+    generateBundle(_options, bundle) {
+      const chunks = new Map<string, { fileName: string; isEntry: boolean; imports: string[]; css: string[]; facade: string | null }>()
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk') continue
+        const css = [...((item as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss ?? [])]
+        chunks.set(item.fileName, { fileName: item.fileName, isEntry: item.isEntry, imports: item.imports, css, facade: item.facadeModuleId })
+      }
+      this.emitFile({ type: 'asset', fileName: PAGE_FILES, source: JSON.stringify(pageFilesOf([...chunks.values()], `\0${PAGE_PREFIX}`)) })
     },
     configureServer(server) {
       const changed = (file: string) => {

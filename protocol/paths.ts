@@ -26,3 +26,9 @@ export type MapPath = (typeof MAP_PATHS)[keyof typeof MAP_PATHS]
 
 /** Where the server's map stand-in lives, relative to the base URL. */
 export const MAPS_PREFIX = 'maps/'
+
+/**
+ * Beside the built app's index.html, the build's list of each page's own files (its chunks and
+ * styles beyond the shell), by page path; the server hints them with the page that opens by its address.
+ */
+export const PAGE_FILES = 'page-files.json'

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { precompressDir } from '../../build/precompress'
+import { PAGE_FILES } from '../../protocol/paths'
 import { DEFAULT_CONTACT } from '../config'
 import { paintPreload } from './webApp'
 import { TEST_SECRETS, testShop, type TestShop } from '../testing/server'
@@ -31,6 +32,11 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'index.html'), INDEX)
   writeFileSync(join(dist, 'assets', 'index-3f2a1b.js'), 'console.log(1)')
   writeFileSync(join(dist, 'manifest.webmanifest'), '{}')
+  writeFileSync(join(dist, PAGE_FILES), JSON.stringify({
+    'pages/carts/carts': { js: ['assets/carts-1a.js', 'assets/GoodsTile-2b.js'], css: ['assets/carts-3c.css'] },
+    // A list the server did not write is read with care: nothing outside assets/ is hinted.
+    'pages/search/search': { js: ['assets/search-4d.js', '../secrets.json', 'assets/x.js>; rel=preload'], css: 'assets/search.css' },
+  }))
   writeFileSync(join(dist, 'sw.js'), 'importScripts("./workbox-1.js")')
   writeFileSync(join(dist, 'assets', 'main-9c8d7e.js'), SCRIPT)
   mkdirSync(join(dist, 'big'))
@@ -124,6 +130,17 @@ describe('the built app', () => {
       const response = await shop.app.inject({ method: 'GET', url, headers: { host: 'shop.test' } })
       expect(response.headers.link).toBeUndefined()
     }
+  })
+
+  it.each([
+    ['/pages/carts/carts', '</assets/carts-3c.css>; rel=preload; as=style, </assets/carts-1a.js>; rel=modulepreload, </assets/GoodsTile-2b.js>; rel=modulepreload'],
+    ['/pages/carts/carts?from=share', '</assets/carts-3c.css>; rel=preload; as=style, </assets/carts-1a.js>; rel=modulepreload, </assets/GoodsTile-2b.js>; rel=modulepreload'],
+    ['/pages/search/search', '</assets/search-4d.js>; rel=modulepreload'],
+    ['/pages/category/category', undefined],
+  ])('a page opened by its address %s hints its own files', async (url, link) => {
+    const response = await shop.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers.link).toBe(link)
   })
 
   it('a goods page hints its first picture as the goods operation answers it; an unknown or malformed goods id hints nothing', async () => {

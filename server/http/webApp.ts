@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, resolve, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -6,6 +6,7 @@ import type { Kysely } from 'kysely'
 import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
 import { bannersOf, firstGoodsPicture } from '../domains/catalog/queries'
+import { PAGE_FILES } from '../../protocol/paths'
 import { signInKinds } from '../services/outsideLogin'
 import { appContentPolicy } from './headers'
 import { absoluteUrl, publicBaseUrl } from './origin'
@@ -85,6 +86,32 @@ function heldFirstBanner(db: Kysely<Tables>, clock: () => number = Date.now) {
   }
 }
 
+/** The files of each page beyond the shell, as the build lists them; none when the build has no list. */
+export function readPageFiles(appDir: string): Map<string, { js: string[]; css: string[] }> {
+  try {
+    const listed: unknown = JSON.parse(readFileSync(join(appDir, PAGE_FILES), 'utf8'))
+    const pages = new Map<string, { js: string[]; css: string[] }>()
+    if (typeof listed !== 'object' || listed === null) return pages
+    const files = (value: unknown) => (Array.isArray(value) ? value.filter((file): file is string => typeof file === 'string' && /^assets\/[\w.-]+$/.test(file)) : [])
+    for (const [path, entry] of Object.entries(listed)) {
+      const { js, css } = (entry ?? {}) as { js?: unknown; css?: unknown }
+      pages.set(`/${path}`, { js: files(js), css: files(css) })
+    }
+    return pages
+  } catch {
+    return new Map()
+  }
+}
+
+/**
+ * The hints that let the browser fetch a page's own files with the page: without them a page opened
+ * by its address asks for them only once the shell has run and looked the page up.
+ */
+export function pageFilesPreload(files: { js: string[]; css: string[] } | undefined): string[] {
+  if (!files) return []
+  return [...files.css.map((file) => `</${file}>; rel=preload; as=style`), ...files.js.map((file) => `</${file}>; rel=modulepreload`)]
+}
+
 function isFileInside(root: string, urlPath: string): boolean {
   let decoded: string
   try {
@@ -124,6 +151,7 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
     return
   }
 
+  const pageFiles = readPageFiles(appDir)
   // The app's files and deep links in a scope of their own, so the home page's hook runs for their
   // answers only and the API's never pass it.
   await app.register(async (scope) => {
@@ -152,8 +180,9 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
       if (request.method !== 'GET' || reply.statusCode !== 200) return done(null, payload)
       if (!/^text\/html\b/i.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload)
       largestPaintOf(request.url, firstBanner, db).then((picture) => {
-        const hint = picture ? paintPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), picture)) : null
-        if (hint) reply.header('link', hint)
+        const paint = picture ? paintPreload(absoluteUrl(publicBaseUrl(request, config.publicUrl, fallbackHost), picture)) : null
+        const hints = [...(paint ? [paint] : []), ...pageFilesPreload(pageFiles.get(request.url.split('?')[0] ?? ''))]
+        if (hints.length) reply.header('link', hints.join(', '))
         done(null, payload)
       }, (error: unknown) => done(error as Error))
     })

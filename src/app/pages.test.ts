@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
-import { findPages } from '../../build/pageModules'
+import { findPages, pageFilesOf } from '../../build/pageModules'
 import { pageTable, sharedUntilFailed, tabBar } from './pages'
 
 describe('page table', () => {
@@ -57,7 +57,26 @@ describe('the pages the build finds', () => {
     expect(typeof logic.default).toBe('function')
     expect(view.default).toBeTruthy()
   })
+})
 
+describe("each page's own files, as the build lists them for the server", () => {
+  it('are its chunk and what it imports, with their styles, less the shell every page already has', () => {
+    const chunk = (fileName: string, imports: string[] = [], css: string[] = [], facade: string | null = null, isEntry = false) => ({ fileName, imports, css, facade, isEntry })
+    const prefix = '\0page/'
+    const files = pageFilesOf([
+      chunk('main.js', ['vue.js'], ['main.css'], 'index.html', true),
+      chunk('vue.js'),
+      chunk('carts.js', ['vue.js', 'tile.js'], ['carts.css'], `${prefix}pages/carts/carts`),
+      chunk('tile.js', ['vue.js', 'loading.js'], ['tile.css']),
+      chunk('loading.js', [], ['tile.css', 'loading.css']),
+      chunk('search.js', ['tile.js'], [], `${prefix}pages/search/search`),
+      chunk('helpers.js', ['vue.js']),
+    ], prefix)
+    expect(files).toEqual({
+      'pages/carts/carts': { js: ['carts.js', 'tile.js', 'loading.js'], css: ['carts.css', 'tile.css', 'loading.css'] },
+      'pages/search/search': { js: ['search.js', 'tile.js', 'loading.js'], css: ['tile.css', 'loading.css'] },
+    })
+  })
 })
 
 describe('sharedUntilFailed', () => {
