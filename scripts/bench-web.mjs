@@ -112,6 +112,23 @@ try {
   }
   const unbuilt = pages.length - built.length
   if (unbuilt) console.log(`  (${unbuilt} pages of the table are not built yet)`)
+
+  // The floor: a bare Vue + Vant app with the home page's first-screen components (scripts/bare-home).
+  const bareOut = join(out, 'bare')
+  const bareChunks = new Map()
+  const vue = (await import('@vitejs/plugin-vue')).default
+  await build({
+    root: join(root, 'scripts', 'bare-home'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), chunkGraph(bareChunks)],
+    build: { outDir: bareOut, emptyOutDir: true },
+  })
+  const bareJs = [...bareChunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => join('bare', chunk.file))
+  const bareGz = sum(bareJs)
+  const homeGz = sum(first.js)
+  console.log(`\nThe bare Vue + Vant app with the home page's first-screen components: JS ${kb(bareGz)} gzip in ${bareJs.length} file(s)`)
+  console.log(`  home first-load JS / bare: ${(homeGz / bareGz).toFixed(2)}× (gzip)`)
 } finally {
   rmSync(out, { recursive: true, force: true })
 }

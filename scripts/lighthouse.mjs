@@ -1,9 +1,13 @@
 // `npm run bench:lighthouse`: builds the app into a scratch folder, starts the real server on it (a
 // fresh seeded SQLite shop on a free loopback port), and runs Lighthouse's mobile preset (simulated
-// slow 4G and a 4× slower CPU) on the home, category, goods and search pages, each in a fresh
-// headless Chromium so every run is a first visit. Prints the median of the runs for each figure.
-// It prints figures; it asserts nothing. `--runs N` changes the number of runs (three by default),
-// `--page NAME` measures one page only.
+// slow 4G and a 4× slower CPU) on the pages of the tour below, each in a fresh headless Chromium so
+// every run is a first visit of a shopper who has agreed to the privacy notice. The pages a shopper
+// sees only signed in (the cart, the order confirmation, the order list, 我的) are opened by a
+// shopper with a wallet and a filled cart whose sign-in is put into the browser's storage
+// beforehand, with nothing of the app in its caches.
+// Prints the median of the runs for each figure. It prints figures; it asserts nothing. `--runs N`
+// changes the number of runs (three by default), `--page NAME` measures one page only.
+// Run with tsx: it writes the shopper with the shop's own code.
 import { execFileSync, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -11,15 +15,24 @@ import { join } from 'node:path'
 import { parseArgs } from 'node:util'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
+import { chromium } from 'playwright-core'
 import { findChromium } from '../e2e/findChromium.mjs'
+import { fillCart, walletShopper, withShopDb } from '../e2e/shopData.ts'
 import { ensureInstall, root } from './ensure.mjs'
 
+/** The tour: each page's address, and whether a signed-in shopper opens it (`checkout` for the order confirmation of the cart). */
 const PAGES = {
-  home: '/',
-  category: '/pages/category/category',
-  goods: '/pages/goods/goodsDetail/goodsDetail?goods_id=1001',
-  search: '/pages/search/searchGoodsList/searchGoodsList',
+  home: { path: '/' },
+  category: { path: '/pages/category/category' },
+  goods: { path: '/pages/goods/goodsDetail/goodsDetail?goods_id=1001' },
+  search: { path: '/pages/search/searchGoodsList/searchGoodsList' },
+  cart: { path: '/pages/carts/carts', signedIn: true },
+  checkout: { path: '/pages/goods/CreategoodsOrder/CreategoodsOrder', signedIn: true, checkout: true },
+  orders: { path: '/pages/profile/orders/orders', signedIn: true },
+  profile: { path: '/pages/profile/profile', signedIn: true },
 }
+const CHROME_FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+const asRoot = process.getuid?.() === 0
 
 const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '3' }, page: { type: 'string', multiple: true } } })
 const runs = Math.max(1, Number(options.runs) || 3)
@@ -61,16 +74,43 @@ async function startServer(appDir, dataDir) {
   return { url, stop: () => new Promise((done) => (child.exitCode === null ? (child.once('exit', done), child.kill('SIGTERM')) : done())) }
 }
 
-async function measure(url) {
-  const chrome = await chromeLauncher.launch({
-    chromePath,
-    chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  })
+/**
+ * A browser profile for one run: the shop origin's storage holds the agreement to the privacy notice
+ * (so the page measured is the page, not the notice a first start shows over it) and, for a shopper
+ * who has signed in, the login record; set from an address that loads none of the app, with the HTTP
+ * cache and any service worker cleared after, so the run is still a first visit.
+ */
+async function profileFor(origin, login) {
+  const dir = mkdtempSync(join(tmpdir(), 'lanvio-lighthouse-profile-'))
+  const context = await chromium.launchPersistentContext(dir, { executablePath: chromePath, headless: true, args: CHROME_FLAGS.filter((flag) => flag !== '--headless') })
   try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(`${origin}/lanvio-settings.js`)
+    await page.evaluate((record) => {
+      localStorage.setItem('lanvio:agreement', JSON.stringify('yes'))
+      if (record) localStorage.setItem('lanvio:userInfo', record)
+    }, login ? JSON.stringify(login) : '')
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' })
+  } finally {
+    await context.close()
+  }
+  return dir
+}
+
+async function measure(url, login) {
+  const userDataDir = await profileFor(new URL(url).origin, login)
+  const chrome = await chromeLauncher.launch({ chromePath, userDataDir, chromeFlags: [...CHROME_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])] })
+  try {
+    // The profile's storage holds the agreement and the sign-in: Lighthouse must not wipe it (its caches are already empty).
+    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
     const { audits, categories } = result.lhr
     const figure = (id) => audits[id]?.numericValue ?? NaN
     if (result.lhr.runtimeError) console.warn(`  ${url}: ${result.lhr.runtimeError.message}`)
+    // A page that sent the run elsewhere (the login page, say) was not the page measured.
+    const landed = new URL(result.lhr.finalDisplayedUrl).pathname
+    if (landed !== new URL(url).pathname) console.warn(`  ${url}: the page went on to ${landed}`)
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
       fcp: figure('first-contentful-paint'),
@@ -82,7 +122,19 @@ async function measure(url) {
     }
   } finally {
     await chrome.kill()
+    rmSync(userDataDir, { recursive: true, force: true })
   }
+}
+
+/** The shopper of the signed-in pages, and the address of the order confirmation of their cart. */
+async function tourShopper(dataDir) {
+  const now = Math.floor(Date.now() / 1000)
+  const shop = { dataDir }
+  const { login, userId } = await withShopDb(shop, (db) => walletShopper(shop, db, '13900008888', '246810', 50_000, now))
+  await fillCart(shop, userId)
+  const lines = await withShopDb(shop, (db) => db.selectFrom('cart_lines').select(['goods_id', 'number', 'price_kind']).where('user_id', '=', userId).execute())
+  const goodData = JSON.stringify(lines.map((line) => ({ goods_id: line.goods_id, number: line.number, type: line.price_kind })))
+  return { login, checkoutQuery: `?goodData=${encodeURIComponent(goodData)}` }
 }
 
 ensureInstall()
@@ -101,11 +153,14 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
 try {
   execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   server = await startServer(appDir, dataDir)
+  const shopper = await tourShopper(dataDir)
   console.log(`Lighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile preset, median of ${runs} first visits each`)
   console.log(`${'page'.padEnd(10)} ${'perf'.padStart(5)} ${'FCP'.padStart(8)} ${'LCP'.padStart(8)} ${'TBT'.padStart(8)} ${'CLS'.padStart(7)} ${'SI'.padStart(8)} ${'reqs'.padStart(5)}   (each run's score)`)
   for (const name of chosen) {
     const results = []
-    for (let i = 0; i < runs; i++) results.push(await measure(server.url + PAGES[name]))
+    const page = PAGES[name]
+    const url = server.url + page.path + (page.checkout ? shopper.checkoutQuery : '')
+    for (let i = 0; i < runs; i++) results.push(await measure(url, page.signedIn ? shopper.login : null))
     const m = (key) => median(results.map((result) => result[key]))
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`.padStart(8)
     console.log(
