@@ -6,10 +6,11 @@
 // shopper with a wallet and a filled cart whose sign-in is put into the browser's storage
 // beforehand, with nothing of the app in its caches.
 // Prints the median of the runs for each figure. It prints figures; it asserts nothing. `--runs N`
-// changes the number of runs (three by default), `--page NAME` measures one page only.
+// changes the number of runs (three by default), `--page NAME` measures one page only, `--reports
+// DIR` keeps each run's whole report there.
 // Run with tsx: it writes the shopper with the shop's own code.
 import { execFileSync, spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { parseArgs } from 'node:util'
@@ -22,7 +23,8 @@ import { ensureInstall, root } from './ensure.mjs'
 
 /** The tour: each page's address, and whether a signed-in shopper opens it (`checkout` for the order confirmation of the cart). */
 const PAGES = {
-  home: { path: '/' },
+  // The app writes the home page's own address once it has started.
+  home: { path: '/', lands: '/pages/index/index' },
   category: { path: '/pages/category/category' },
   goods: { path: '/pages/goods/goodsDetail/goodsDetail?goods_id=1001' },
   search: { path: '/pages/search/searchGoodsList/searchGoodsList' },
@@ -34,8 +36,9 @@ const PAGES = {
 const CHROME_FLAGS = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 const asRoot = process.getuid?.() === 0
 
-const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '3' }, page: { type: 'string', multiple: true } } })
+const { values: options } = parseArgs({ options: { runs: { type: 'string', default: '3' }, page: { type: 'string', multiple: true }, reports: { type: 'string' } } })
 const runs = Math.max(1, Number(options.runs) || 3)
+if (options.reports) mkdirSync(options.reports, { recursive: true })
 const chosen = options.page?.length ? options.page : Object.keys(PAGES)
 for (const name of chosen) if (!(name in PAGES)) throw new Error(`unknown page ${name}: one of ${Object.keys(PAGES).join(', ')}`)
 
@@ -99,7 +102,7 @@ async function profileFor(origin, login) {
   return dir
 }
 
-async function measure(url, login) {
+async function measure(url, login, lands, name) {
   const userDataDir = await profileFor(new URL(url).origin, login)
   const chrome = await chromeLauncher.launch({ chromePath, userDataDir, chromeFlags: [...CHROME_FLAGS, ...(asRoot ? ['--no-sandbox'] : [])] })
   try {
@@ -110,7 +113,9 @@ async function measure(url, login) {
     if (result.lhr.runtimeError) console.warn(`  ${url}: ${result.lhr.runtimeError.message}`)
     // A page that sent the run elsewhere (the login page, say) was not the page measured.
     const landed = new URL(result.lhr.finalDisplayedUrl).pathname
-    if (landed !== new URL(url).pathname) console.warn(`  ${url}: the page went on to ${landed}`)
+    if (landed !== new URL(url).pathname && landed !== lands) console.warn(`  ${url}: the page went on to ${landed}`)
+    // --reports DIR keeps each run's whole report, to see what the largest paint or a shift was.
+    if (options.reports) writeFileSync(join(options.reports, `${name}-${Date.now()}.json`), JSON.stringify(result.lhr))
     return {
       score: Math.round((categories.performance.score ?? 0) * 100),
       fcp: figure('first-contentful-paint'),
@@ -160,7 +165,7 @@ try {
     const results = []
     const page = PAGES[name]
     const url = server.url + page.path + (page.checkout ? shopper.checkoutQuery : '')
-    for (let i = 0; i < runs; i++) results.push(await measure(url, page.signedIn ? shopper.login : null))
+    for (let i = 0; i < runs; i++) results.push(await measure(url, page.signedIn ? shopper.login : null, page.lands, name))
     const m = (key) => median(results.map((result) => result[key]))
     const s = (ms) => `${(ms / 1000).toFixed(2)} s`.padStart(8)
     console.log(
