@@ -62,6 +62,18 @@ export async function setTotpSecret(db: Kysely<Tables>, staffId: number, secret:
   await db.updateTable('staff').set({ totp_secret: secret, totp_step: null }).where('id', '=', staffId).execute()
 }
 
+/** The staff rows whose TOTP secret is not yet sealed (does not start with `sealedPrefix`). */
+export async function plainTotpSecrets(db: Kysely<Tables>, sealedPrefix: string): Promise<{ id: number; totp_secret: string }[]> {
+  const rows = await db.selectFrom('staff').select(['id', 'totp_secret']).where('totp_secret', 'is not', null).where('totp_secret', 'not like', `${sealedPrefix}%`).execute()
+  return rows.map((r) => ({ id: Number(r.id), totp_secret: r.totp_secret! }))
+}
+
+/** Replaces a plain TOTP secret by its sealed text, only while the row still holds that plain one. */
+export async function sealTotpSecret(db: Kysely<Tables>, staffId: number, plain: string, sealed: string): Promise<boolean> {
+  const result = await db.updateTable('staff').set({ totp_secret: sealed }).where('id', '=', staffId).where('totp_secret', '=', plain).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 /** Takes a TOTP time step in one conditional statement, so one code signs in once. */
 export async function takeTotpStep(db: Kysely<Tables>, staffId: number, step: number): Promise<boolean> {
   const result = await db.updateTable('staff').set({ totp_step: step })
