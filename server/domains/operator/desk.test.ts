@@ -114,12 +114,17 @@ describe('after-sale claims', () => {
 })
 
 describe('refunds', () => {
-  it('lists failed refunds first and sends one again through the payments module', async () => {
+  /** An Alipay order the owner cancelled: its refund recorded and sent. */
+  async function cancelledByOwner() {
     const order = await placeOrderFor(shop, fx, { pay: 1 })
     expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
     const owner = await as('owner')
     expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
-    const refundNo = `C${order.number}`
+    return { order, owner, refundNo: `C${order.number}` }
+  }
+
+  it('lists failed refunds first and sends one again through the payments module', async () => {
+    const { order, owner, refundNo } = await cancelledByOwner()
     // As if the provider had refused every try.
     await db().updateTable('payment_refunds').set({ state: 'failed' }).where('refund_no', '=', refundNo).execute()
     await db().deleteFrom('sandbox_refunds').where('refund_no', '=', refundNo).execute()
@@ -135,11 +140,7 @@ describe('refunds', () => {
   })
 
   it('takes the refund for sending in the transaction of its audit row, so a send cut short leaves both', async () => {
-    const order = await placeOrderFor(shop, fx, { pay: 1 })
-    expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
-    const owner = await as('owner')
-    expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
-    const refundNo = `C${order.number}`
+    const { owner, refundNo } = await cancelledByOwner()
     await db().updateTable('payment_refunds').set({ state: 'attention', tries: 8 }).where('refund_no', '=', refundNo).execute()
     const payments = shop.shop.app.services.payments
     const send = vi.spyOn(payments, 'sendTakenRefund').mockRejectedValueOnce(new Error('the process stopped'))
@@ -159,11 +160,7 @@ describe('refunds', () => {
   })
 
   it('puts one that waits for an operator on top, with the provider\'s answer, and sends it when the operator asks', async () => {
-    const order = await placeOrderFor(shop, fx, { pay: 1 })
-    expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
-    const owner = await as('owner')
-    expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
-    const refundNo = `C${order.number}`
+    const { order, owner, refundNo } = await cancelledByOwner()
     // As if its last try had failed: it waits for an operator, and no sweep sends it.
     await db().updateTable('payment_refunds').set({ state: 'attention', tries: 8, last_error: 'ACQ.SYSTEM_ERROR' }).where('refund_no', '=', refundNo).execute()
     await db().deleteFrom('sandbox_refunds').where('refund_no', '=', refundNo).execute()
