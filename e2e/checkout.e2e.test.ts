@@ -38,6 +38,32 @@ async function readyShopper(phoneNumber = PHONE): Promise<{ login: Record<string
   })
 }
 
+/**
+ * Sets the first store to one order a window and books tomorrow's window from `start` to `end`
+ * (China time) with an order of another shopper; what it answers puts the store and the order back.
+ */
+async function fillWindow(start: string, end: string): Promise<() => Promise<void>> {
+  const china = new Date(Date.now() + 8 * 3_600_000 + 86_400_000)
+  const day = `${china.getUTCFullYear()}-${china.getUTCMonth() + 1}-${china.getUTCDate()}`
+  const number = `E2EFULL${Date.now()}`
+  await withShopDb(shop, async (db) => {
+    const now = Math.floor(Date.now() / 1000)
+    const store = await db.selectFrom('stores').select(['id', 'lng', 'lat']).orderBy('id').executeTakeFirstOrThrow()
+    const other = await db.insertInto('users').values({ phone: '13900005599', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    await db.updateTable('stores').set({ slot_capacity: 1 }).where('id', '=', store.id).execute()
+    await db.insertInto('orders').values({
+      number, user_id: other.id, submit_key: `e2e-${number}`, state: 2, method: 1, store_id: store.id, pay_way: 3, name: '赵六', phone: '13900005599',
+      collect_phone: '13900005599', address: '春熙路', lng: Number(store.lng), lat: Number(store.lat), service_time: `${day} ${start}~${day} ${end}`, remarks: '',
+      goods_fen: 3000, activity_fen: 0, coupon_fen: 0, freight_fen: 0, freight_coupon_fen: 0, pay_fen: 3000, saved_fen: 0, rebate_fen: 0, coupon_record_id: null,
+      freight_record_id: null, activity_id: null, created_at: now, pay_deadline: now + 1800, paid_at: now, closed_at: null, delivered_at: null,
+    }).execute()
+  })
+  return () => withShopDb(shop, async (db) => {
+    await db.updateTable('stores').set({ slot_capacity: null }).execute()
+    await db.updateTable('orders').set({ state: -1 }).where('number', '=', number).execute()
+  })
+}
+
 describe('checking out on a phone', () => {
   it('cart → confirmation → a window and a coupon → the wallet with the code and the password → 支付成功 → 查看订单', async () => {
     const { login, goods } = await readyShopper()
@@ -60,9 +86,20 @@ describe('checking out on a phone', () => {
     await screenshot(page, 'checkout-0-confirmation')
     await expectAccessible(page, 'the order confirmation')
 
+    // The store takes one order a window, and tomorrow's 11:30 already has one: it is shown full.
+    const restore = await fillWindow('11:30', '12:00')
     // A delivery window: tomorrow at noon, inside the store's hours whatever the time now.
     await page.getByRole('button', { name: /选择送达时间/ }).click()
     await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
+    const full = page.locator('.time-alert .slot.full', { hasText: '11:30-12:00' })
+    await full.getByText('已约满').waitFor()
+    expect(await full.isDisabled()).toBe(true)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await full.scrollIntoViewIfNeeded()
+    await page.waitForTimeout(200)
+    await screenshot(page, 'checkout-1a-window-full')
+    await page.setViewportSize({ width: 412, height: 915 })
+    await restore()
     const window = '12:00-12:30'
     const slot = page.locator('.time-alert .slot', { hasText: window })
     await slot.click()

@@ -18,17 +18,17 @@ setUpJourneys((started) => ({ shop, browser } = started))
 const PASSWORD = 'Cabbage-and-leeks-7'
 const PHONE = '13755556666'
 
-/** A wallet-paid delivery order of the first store, in the given state, with its line and trade. */
-async function seedOrder(db: ShopDb, userId: number, tag: string, state: number) {
+/** A wallet-paid order of the first store (a delivery unless a pick-up code is given), in the given state, with its line and trade. */
+async function seedOrder(db: ShopDb, userId: number, tag: string, state: number, pickCode = '') {
   const now = Math.floor(Date.now() / 1000)
   const store = await db.selectFrom('stores').select(['id', 'lng', 'lat']).orderBy('id').executeTakeFirstOrThrow()
   const goods = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'primary_price_fen']).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
   const fen = Number(goods.primary_price_fen)
   const number = `E2EC${now}${tag}`
   const row = await db.insertInto('orders').values({
-    number, user_id: userId, submit_key: `e2e-console-${number}`, state, method: 1, store_id: store.id, pay_way: 3,
+    number, user_id: userId, submit_key: `e2e-console-${number}`, state, method: pickCode ? 2 : 1, store_id: store.id, pay_way: 3, pick_code: pickCode,
     name: '钱七', phone: PHONE, collect_phone: PHONE, address: '成都市锦江区东门5栋', lng: Number(store.lng) + 0.01, lat: Number(store.lat),
-    service_time: '2030-1-1 10:00~2030-1-1 10:30', remarks: '', goods_fen: fen, activity_fen: 0, coupon_fen: 0, freight_fen: 0, freight_coupon_fen: 0, pay_fen: fen,
+    service_time: pickCode ? '2030-1-1 17:00~2030-1-1 17:30' : '2030-1-1 10:00~2030-1-1 10:30', remarks: '', goods_fen: fen, activity_fen: 0, coupon_fen: 0, freight_fen: 0, freight_coupon_fen: 0, pay_fen: fen,
     saved_fen: 0, rebate_fen: 0, coupon_record_id: null, freight_record_id: null, activity_id: null, created_at: now - 60, pay_deadline: now + 1800, paid_at: now - 30,
     closed_at: null, delivered_at: state === ORDER_STATES.toRate ? now - 600 : null,
   }).returning('id').executeTakeFirstOrThrow()
@@ -92,13 +92,14 @@ describe('the staff console at a desktop', () => {
       await expectAccessible(page, 'the owner’s today page')
 
       // The owner makes a store manager of the first store; the manager's link comes back.
-      const { shopperId, paid, second, delivered } = await withShopDb(shop, async (db) => {
+      const { shopperId, paid, second, delivered, pickup } = await withShopDb(shop, async (db) => {
         const shopperId = await seedShopper(db)
         return {
           shopperId,
           paid: await seedOrder(db, shopperId, 'a', ORDER_STATES.paid),
           second: await seedOrder(db, shopperId, 'b', ORDER_STATES.paid),
           delivered: await seedOrder(db, shopperId, 'c', ORDER_STATES.toRate),
+          pickup: await seedOrder(db, shopperId, 'd', ORDER_STATES.awaitingPickup, '246135'),
         }
       })
       await page.getByRole('menuitem', { name: '我的账号' }).click()
@@ -154,6 +155,10 @@ describe('the staff console at a desktop', () => {
       await page.goto(`${shop.url}console/#/orders/${paid.id}`)
       await page.getByRole('heading', { name: `订单 ${paid.number} · 待配送` }).waitFor()
       await expectAccessible(page, 'an order’s page')
+      await page.getByRole('button', { name: '接单' }).click()
+      await confirmDialog(page)
+      await page.getByRole('cell', { name: 'orders.accept' }).waitFor()
+      await page.getByText(/manager-east$/).first().waitFor()
       await page.getByRole('button', { name: '交给骑手' }).click()
       await confirmDialog(page)
       await page.getByRole('heading', { name: `订单 ${paid.number} · 配送中` }).waitFor()
@@ -162,6 +167,20 @@ describe('the staff console at a desktop', () => {
       await page.getByRole('heading', { name: `订单 ${paid.number} · 待评价` }).waitFor()
       await page.getByRole('cell', { name: 'orders.deliver' }).waitFor()
       await screenshot(page, 'console-5-order-delivered')
+
+      // A pick-up at the counter: a wrong code is refused in words, the shopper's own collects the order.
+      await page.goto(`${shop.url}console/#/orders/${pickup.id}`)
+      await page.getByRole('heading', { name: `订单 ${pickup.number} · 待取货` }).waitFor()
+      await page.getByLabel('顾客取货码').fill('111111')
+      await page.getByRole('button', { name: '核对并取货' }).click()
+      await page.getByText('取货码不正确，请核对后重新输入').waitFor()
+      await screenshot(page, 'console-5b-counter-refused')
+      await page.getByLabel('顾客取货码').fill('246135')
+      await page.getByRole('button', { name: '核对并取货' }).click()
+      await page.getByRole('heading', { name: `订单 ${pickup.number} · 待评价` }).waitFor()
+      await page.getByRole('cell', { name: 'orders.collect' }).waitFor()
+      await screenshot(page, 'console-5c-counter-collected')
+      await expectAccessible(page, 'a collected pick-up order')
 
       // Cancel shows the refund the rules give before it is confirmed.
       await page.goto(`${shop.url}console/#/orders/${second.id}`)

@@ -77,6 +77,7 @@ export const catalogue = [
   { name: 'submitPickedOrder', path: 'app/order/submitPicked', method: 'POST' },
   { name: 'submitYuePay', path: 'app/Order/balancePay', method: 'POST' },
   { name: 'nearStore', path: 'app/Store/lately', method: 'POST' },
+  { name: 'windowLoads', path: 'app/Store/windowLoads', method: 'POST' },
   { name: 'deliveryTime', path: 'app/Order/getOrderStoreTime', method: 'POST' },
   { name: 'afterBuyList', path: 'app/Orderservice/lst', method: 'POST' },
   { name: 'submitAfterBuy', path: 'app/Orderservice/add', method: 'POST' },

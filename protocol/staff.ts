@@ -38,6 +38,8 @@ export const PERMISSIONS = {
   'picking.read': ['owner', 'manager', 'packer'],
   'slots.read': ['owner', 'manager', 'packer'],
   'slots.set': ['owner', 'manager'],
+  'orders.accept': ['owner', 'manager', 'packer'],
+  'orders.collect': ['owner', 'manager', 'packer'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

@@ -135,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Moving an order on or deciding a claim by hand is a tester's tool: only while payments are the sandbox's.
   if (config.providers.pay === 'sandbox') {
     registerCourierOperator(app, config, { db, payments, courier }, clock)
-    registerAfterSaleOperator(app, { db, config, payments, clock })
+    registerAfterSaleOperator(app, { db, config, payments, courier, clock })
   }
   await registerConsoleApp(app, config.consoleDir)
   await registerWebApp(app, config, secrets, options.database.db)

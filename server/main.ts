@@ -10,7 +10,8 @@ import { seedPictures } from './db/seed/pictures/render'
 import { markRunning } from './admin/dataDirLock'
 import { createLogger } from './log'
 import { firstOwnerLink, linkUrl } from './domains/operator/staff'
-import { ensureSecrets } from './secrets'
+import { sealPlainTotpSecrets } from './domains/operator/totpSeal'
+import { ensureSecrets, ensureStaffTotpKey } from './secrets'
 
 /** Addresses a phone on the same network can open. */
 function lanAddresses(port: number): string[] {
@@ -51,6 +52,9 @@ async function start(): Promise<void> {
     if (await seedIfEmpty(database, shop, undefined, config.seed)) {
       logger.info(config.seed === 'demo' ? 'empty database seeded with the demo shop' : 'empty database given the settings and agreements only (LANVIO_SEED=none)')
     }
+    // Staff TOTP secrets stored before they were sealed are sealed now; each row once.
+    const sealed = await sealPlainTotpSecrets(database.db, ensureStaffTotpKey(config))
+    if (sealed > 0) logger.info({ sealed }, 'staff TOTP secrets sealed')
   })
 
   const app = await buildServer({ config, secrets, database, logger, media: seedPictures(shop) })

@@ -119,6 +119,22 @@ export function ensurePayPepper(config: Pick<Config, 'dataDir'>): string {
   return pepper
 }
 
+const staffTotpKeys = new Map<string, string>()
+
+/**
+ * The AES-256 key the staff table's TOTP secrets are sealed with (`staffTotpKey`, 32 bytes as
+ * base64url), generated once into the data dir's secrets file, apart from the database, so a copy
+ * of the database alone gives no one a second factor.
+ */
+export function ensureStaffTotpKey(config: Pick<Config, 'dataDir'>): string {
+  const known = staffTotpKeys.get(config.dataDir)
+  if (known) return known
+  const valid = (value: unknown): value is string => typeof value === 'string' && Buffer.from(value, 'base64url').length === 32
+  const key = storedSecret(config.dataDir, 'staffTotpKey', valid, () => randomBytes(32).toString('base64url'))
+  staffTotpKeys.set(config.dataDir, key)
+  return key
+}
+
 const operatorSecrets = new Map<string, string>()
 
 /**

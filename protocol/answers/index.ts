@@ -10,7 +10,7 @@ import type {
 } from './goods'
 import type { Paged, YuanText } from './common'
 import type { CartLine, CartNumberChange } from './cart'
-import type { NearStore } from './stores'
+import type { NearStore, WindowLoads } from './stores'
 import type { AddressList, AddressRecord } from './addresses'
 import type {
   AlipayOrderString, InvitationRecord, OrderCounts, SavingsRecord, ServiceQuestions, WalletDetail, WalletTotal, WxPayParams,
@@ -87,6 +87,7 @@ export interface Answers {
   couponIndexList: PromotionSummary
   // stores
   nearStore: NearStore
+  windowLoads: WindowLoads
   // addresses
   getAddressList: AddressList
   getMorenAddress: AddressRecord[]

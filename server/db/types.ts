@@ -596,6 +596,9 @@ export interface OrdersTable {
   delivered_at: ColumnType<number | null, number | null | undefined, number | null>
   deleted_at: ColumnType<number | null, number | null | undefined, number | null>
   compensated_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** When a store took the paid order on, and the staff member who did; null until then. */
+  accepted_at: ColumnType<number | null, number | null | undefined, number | null>
+  accepted_by: ColumnType<number | null, number | null | undefined, number | null>
   /** 1 balance, 2 coupon; 0 none. */
   compensation_kind: WithDefault<number>
   compensation_fen: WithDefault<number>

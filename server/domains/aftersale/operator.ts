@@ -8,8 +8,9 @@ import type { Tables } from '../../db/types'
 import { ensureOperatorSecret } from '../../secrets'
 import { OPERATOR_HEADER } from '../../services/courier/operatorRoute'
 import { yuanText } from '../../../protocol/money'
+import type { CourierService } from '../../services/courier/service'
+import { sandboxReview } from '../operator/sandbox'
 import type { Payments } from '../payments/payments'
-import { reviewClaim } from './review'
 
 /** Where a tester reviews a sandbox shop's after-sale claim, as the shop's staff would. */
 export const REVIEW_ROUTE = 'aftersale/sandbox/review'
@@ -31,10 +32,11 @@ const same = (a: string, b: string) => {
 
 /**
  * `POST /aftersale/sandbox/review` with `{claim_id, verdict}`: outside the catalogue and the
- * shoppers' signature, the operator secret in its header the only way in. The caller registers it
+ * shoppers' signature, the operator secret in its header the only way in; it runs the console's
+ * review as the sandbox's own staff account. The caller registers it
  * only while the sandbox providers are on.
  */
-export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kysely<Tables>; config: Config; payments: Payments; clock: () => number }): void {
+export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kysely<Tables>; config: Config; payments: Payments; courier: CourierService; clock: () => number }): void {
   app.post(`/${REVIEW_ROUTE}`, async (request, reply) => {
     const given = request.headers[OPERATOR_HEADER]
     if (typeof given !== 'string' || !same(given, ensureOperatorSecret(deps.config))) return reply.code(403).send(fail(reviewTexts.forbidden))
@@ -42,7 +44,8 @@ export function registerAfterSaleOperator(app: FastifyInstance, deps: { db: Kyse
     const claimId = isRecord(body) ? Number(body.claim_id) : NaN
     const verdict = isRecord(body) ? body.verdict : undefined
     if (!Number.isSafeInteger(claimId) || claimId <= 0 || (verdict !== 'approve' && verdict !== 'reject')) return reply.code(400).send(fail(reviewTexts.badRequest))
-    const outcome = await reviewClaim({ db: deps.db, payments: deps.payments, now: Math.floor(deps.clock() / 1000) }, claimId, verdict)
+    // The console's review, so the sandbox decides a claim by the same rule, audited.
+    const outcome = await sandboxReview({ db: deps.db, payments: deps.payments, courier: deps.courier, now: Math.floor(deps.clock() / 1000) }, claimId, verdict)
     if (!outcome.reviewed) return outcome.reason === 'missing' ? reply.code(404).send(fail(reviewTexts.missing)) : fail(reviewTexts.closed)
     return ok({ claim_id: claimId, state: outcome.state, refund: yuanText(outcome.refundFen) }, outcome.state === 2 ? reviewTexts.approved : reviewTexts.rejected)
   })

@@ -50,3 +50,21 @@ describe('the capacity of a window', () => {
     expect(await slotCapacityOf(db(), fx.storeId)).toBeNull()
   })
 })
+
+describe('the loads the picker reads', () => {
+  it("names the serving store's full windows over the picker's days, and none without a limit", async () => {
+    await setCapacity(1, null)
+    const buyer = await shopper(shop)
+    expect((await shop.call('submitOrder', submission(fx, twoUnits(), delivery(window(16))), { login: buyer.login })).msg).toBe(checkoutTexts.submitted)
+    const loads = await shop.call('windowLoads', { store_id: fx.storeId })
+    expect(loads).toMatchObject({ code: 1, data: { store_id: fx.storeId, capacity: 1 } })
+    expect(loads.data.full).toContain(window(16))
+    expect(loads.data.full).not.toContain(window(17))
+    // Past the picker's last day nothing is read.
+    await db().updateTable('orders').set({ service_time: '2024-6-30 16:00~2024-6-30 16:30' }).where('service_time', '=', window(16)).execute()
+    expect((await shop.call('windowLoads', { store_id: fx.storeId })).data.full).not.toContain('2024-6-30 16:00~2024-6-30 16:30')
+    await setCapacity(null, null)
+    expect((await shop.call('windowLoads', { store_id: fx.storeId })).data).toMatchObject({ capacity: null, full: [] })
+    expect((await shop.call('windowLoads', { store_id: 999_999 }))).toMatchObject({ code: 0, msg: '门店不存在' })
+  })
+})

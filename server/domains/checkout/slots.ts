@@ -31,6 +31,17 @@ export async function slotLoads(db: Kysely<Tables>, storeId: number, prefix: str
   return rows.map((r) => ({ window: r.service_time, count: Number(r.n) }))
 }
 
+/** The windows of a store on the days given ("2024-5-21") that hold as many orders as it takes: those a new order cannot book. */
+export async function fullWindows(db: Kysely<Tables>, storeId: number, days: readonly string[]): Promise<{ capacity: number | null; full: string[] }> {
+  const capacity = await slotCapacityOf(db, storeId)
+  if (capacity === null) return { capacity, full: [] }
+  const full: string[] = []
+  for (const day of days) {
+    for (const load of await slotLoads(db, storeId, `${day} `)) if (load.count >= capacity) full.push(load.window)
+  }
+  return { capacity, full }
+}
+
 /**
  * Whether the window still has room for the order just written in this transaction, for the
  * capacity the submission read from the held store and settings (a change reaches it within their

@@ -4,7 +4,9 @@ import { TEST_NOW_MS, TEST_SECRETS, testShop, type TestShop } from '../../testin
 import { hashLoginToken } from '../accounts/tokens'
 import { CSRF_HEADER } from './auth'
 import { LINK_SECONDS, SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS, SIGN_IN_TRIES } from './rules'
+import { ensureStaffTotpKey } from '../../secrets'
 import { firstOwnerLink } from './staff'
+import { openTotp, sealPlainTotpSecrets } from './totpSeal'
 import { addStaff, browserWith, cookieOf, HOST, ORIGIN, PASSWORD, postSignIn, signInAs } from './testing'
 import { opsTexts } from './texts'
 
@@ -148,6 +150,39 @@ describe('TOTP', () => {
     const next = await generate({ secret, epoch: now() })
     expect((await postSignIn(shop, { name, password: PASSWORD, code: next })).statusCode).toBe(200)
     expect((await postSignIn(shop, { name, password: PASSWORD, code: next })).statusCode).toBe(401)
+  })
+
+  const storedOf = async (name: string) => (await shop.database.db.selectFrom('staff').select(['id', 'totp_secret']).where('name', '=', name).executeTakeFirstOrThrow())
+
+  it('keeps the secret sealed in the staff table, bound to its row, under the key of the data dir', async () => {
+    const { name } = await addStaff(shop, 'owner')
+    const browser = await signInAs(shop, name)
+    const { secret } = (await browser.post('/ops/totp/start')).envelope.data as { secret: string }
+    expect((await browser.post('/ops/totp/confirm', { secret, code: await generate({ secret, epoch: now() }) })).statusCode).toBe(200)
+    const row = await storedOf(name)
+    expect(row.totp_secret).toMatch(/^v1\./)
+    expect(row.totp_secret).not.toContain(secret)
+    const key = ensureStaffTotpKey(shop.config)
+    expect(openTotp(key, Number(row.id), row.totp_secret!)).toBe(secret)
+    // Copied onto another row, or opened with another key, it opens nowhere.
+    expect(() => openTotp(key, Number(row.id) + 1, row.totp_secret!)).toThrow()
+    expect(() => openTotp(Buffer.alloc(32, 7).toString('base64url'), Number(row.id), row.totp_secret!)).toThrow()
+  })
+
+  it.each([
+    ['at the next start', 'start'],
+    ['at its first sign-in', 'sign-in'],
+  ] as const)('seals a secret stored plain before, %s, and it goes on working', async (_when, how) => {
+    const { name } = await addStaff(shop, 'service')
+    const secret = 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP'
+    await shop.database.db.updateTable('staff').set({ totp_secret: secret }).where('name', '=', name).execute()
+    if (how === 'start') expect(await sealPlainTotpSecrets(shop.database.db, ensureStaffTotpKey(shop.config))).toBe(1)
+    else expect((await postSignIn(shop, { name, password: PASSWORD, code: await generate({ secret, epoch: now() }) })).statusCode).toBe(200)
+    const row = await storedOf(name)
+    expect(row.totp_secret).toMatch(/^v1\./)
+    expect(await sealPlainTotpSecrets(shop.database.db, ensureStaffTotpKey(shop.config))).toBe(0)
+    nowMs += 30_000
+    expect((await postSignIn(shop, { name, password: PASSWORD, code: await generate({ secret, epoch: now() }) })).statusCode).toBe(200)
   })
 })
 

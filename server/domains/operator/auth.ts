@@ -8,11 +8,12 @@ import { hashPayPassword, payPasswordMatches } from '../accounts/payPassword'
 import { giveBackAttempt, takeAttempts, type AttemptLimit } from '../attempts'
 import { audit } from './audit'
 import {
-  deleteSession, deleteSessionsOf, insertLink, insertSession, sessionByHash, setPasswordHash, setTotpSecret, staffById,
+  deleteSession, deleteSessionsOf, insertLink, insertSession, sealTotpSecret, sessionByHash, setPasswordHash, setTotpSecret, staffById,
   staffByName, storesOfStaff, takeLink, takeTotpStep, touchSession,
 } from './queries'
 import { isRole, LINK_SECONDS, passwordProblem, SEEN_RESOLUTION_SECONDS, sessionLive, SIGN_IN_TRIES, type Role } from './rules'
 import { opsTexts, passwordText } from './texts'
+import { isPlainTotp, openTotp, sealTotp } from './totpSeal'
 
 /** The signed-in staff member as every console operation sees them. */
 export interface StaffMember {
@@ -116,7 +117,7 @@ async function totpStep(secret: string, code: string, now: number): Promise<numb
  * the name's and the address's tries; a successful one gives them back.
  */
 export async function signIn(
-  db: Kysely<Tables>, input: { name: string; password: string; code?: string }, context: { pepper: string; now: number; address: string },
+  db: Kysely<Tables>, input: { name: string; password: string; code?: string }, context: { pepper: string; totpKey: string; now: number; address: string },
 ): Promise<{ token: string; staff: Staff }> {
   const { pepper, now } = context
   const limits = signInLimits(input.name, context.address)
@@ -127,7 +128,10 @@ export async function signIn(
   if (!staff || !staff.password_hash || !matches || staff.disabled_at !== null) throw unauthorized(opsTexts.wrongPassword, 'staff sign-in: wrong name or password')
   if (staff.totp_secret !== null) {
     if (!input.code) throw new Refusal(opsTexts.totpNeeded, 401, 'staff sign-in: TOTP code missing')
-    const step = await totpStep(staff.totp_secret, input.code, now)
+    const secret = openTotp(context.totpKey, Number(staff.id), staff.totp_secret)
+    // One stored before secrets were sealed is sealed the first time it is read.
+    if (isPlainTotp(staff.totp_secret)) await sealTotpSecret(db, Number(staff.id), secret, sealTotp(context.totpKey, Number(staff.id), secret))
+    const step = await totpStep(secret, input.code, now)
     if (step === null || !(await takeTotpStep(db, Number(staff.id), step))) throw unauthorized(opsTexts.wrongTotp, 'staff sign-in: wrong or reused TOTP code')
   }
   for (const limit of limits) await giveBackAttempt(db, limit, now)
@@ -156,12 +160,13 @@ export function newTotp(name: string): { secret: string; uri: string } {
   return { secret, uri: generateURI({ issuer: 'Lanvio', label: name, secret }) }
 }
 
-/** Turns TOTP on with the secret shown, once a code of it checks out. */
-export async function confirmTotp(db: Kysely<Tables>, member: StaffMember, secret: string, code: string, now: number): Promise<void> {
+/** Turns TOTP on with the secret shown, once a code of it checks out; stored sealed. */
+export async function confirmTotp(db: Kysely<Tables>, member: StaffMember, secret: string, code: string, context: { totpKey: string; now: number }): Promise<void> {
+  const { now } = context
   const step = /^[A-Z2-7]{16,64}$/.test(secret) ? await totpStep(secret, code, now) : null
   if (step === null) throw new Refusal(opsTexts.wrongTotp, 400)
   await db.transaction().execute(async (trx) => {
-    await setTotpSecret(trx, member.id, secret)
+    await setTotpSecret(trx, member.id, sealTotp(context.totpKey, member.id, secret))
     await takeTotpStep(trx, member.id, step)
     await audit(trx, member.id, now, { operation: 'totp.confirm', recordType: 'staff', recordId: member.id, before: { totp: member.totp }, after: { totp: true } })
   })

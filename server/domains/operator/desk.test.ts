@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { deliveredOrder } from '../aftersale/testing'
 import { ORDER_STATES as S } from '../orders/lifecycle'
@@ -114,12 +114,17 @@ describe('after-sale claims', () => {
 })
 
 describe('refunds', () => {
-  it('lists failed refunds first and sends one again through the payments module', async () => {
+  /** An Alipay order the owner cancelled: its refund recorded and sent. */
+  async function cancelledByOwner() {
     const order = await placeOrderFor(shop, fx, { pay: 1 })
     expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
     const owner = await as('owner')
     expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
-    const refundNo = `C${order.number}`
+    return { order, owner, refundNo: `C${order.number}` }
+  }
+
+  it('lists failed refunds first and sends one again through the payments module', async () => {
+    const { order, owner, refundNo } = await cancelledByOwner()
     // As if the provider had refused every try.
     await db().updateTable('payment_refunds').set({ state: 'failed' }).where('refund_no', '=', refundNo).execute()
     await db().deleteFrom('sandbox_refunds').where('refund_no', '=', refundNo).execute()
@@ -134,12 +139,28 @@ describe('refunds', () => {
     expect(await auditRows('refund', refundNo)).toEqual([expect.objectContaining({ operation: 'refunds.resend' })])
   })
 
+  it('takes the refund for sending in the transaction of its audit row, so a send cut short leaves both', async () => {
+    const { owner, refundNo } = await cancelledByOwner()
+    await db().updateTable('payment_refunds').set({ state: 'attention', tries: 8 }).where('refund_no', '=', refundNo).execute()
+    const payments = shop.shop.app.services.payments
+    const send = vi.spyOn(payments, 'sendTakenRefund').mockRejectedValueOnce(new Error('the process stopped'))
+    try {
+      expect((await owner.post(`/ops/refunds/${refundNo}/send`)).statusCode).toBe(500)
+    } finally {
+      send.mockRestore()
+    }
+    expect(await db().selectFrom('payment_refunds').select(['state', 'tries']).where('refund_no', '=', refundNo).executeTakeFirstOrThrow()).toEqual({ state: 'sent', tries: 9 })
+    const rows = await auditRows('refund', refundNo)
+    expect(rows.map((r) => [r.operation, JSON.parse(r.before!), JSON.parse(r.after!)])).toEqual([['refunds.resend', { state: 'attention', tries: 8 }, { state: 'sent', tries: 9 }]])
+    // Being sent: a second ask waits for that send's answer rather than sending twice.
+    expect((await owner.post(`/ops/refunds/${refundNo}/send`)).statusCode).toBe(409)
+    // The sweep sends it later as one whose answer was lost.
+    expect(await payments.sendDueRefunds(shop.now() + 3600)).toBe(1)
+    expect((await db().selectFrom('payment_refunds').select('state').where('refund_no', '=', refundNo).executeTakeFirstOrThrow()).state).toBe('done')
+  })
+
   it('puts one that waits for an operator on top, with the provider\'s answer, and sends it when the operator asks', async () => {
-    const order = await placeOrderFor(shop, fx, { pay: 1 })
-    expect(await payInSandbox(shop, 'alipay', order.data)).toMatchObject({ code: 1 })
-    const owner = await as('owner')
-    expect((await owner.post(`/ops/orders/${order.orderId}/cancel`, { refund: '25.00' })).statusCode).toBe(200)
-    const refundNo = `C${order.number}`
+    const { order, owner, refundNo } = await cancelledByOwner()
     // As if its last try had failed: it waits for an operator, and no sweep sends it.
     await db().updateTable('payment_refunds').set({ state: 'attention', tries: 8, last_error: 'ACQ.SYSTEM_ERROR' }).where('refund_no', '=', refundNo).execute()
     await db().deleteFrom('sandbox_refunds').where('refund_no', '=', refundNo).execute()

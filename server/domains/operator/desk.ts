@@ -4,11 +4,12 @@ import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { reviewClaim, type Verdict } from '../aftersale/review'
 import { advanceOrder, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
-import { moveContext, ORDER_STATES, stateText, transitionOrder } from '../orders/lifecycle'
+import { takeAttempt, giveBackAttempt, type AttemptLimit } from '../attempts'
+import { acceptOrder, ACCEPTABLE_STATES, moveContext, ORDER_STATES, stateText, transitionOrder } from '../orders/lifecycle'
 import { orderById, type OrderRow } from '../orders/queries'
 import { cancelTerms, windowEndOf } from '../orders/rules'
 import { audit } from './audit'
-import type { StaffMember } from './auth'
+import { sameText, type StaffMember } from './auth'
 import { claimStore, handleFeedback, refundWithStore } from './deskQueries'
 import { checkStore } from './route'
 import { opsTexts } from './texts'
@@ -26,9 +27,11 @@ export function actionsOf(order: OrderRow) {
   const state = Number(order.state)
   const delivery = Number(order.method) === ORDER_METHODS.delivery
   return {
+    accept: order.accepted_at === null && (ACCEPTABLE_STATES as readonly number[]).includes(state),
     cancel: CANCELLABLE.includes(state) ? { refund_fen: shopCancelTerms(order).refundFen } : null,
     pickup: delivery && state === S.paid,
     deliver: delivery && (state === S.paid || state === S.delivering),
+    counter: !delivery && state === S.awaitingPickup,
   }
 }
 
@@ -68,6 +71,44 @@ export async function cancelForShop(deps: Couriers, staff: StaffMember, orderId:
 
 const withRefund = (entry: ReturnType<typeof orderAudit>, refundFen: number) => ({ ...entry, after: { ...entry.after, refund_fen: refundFen } })
 
+/** The store takes a paid, waiting order on: one conditional mark with its audit row, in one transaction. */
+export async function acceptForShop(db: Kysely<Tables>, staff: StaffMember, orderId: number, now: number): Promise<void> {
+  const order = await orderFor(db, staff, orderId)
+  const accepted = await db.transaction().execute(async (trx) => {
+    if (!(await acceptOrder(trx, order.id, staff.id, now))) return false
+    await audit(trx, staff.id, now, { operation: 'orders.accept', recordType: 'order', recordId: order.id, before: { accepted: false, state: Number(order.state) }, after: { accepted: true, state: Number(order.state) } })
+    return true
+  })
+  if (!accepted) throw new Refusal(order.accepted_at === null ? opsTexts.cannotAccept : opsTexts.alreadyAccepted, 409)
+}
+
+/** Wrong pick-up codes an order takes at the counter before it refuses more for a while. */
+export const COUNTER_TRIES: Omit<AttemptLimit, 'key'> = { limit: 5, windowSeconds: 3600 }
+const counterLimit = (orderId: number): AttemptLimit => ({ key: `pickup-code:${orderId}`, ...COUNTER_TRIES })
+
+/**
+ * The shopper's pick-up code typed at the counter: each try is taken first, in one conditional
+ * statement, so tries at once cannot pass the limit; a right code gives its try back and moves the
+ * order to collected through the lifecycle, with its audit row in that move's transaction.
+ */
+export async function collectAtCounter(deps: Couriers, staff: StaffMember, orderId: number, code: string): Promise<number> {
+  const { db, payments, now } = deps
+  const order = await orderFor(db, staff, orderId)
+  if (Number(order.method) !== ORDER_METHODS.pickup || Number(order.state) !== S.awaitingPickup) throw new Refusal(opsTexts.notAwaitingPickup, 409)
+  const limit = counterLimit(order.id)
+  if (!(await takeAttempt(db, limit, now))) throw new Refusal(opsTexts.codeTries, 429, `pick-up code tries of order ${order.id} spent`)
+  if (order.pick_code === '' || !sameText(code, order.pick_code)) throw new Refusal(opsTexts.wrongCode, 400, `wrong pick-up code for order ${order.id}`)
+  await giveBackAttempt(db, limit, now)
+  const ctx = { ...moveContext(payments, now), codeChecked: true }
+  const moved = await db.transaction().execute(async (trx) => {
+    if (!(await transitionOrder(trx, ctx, order, S.toRate))) return false
+    await audit(trx, staff.id, now, { operation: 'orders.collect', recordType: 'order', recordId: order.id, ...orderAudit(order, S.toRate) })
+    return true
+  })
+  if (!moved) throw new Refusal(opsTexts.moved, 409, `order ${order.id} moved before its pick-up code was taken`)
+  return S.toRate
+}
+
 /** Hands the goods to the rider, or marks them delivered, along the order's courier job, audited in the move's transaction. */
 export async function courierStep(deps: Couriers, staff: StaffMember, orderId: number, step: HandStep): Promise<number> {
   const order = await orderFor(deps.db, staff, orderId)
@@ -93,18 +134,26 @@ export async function reviewForShop(deps: Couriers, staff: StaffMember, claimId:
 }
 
 /**
- * Asks the provider again for a refund that failed (or never left), through the payments module;
- * the audit row records the try and what the provider answered.
+ * Asks the provider again for a refund that failed (or never left), through the payments module:
+ * the refund is taken for sending and its audit row written in one transaction, then sent once
+ * that commits (should the process stop between, the sweep sends it as one whose answer was lost).
  */
 export async function resendRefund(deps: Couriers, staff: StaffMember, refundNo: string) {
-  const refund = await refundWithStore(deps.db, refundNo)
+  const { db, payments, now } = deps
+  const refund = await refundWithStore(db, refundNo)
   if (!refund) throw new Refusal(opsTexts.notFound, 404)
   if (refund.store_id !== null) checkStore(staff, Number(refund.store_id))
   if (refund.state === 'done') throw new Refusal(opsTexts.refundDone, 409)
-  const done = await deps.payments.sendRefund(refundNo, deps.now, { operator: true })
-  const after = await refundWithStore(deps.db, refundNo)
-  await audit(deps.db, staff.id, deps.now, { operation: 'refunds.resend', recordType: 'refund', recordId: refundNo, before: { state: refund.state, tries: Number(refund.tries) }, after: { state: after?.state, tries: Number(after?.tries) } })
-  return { done, state: after?.state ?? refund.state }
+  const taken = await db.transaction().execute(async (trx) => {
+    const row = await payments.takeRefundForOperator(trx, refundNo, now)
+    if (!row) return undefined
+    await audit(trx, staff.id, now, { operation: 'refunds.resend', recordType: 'refund', recordId: refundNo, before: { state: refund.state, tries: Number(refund.tries) }, after: { state: row.state, tries: Number(row.tries) } })
+    return row
+  })
+  if (!taken) throw new Refusal(opsTexts.moved, 409, `refund ${refundNo} is done or being sent`)
+  const done = await payments.sendTakenRefund(taken, now)
+  const after = await refundWithStore(db, refundNo)
+  return { done, state: after?.state ?? taken.state }
 }
 
 export async function handleFeedbackFor(db: Kysely<Tables>, staff: StaffMember, id: number, note: string, now: number): Promise<void> {

@@ -135,3 +135,10 @@ export async function pickingLines(db: Kysely<Tables>, storeId: number, window: 
     .where('orders.store_id', '=', storeId).where('orders.service_time', '=', window).where('orders.state', 'in', [...states])
     .orderBy('orders.id').orderBy('order_lines.id').execute()
 }
+
+/** The names an order's page shows for its store and for who took it on. */
+export async function orderNames(db: Kysely<Tables>, order: { store_id: number; accepted_by: number | null }) {
+  const store = await db.selectFrom('stores').select('name').where('id', '=', order.store_id).executeTakeFirst()
+  const staff = order.accepted_by === null ? undefined : await db.selectFrom('staff').select('name').where('id', '=', order.accepted_by).executeTakeFirst()
+  return { store: store?.name ?? '', acceptedBy: staff?.name ?? null }
+}

@@ -10,8 +10,9 @@ import { linesOfOrder } from '../orders/queries'
 import { auditOf } from './queries'
 import {
   claimPage, claimsOfOrder, countRefundsWaiting, feedbackPage, messagesOfOrder, openOrders, orderPage, pickingLines, refundPage, refundsOfTrades, tradesOfOrder,
+  orderNames,
 } from './deskQueries'
-import { actionsOf, cancelForShop, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
+import { acceptForShop, actionsOf, cancelForShop, collectAtCounter, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
 import { slotCapacityOf, slotLoads } from '../checkout/slots'
 import { checkStore, opsRoute, storeScope, type OpsDeps } from './route'
 import { opsTexts } from './texts'
@@ -61,14 +62,16 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
     handle: async (_deps, staff, { params }) => {
       const order = await orderFor(deps.db, staff, params.id)
       const trades = await tradesOfOrder(deps.db, order.id)
-      const [lines, refunds, messages, claims, audit] = await Promise.all([
+      const [lines, refunds, messages, claims, audit, names] = await Promise.all([
         linesOfOrder(deps.db, order.id), refundsOfTrades(deps.db, trades.map((t) => Number(t.id))), messagesOfOrder(deps.db, order.id),
-        claimsOfOrder(deps.db, order.id), auditOf(deps.db, 'order', String(order.id)),
+        claimsOfOrder(deps.db, order.id), auditOf(deps.db, 'order', String(order.id)), orderNames(deps.db, order),
       ])
       const actions = actionsOf(order)
       return {
+        // The pick-up code is the shopper's to show at the counter, never the console's to read out.
         order: {
-          ...orderSummary(order), address: order.address, collect_phone: order.collect_phone, remarks: order.remarks, pick_code: order.pick_code,
+          ...orderSummary(order), address: order.address, collect_phone: order.collect_phone, remarks: order.remarks, store_name: names.store,
+          accepted_at: order.accepted_at === null ? null : Number(order.accepted_at), accepted_by: names.acceptedBy,
           goods: yuanText(Number(order.goods_fen)), freight: yuanText(Number(order.freight_fen)), coupon: yuanText(Number(order.coupon_fen) + Number(order.freight_coupon_fen)),
           activity: yuanText(Number(order.activity_fen)), cancel_fee: yuanText(Number(order.cancel_fee_fen)), refund: yuanText(Number(order.refund_fen)),
         },
@@ -78,7 +81,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         messages: messages.map((m) => ({ title: m.title, content: m.content, created_at: Number(m.created_at) })),
         claims: claims.map((c) => ({ id: Number(c.id), state: Number(c.state), refund: yuanText(Number(c.refund_fen)) })),
         audit: auditAnswer(audit),
-        actions: { cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null, pickup: actions.pickup, deliver: actions.deliver },
+        actions: { ...actions, cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null },
       }
     },
   })
@@ -99,6 +102,24 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
     body: Type.Object({ step: Type.Union([Type.Literal('pickup'), Type.Literal('deliver')]) }),
     handle: async (_deps, staff, { params, body, now }) =>
       ok({ state: await courierStep(couriers(deps, now), staff, params.id, body.step) }, body.step === 'pickup' ? '已交给骑手' : '已确认送达'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'orders.accept', method: 'POST', url: '/orders/:id/accept', params: Id,
+    handle: async (_deps, staff, { params, now }) => {
+      await acceptForShop(deps.db, staff, params.id, now)
+      return ok({ accepted: true }, '已接单')
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'orders.collect', method: 'POST', url: '/orders/:id/collect', params: Id,
+    body: Type.Object({ code: Type.String({ maxLength: 20 }) }),
+    handle: async (_deps, staff, { params, body, now }) => {
+      const code = body.code.trim()
+      if (!/^\d{6}$/.test(code)) throw badRequest(opsTexts.badCode)
+      return ok({ state: await collectAtCounter(couriers(deps, now), staff, params.id, code) }, '取货码正确，订单已取货')
+    },
   })
 
   opsRoute(app, deps, {

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Staff, Tables } from '../../db/types'
+import { SANDBOX_OPERATOR } from './rules'
 
 export async function staffById(db: Kysely<Tables>, id: number): Promise<Staff | undefined> {
   return db.selectFrom('staff').selectAll().where('id', '=', id).executeTakeFirst()
@@ -9,8 +10,9 @@ export async function staffByName(db: Kysely<Tables>, name: string): Promise<Sta
   return db.selectFrom('staff').selectAll().where('name', '=', name).executeTakeFirst()
 }
 
+/** Whether the shop has staff of its own (the sandbox's tester account is none). */
 export async function anyStaff(db: Kysely<Tables>): Promise<boolean> {
-  return (await db.selectFrom('staff').select('id').limit(1).executeTakeFirst()) !== undefined
+  return (await db.selectFrom('staff').select('id').where('name', '!=', SANDBOX_OPERATOR).limit(1).executeTakeFirst()) !== undefined
 }
 
 export async function anyStaffWithPassword(db: Kysely<Tables>): Promise<boolean> {
@@ -28,6 +30,11 @@ export async function listStaff(db: Kysely<Tables>): Promise<Staff[]> {
 
 /** A new staff member; undefined when the name is taken (the unique index decides). */
 export async function insertStaff(db: Kysely<Tables>, values: { name: string; role: string; created_at: number }): Promise<Staff | undefined> {
+  return db.insertInto('staff').values(values).onConflict((oc) => oc.column('name').doNothing()).returningAll().executeTakeFirst()
+}
+
+/** A staff account that cannot sign in; undefined when the name is taken. */
+export async function insertDisabledStaff(db: Kysely<Tables>, values: { name: string; role: string; created_at: number; disabled_at: number }): Promise<Staff | undefined> {
   return db.insertInto('staff').values(values).onConflict((oc) => oc.column('name').doNothing()).returningAll().executeTakeFirst()
 }
 
@@ -53,6 +60,18 @@ export async function setPasswordHash(db: Kysely<Tables>, staffId: number, hash:
 
 export async function setTotpSecret(db: Kysely<Tables>, staffId: number, secret: string | null): Promise<void> {
   await db.updateTable('staff').set({ totp_secret: secret, totp_step: null }).where('id', '=', staffId).execute()
+}
+
+/** The staff rows whose TOTP secret is not yet sealed (does not start with `sealedPrefix`). */
+export async function plainTotpSecrets(db: Kysely<Tables>, sealedPrefix: string): Promise<{ id: number; totp_secret: string }[]> {
+  const rows = await db.selectFrom('staff').select(['id', 'totp_secret']).where('totp_secret', 'is not', null).where('totp_secret', 'not like', `${sealedPrefix}%`).execute()
+  return rows.map((r) => ({ id: Number(r.id), totp_secret: r.totp_secret! }))
+}
+
+/** Replaces a plain TOTP secret by its sealed text, only while the row still holds that plain one. */
+export async function sealTotpSecret(db: Kysely<Tables>, staffId: number, plain: string, sealed: string): Promise<boolean> {
+  const result = await db.updateTable('staff').set({ totp_secret: sealed }).where('id', '=', staffId).where('totp_secret', '=', plain).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }
 
 /** Takes a TOTP time step in one conditional statement, so one code signs in once. */

@@ -8,6 +8,9 @@ export const SEEN_RESOLUTION_SECONDS = 60
 /** A one-time sign-in link works this long. */
 export const LINK_SECONDS = 30 * 60
 
+/** The account the sandbox's tester routes act as: disabled, so no one signs in with it. */
+export const SANDBOX_OPERATOR = 'sandbox-operator'
+
 /** Wrong passwords per staff name, and per address, in a quarter hour. */
 export const SIGN_IN_TRIES = { perName: 5, perAddress: 30, windowSeconds: 15 * 60 } as const
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { ok } from '../../../protocol/envelope'
 import { forbidden } from '../../http/errors'
 import { publicBaseUrl } from '../../http/origin'
+import { ensureStaffTotpKey } from '../../secrets'
 import { confirmTotp, cookieToken, csrfTokenOf, followLink, newTotp, sessionCookie, signIn, type StaffMember } from './auth'
 import { deleteSession, listStaff, storesOfStaff } from './queries'
 import { checkOrigin, opsRoute, type OpsDeps } from './route'
@@ -39,7 +40,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: OpsDeps): void
     checkOrigin(request, deps.config)
     const body = request.body as { name: string; password: string; code?: string }
     const now = Math.floor(deps.clock() / 1000)
-    const { token, staff } = await signIn(deps.db, body, { pepper: deps.secrets.tokenPepper, now, address: request.ip })
+    const { token, staff } = await signIn(deps.db, body, { pepper: deps.secrets.tokenPepper, totpKey: ensureStaffTotpKey(deps.config), now, address: request.ip })
     setSession(reply, deps, token)
     return ok(await signedInAnswer(deps, token, staff))
   })
@@ -81,7 +82,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: OpsDeps): void
     operation: 'totp.confirm', method: 'POST', url: '/totp/confirm',
     body: Type.Object({ secret: Type.String({ maxLength: 64 }), code: Type.String({ maxLength: 10 }) }),
     handle: async (_deps, staff, { body, now }) => {
-      await confirmTotp(deps.db, staff, body.secret, body.code, now)
+      await confirmTotp(deps.db, staff, body.secret, body.code, { totpKey: ensureStaffTotpKey(deps.config), now })
       return ok({ totp: true }, '动态验证码已开启')
     },
   })

@@ -69,3 +69,16 @@ export async function staffBrowser(shop: TestShop, role: Role, storeIds: number[
   const token = await startStaffSession(shop.database.db, Number(staff!.id), TEST_SECRETS.tokenPepper, now || Math.floor(TEST_NOW_MS / 1000))
   return { ...browserWith(shop, `${COOKIE}=${token}`, csrfTokenOf(token, TEST_SECRETS.tokenPepper)), staffId: Number(staff!.id) }
 }
+
+/** Console writes fired at once over real sockets at the listening server, each as its browser; the statuses and envelopes in order. */
+export async function consoleAtOnce(shop: TestShop, requests: ReadonlyArray<{ browser: ConsoleBrowser; url: string; body?: unknown }>) {
+  const base = await shop.listen()
+  return Promise.all(requests.map(async ({ browser, url, body = {} }) => {
+    const response = await fetch(new URL(url, base), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: new URL(base).origin, cookie: browser.cookie, [CSRF_HEADER]: browser.csrf },
+      body: JSON.stringify(body),
+    })
+    return { status: response.status, envelope: await response.json() as Envelope }
+  }))
+}

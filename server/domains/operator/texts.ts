@@ -28,6 +28,12 @@ export const opsTexts = {
   refundDone: '该退款已完成',
   feedbackHandled: '该反馈已处理',
   reasonNeeded: '请填写未通过的原因',
+  cannotAccept: '该订单当前状态不能接单',
+  alreadyAccepted: '该订单已接单',
+  notAwaitingPickup: '该订单不在待取货状态',
+  badCode: '请输入6位取货码',
+  wrongCode: '取货码不正确，请核对后重新输入',
+  codeTries: '取货码错误次数过多，请1小时后再试',
 } as const
 
 export function passwordText(problem: string): string {

@@ -24,7 +24,8 @@ const balanceOf = async (userId: number) => Number((await db().selectFrom('users
 /** Facts under which the move's guard holds, and the order as it must be for them. */
 function factsFor(from: OrderState, to: OrderState, now: number): { facts: MoveFacts; method: 1 | 2; deadline: number } {
   const guard = ORDER_MOVES[from][to]!.guard
-  const facts: MoveFacts = { now, tracking: { pickedUpAt: guard === 'riderHasGoods' || guard === 'goodsArrived' ? now - 60 : null, deliveredAt: guard === 'goodsArrived' ? now : null } }
+  const arrived = guard === 'goodsArrived' || guard === 'goodsCollected'
+  const facts: MoveFacts = { now, tracking: { pickedUpAt: guard === 'riderHasGoods' || arrived ? now - 60 : null, deliveredAt: arrived ? now : null } }
   const method = guard === 'storePickup' || from === S.awaitingPickup ? 2 : 1
   return { facts, method, deadline: guard === 'payTimeUp' ? now - 1 : now + 600 }
 }

@@ -8,7 +8,7 @@ import { BalanceRefused, changeBalance } from '../payments/ledger'
 import type { Payments, RecordedRefund } from '../payments/payments'
 import { paidTradeOfOrder } from '../payments/queries'
 import { ForbiddenMove, stateTable } from '../stateTable'
-import { giveStockBack, linesOfOrder, moveOrderState, releaseValidCoupon, type OrderColumns, type OrderRow } from './queries'
+import { giveStockBack, linesOfOrder, markAccepted, moveOrderState, releaseValidCoupon, type OrderColumns, type OrderRow } from './queries'
 import { orderTexts } from './texts'
 
 /**
@@ -34,6 +34,8 @@ export interface MoveFacts {
   now: number
   /** Where the order's courier job stands, for the moves the courier makes. */
   tracking?: Pick<Tracking, 'pickedUpAt' | 'deliveredAt'> | null
+  /** The shopper's pick-up code was typed at the store's counter and matched. */
+  codeChecked?: boolean
 }
 
 /** The guards: named predicates over the order as read and the facts of the move. */
@@ -45,6 +47,8 @@ export const ORDER_GUARDS = {
   payTimeUp: (order: OrderRow, facts: MoveFacts) => Number(order.pay_deadline) <= facts.now,
   riderHasGoods: (_order: OrderRow, facts: MoveFacts) => facts.tracking?.pickedUpAt != null,
   goodsArrived: (_order: OrderRow, facts: MoveFacts) => facts.tracking?.deliveredAt != null,
+  // Collected at the counter with the shopper's code, or (the simulation) when its job says so.
+  goodsCollected: (_order: OrderRow, facts: MoveFacts) => facts.codeChecked === true || facts.tracking?.deliveredAt != null,
 } as const satisfies Record<string, (order: OrderRow, facts: MoveFacts) => boolean>
 
 export type OrderGuard = keyof typeof ORDER_GUARDS
@@ -58,7 +62,7 @@ interface OrderMove {
 
 const paid = (_order: OrderRow, facts: MoveFacts): OrderColumns => ({ paid_at: facts.now })
 const cancelled = (_order: OrderRow, facts: MoveFacts): OrderColumns => ({ closed_at: facts.now, cancelled_at: facts.now })
-const delivered = (_order: OrderRow, facts: MoveFacts): OrderColumns => ({ delivered_at: facts.tracking?.deliveredAt ?? facts.now })
+const delivered = (_order: OrderRow, facts: MoveFacts): OrderColumns => ({ delivered_at: facts.codeChecked ? facts.now : facts.tracking?.deliveredAt ?? facts.now })
 
 /** Each state's moves; a state missing a target moves nowhere else. */
 export const ORDER_MOVES: Readonly<Record<OrderState, Partial<Record<OrderState, OrderMove>>>> = {
@@ -73,7 +77,7 @@ export const ORDER_MOVES: Readonly<Record<OrderState, Partial<Record<OrderState,
     [S.refunding]: { guard: 'always', set: cancelled },
   },
   [S.awaitingPickup]: {
-    [S.toRate]: { guard: 'goodsArrived', set: delivered },
+    [S.toRate]: { guard: 'goodsCollected', set: delivered },
     [S.refunding]: { guard: 'always', set: cancelled },
   },
   [S.delivering]: {
@@ -121,6 +125,17 @@ export interface MoveContext extends MoveFacts {
 }
 
 export const moveContext = (payments: Payments, now: number, tracking?: MoveFacts['tracking']): MoveContext => ({ payments, now, tracking, refunds: [] })
+
+/**
+ * The states of a paid order still waiting for its store. Taking one on is a mark beside the state
+ * (`accepted_at`, `accepted_by`), not a move: the shopper's app and the stored orders keep the states
+ * they know, and the courier's moves do not wait for it.
+ */
+export const ACCEPTABLE_STATES: readonly OrderState[] = [S.paid, S.awaitingPickup]
+
+/** Marks the order taken on by the staff member, in one conditional statement; false when it was already, or has moved on. */
+export const acceptOrder = (trx: Kysely<Tables>, orderId: number, staffId: number, now: number): Promise<boolean> =>
+  markAccepted(trx, orderId, ACCEPTABLE_STATES, staffId, now)
 
 /** The refund number of an order's cancel: one per order, so the provider never refunds it twice. */
 export const cancelRefundNo = (orderNumber: string) => `C${orderNumber}`.slice(0, 64)

@@ -140,6 +140,13 @@ export async function markCompensated(db: Kysely<Tables>, userId: number, orderI
 /** The columns a move of an order's state writes with the state. */
 export type OrderColumns = Partial<Record<'paid_at' | 'closed_at' | 'delivered_at' | 'cancelled_at' | 'cancel_fee_fen' | 'refund_fen' | 'free_cancel', number>>
 
+/** Marks a paid order taken on by its store, once: only while unmarked and in one of `states`. */
+export async function markAccepted(db: Kysely<Tables>, orderId: number, states: readonly number[], staffId: number, now: number): Promise<boolean> {
+  const result = await db.updateTable('orders').set({ accepted_at: now, accepted_by: staffId })
+    .where('id', '=', orderId).where('accepted_at', 'is', null).where('state', 'in', [...states]).executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function moveOrderState(db: Kysely<Tables>, orderId: number, from: number, to: number, set: OrderColumns): Promise<boolean> {
   const result = await db.updateTable('orders').set({ state: to, ...set }).where('id', '=', orderId).where('state', '=', from).executeTakeFirst()
   return Number(result.numUpdatedRows) === 1

@@ -159,8 +159,15 @@ export interface Payments {
   /** The provider says the refund was made: it is done, once, and its purpose hears of it. True for the call that completed it. */
   settleRefund(refundNo: string, now: number): Promise<boolean>
   /** Sends one refund; true when it is done. */
-  /** Sends one refund; true when it is done. `operator`: one asked for it, so a refund waiting for an operator goes too. */
-  sendRefund(refundNo: string, now: number, options?: { operator?: boolean }): Promise<boolean>
+  sendRefund(refundNo: string, now: number): Promise<boolean>
+  /**
+   * An operator's ask to send a refund again, even one waiting for an operator: taken for sending in
+   * the caller's transaction (beside its audit row), sent by `sendTakenRefund` once that commits.
+   * Undefined when it is done or being sent right now.
+   */
+  takeRefundForOperator(trx: Kysely<Tables>, refundNo: string, now: number): Promise<RefundRow | undefined>
+  /** Sends a refund taken for sending; true when it is done. */
+  sendTakenRefund(taken: RefundRow, now: number): Promise<boolean>
   /** Sends the refunds left behind or failed whose time has come, at most `limit`; the number done. */
   sendDueRefunds(now: number, limit?: number): Promise<number>
   /**
@@ -314,9 +321,13 @@ export function createPayments(deps: PaymentsDeps): Payments {
   const maxTries = deps.refundMaxTries ?? REFUND_MAX_TRIES
   const refundNotifyUrl = deps.publicUrl ? `${deps.publicUrl}${PAY_ROUTES.wxpayRefundNotify}` : ''
 
-  async function sendRefund(refundNo: string, now: number, options: { operator?: boolean } = {}): Promise<boolean> {
-    const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS, options.operator === true)
-    if (!taken) return false
+  async function sendRefund(refundNo: string, now: number): Promise<boolean> {
+    const taken = await takeRefundToSend(db, refundNo, now, now - STALE_SEND_SECONDS)
+    return taken ? sendTakenRefund(taken, now) : false
+  }
+
+  async function sendTakenRefund(taken: RefundRow, now: number): Promise<boolean> {
+    const refundNo = taken.refund_no
     const channel = providerMethod(taken.method)
     if (channel === null) throw new Error(`refund ${refundNo} of the wallet was left to be sent`)
     const request = { tradeNo: taken.trade_no, refundNo, amountFen: taken.amount_fen, totalFen: taken.total_fen || taken.amount_fen, reason: taken.reason }
@@ -444,6 +455,8 @@ export function createPayments(deps: PaymentsDeps): Payments {
     sendRefunds,
     settleRefund,
     sendRefund,
+    sendTakenRefund,
+    takeRefundForOperator: (trx, refundNo, now) => takeRefundToSend(trx, refundNo, now, now - STALE_SEND_SECONDS, true),
     sendDueRefunds,
     mayCloseUnpaid,
     closeOrderTrades,

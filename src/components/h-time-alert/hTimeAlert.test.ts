@@ -80,6 +80,23 @@ describe('the time picker', () => {
     expect(view().shown.some((s) => s.endsWith('✔'))).toBe(false)
   })
 
+  it('greys the full windows of the serving store: shown, never chosen, and skipped by a default mark', () => {
+    const fullWindows = ['2024-5-7 11:00~2024-5-7 11:30', '2024-5-8 07:00~2024-5-8 07:30']
+    const { alert, view, events } = picker({ ...checkout, fullWindows, defaultTime: '2024/5/8 12:10:00' }, china(10, 5))
+    const fullOf = () => alert.state.shown.filter((s) => s.full).map((s) => alert.label(s))
+    // Tomorrow by default: its full first window is not marked, the default's slot is.
+    expect(fullOf()).toEqual(['07:00-07:30'])
+    expect(view().shown.filter((s) => s.endsWith('✔'))).toEqual(['12:00-12:30✔'])
+    const [today] = alert.listedDays()
+    alert.tapDay(today!)
+    expect(fullOf()).toEqual(['11:00-11:30'])
+    alert.tapSlot(0)
+    expect(events).toEqual([])
+    expect(alert.state.shown[0]!.checked).toBe(false)
+    alert.tapSlot(1)
+    expect(events).toEqual([['clickArt', expect.objectContaining({ _dateRange: '2024-5-7 11:30-12:00' })]])
+  })
+
   it('a slot reads its start alone unless the page asks for ranges', () => {
     const { view } = picker({ ...checkout, rangeType: false }, china(10, 5))
     expect(view().shown.slice(0, 2)).toEqual(['11:00', '11:30'])

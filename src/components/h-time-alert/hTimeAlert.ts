@@ -1,5 +1,5 @@
 import { reactive, watch } from 'vue'
-import { DEFAULT_SLOT_RANGE, SHOP_SLOT_RANGE, slotDays, slotStartMs, type ChinaDay, type Slot, type StoreHours } from '../../../protocol/deliveryWindow'
+import { DEFAULT_SLOT_RANGE, SHOP_SLOT_RANGE, serviceTimeOfWindowText, slotDays, slotStartMs, type ChinaDay, type Slot, type StoreHours } from '../../../protocol/deliveryWindow'
 
 /** What a page sets on the picker; a number may be given as text. */
 export interface TimeAlertProps {
@@ -27,6 +27,11 @@ export interface TimeAlertProps {
    * the windows the server accepts for that store. The picker is built again when they change.
    */
   storeHours?: StoreHours | null
+  /**
+   * The serving store's windows that are booked full, as orders carry them ("2024-5-21
+   * 10:00~2024-5-21 10:30"): shown greyed with "已约满", and not chosen when tapped.
+   */
+  fullWindows?: readonly string[] | null
 }
 
 /**
@@ -65,7 +70,11 @@ export const TIME_ALERT_DEFAULTS = {
   dayStartIntTime: DEFAULT_SLOT_RANGE.dayStartIntTime,
   disabled: '',
   storeHours: null,
+  fullWindows: null,
 }
+
+/** What a full window reads in the picker. */
+export const FULL_TEXT = '已约满'
 
 /** Shown by the copy of the picker the order pages use. */
 export const BUSY_NOTICE = '目前订单火爆，我们会尽快安排送达，请你耐心等待'
@@ -92,6 +101,8 @@ export interface TimeAlertEmits {
 
 export interface MarkedSlot extends Slot {
   checked: boolean
+  /** Booked full at the store: greyed, and not chosen. */
+  full: boolean
 }
 
 export interface PickerDay {
@@ -148,6 +159,7 @@ export function createTimeAlert(props: () => TimeAlertProps, emit: Emit, now: ()
   })
 
   const fresh = (day: PickerDay) => day.slots.map((slot) => ({ ...slot, checked: false }))
+  const fullOf = (p: TimeAlertProps) => new Set(p.fullWindows ?? [])
 
   function choose(day: PickerDay) {
     for (const d of state.days) d.checked = d === day
@@ -157,10 +169,11 @@ export function createTimeAlert(props: () => TimeAlertProps, emit: Emit, now: ()
 
   function build() {
     const p = { ...TIME_ALERT_DEFAULTS, ...definedOf(props()) }
+    const full = fullOf(p)
     state.days = slotDays(p, now(), p.storeHours).map((day) => ({
       ...day,
       checked: false,
-      slots: day.slots.map((slot) => ({ ...slot, checked: false })),
+      slots: day.slots.map((slot) => ({ ...slot, checked: false, full: full.has(serviceTimeOfWindowText(selectionOf(day, slot)._dateRange)) })),
     }))
     state.shown = []
     const wanted = readDefaultTime(p.defaultTime)
@@ -169,7 +182,7 @@ export function createTimeAlert(props: () => TimeAlertProps, emit: Emit, now: ()
       choose(byDefault)
       const at = wanted.seconds
       byDefault.slots.forEach((slot, index) => {
-        slot.checked = index === 0 || (at !== null && slot.start <= at && at < slot.end)
+        slot.checked = !slot.full && (index === 0 || (at !== null && slot.start <= at && at < slot.end))
       })
       state.shown = byDefault.slots.map((slot) => ({ ...slot }))
       return
@@ -200,7 +213,8 @@ export function createTimeAlert(props: () => TimeAlertProps, emit: Emit, now: ()
     tapSlot(index: number) {
       const day = chosenDay()
       const slot = day?.slots[index]
-      if (!day || !slot) return
+      // A full window is shown, never chosen: the server would refuse it at payment.
+      if (!day || !slot || slot.full) return
       state.shown = day.slots.map((s, i) => ({ ...s, checked: i === index }))
       state.time = slot.time
       state.endtime = slot.endtime
@@ -235,5 +249,7 @@ export function useTimeAlert(props: TimeAlertProps, emit: Emit, now?: () => numb
   )
   // Another serving store offers other windows: what was offered for the last one no longer holds.
   watch(() => [props.storeHours?.start_time, props.storeHours?.end_time], () => alert.build())
+  // The store's loads arrive after the picker is made, and change as windows fill.
+  watch(() => (props.fullWindows ?? []).join('|'), () => alert.build())
   return alert
 }

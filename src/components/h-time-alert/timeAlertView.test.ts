@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import HTimeAlert1 from './h-time-alert1.vue'
 import HTimeAlert3 from './h-time-alert3.vue'
-import { BUSY_NOTICE } from './hTimeAlert'
+import { BUSY_NOTICE, FULL_TEXT } from './hTimeAlert'
 
 const global = { components: { VanPopup: Popup, VanSidebar: Sidebar, VanSidebarItem: SidebarItem, VanButton: Button } }
 
@@ -64,6 +64,18 @@ describe('the time picker on the screen', () => {
     await picker.setProps({ storeHours: { start_time: '08:30', end_time: '21:30' } })
     const slots = await tomorrow()
     expect([slots.length, slots[0], slots.at(-1)]).toEqual([26, '08:30-09:00', '21:00-21:30'])
+    picker.unmount()
+  })
+
+  it('shows a full window greyed with its word, and a tap on it chooses nothing', async () => {
+    const picker = mount(HTimeAlert1, { global, props: { rangeStartTime: '6:30:00', rangeEndTime: '21:40:00', rangeDay: '5', disabled: '2,3,4,5', rangeType: true, isShow: true } })
+    await nextTick()
+    await picker.setProps({ fullWindows: ['2024-5-7 11:30~2024-5-7 12:00'] })
+    const full = panel().querySelector('.slot.full') as HTMLButtonElement
+    expect([full.textContent, full.disabled]).toEqual([`11:30-12:00${FULL_TEXT}`, true])
+    await click(full)
+    expect(picker.emitted('clickArt')).toBeUndefined()
+    expect(panel().querySelectorAll('.slot.full')).toHaveLength(1)
     picker.unmount()
   })
 

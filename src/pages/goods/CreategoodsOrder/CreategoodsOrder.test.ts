@@ -283,6 +283,15 @@ describe('submitting', () => {
     expect(mark.requestsTo('isFirst')).toEqual([])
   })
 
+  it("gives the picker the serving store's full windows, and asks for them again each time it opens", async () => {
+    const full = ['2024-5-7 11:00~2024-5-7 11:30']
+    const { page, shop, mark } = await openCheckout({ answers: { windowLoads: ok({ store_id: STORE.store_id, capacity: 20, full }) } })
+    expect(mark.requestsTo('windowLoads').map((r) => r.fields)).toEqual([expect.objectContaining({ store_id: String(STORE.store_id) })])
+    expect(page.view.fullWindows).toEqual(full)
+    await shop.tap(page.openTime)
+    expect(mark.requestsTo('windowLoads')).toHaveLength(2)
+  })
+
   it('a window outside the serving store\'s hours is stopped on the phone with the server\'s own words', async () => {
     const { page, shop, mark } = await openCheckout({ answers: { nearStore: ok({ ...STORE, start_time: '12:00' }) } })
     await chooseWindow(shop, page)

@@ -68,6 +68,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     activityLabel: '',
     picker: { open: false, kind: 'freight' as PickerKind, options: [] as PickerOption[] },
     timeOpen: false,
+    /** The serving store's booked-full windows, as the server last counted them. */
+    fullWindows: [] as string[],
     pending: null as PendingWindow | null,
     serviceTime: '',
     window: '',
@@ -93,6 +95,8 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     freightText: computed(() => (state.mode === 0 ? (state.summary?.freightText ?? '0') : '0')),
     /** The serving store's hours: the time picker offers only the windows inside them. */
     storeHours: computed(() => (state.store ? { start_time: state.store.start_time, end_time: state.store.end_time } : null)),
+    /** The windows the store has booked full: the picker greys them with "已约满". */
+    fullWindows: computed(() => state.fullWindows),
   })
 
   const sms = createSmsPopup({ api, tools, reg }, (code) => afterCode(code))
@@ -136,6 +140,17 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
     const data = await ask(api.nearStore({ lng: address.longitude, lat: address.latitude, city }), { refusal: 'toast' })
     if (mine !== storeGeneration || !isRecord(data)) return
     state.store = data as StoreRecordLike
+    void loadWindowLoads()
+  }
+
+  /** The serving store's full windows, for the picker to grey; asked again each time it opens. */
+  async function loadWindowLoads() {
+    const mine = storeGeneration
+    const storeId = state.store?.store_id
+    if (!present(storeId)) return
+    const data = await ask(api.windowLoads({ store_id: String(storeId) }), { refusal: 'quiet' })
+    if (mine !== storeGeneration || !isRecord(data) || !Array.isArray(data.full)) return
+    state.fullWindows = data.full.filter((window): window is string => typeof window === 'string')
   }
 
   async function loadSummary() {
@@ -396,6 +411,7 @@ export default definePage(({ api, ask, tools, reg, store, storage, session, plat
 
     openTime() {
       state.timeOpen = true
+      void loadWindowLoads()
     },
     pickSlot(selection: TimeSelection) {
       state.pending = pendingWindowOf(selection, Date.now())
