@@ -27,7 +27,7 @@ export const SHARED_READS: ReadonlySet<OperationName> = new Set<OperationName>([
   'guessYouLike', 'getVipFenlei', 'cartList', 'couponIndexList', 'cartNumber', 'cartTotalPrice', 'nearStore',
   'deliveryTime', 'afterBuyList', 'afterBuyReson', 'myOrderList', 'notPayOrderData', 'yiPayOrderData',
   'vipCancelOrderNumber', 'isSettingPwd', 'sysData', 'messageOpenOrCloseMoren', 'getAppVersion', 'getSearchData',
-  'cartOrderInfo', 'getCartInfoCoupon', 'getManjanManzeng', 'getMessageList', 'isFirst',
+  'cartOrderInfo', 'getCartInfoCoupon', 'getManjanManzeng', 'getMessageList', 'isFirst', 'windowLoads',
 ])
 
 export function createApi(request: Request): Api {
