@@ -94,6 +94,8 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
       const staff = staffOfRequest.get(request)!
       const now = Math.floor(deps.clock() / 1000)
       const data = await def.handle(deps, staff, { params: request.params as never, query: request.query as never, body: request.body as never, now, request, reply })
+      // A download sends its own body.
+      if (reply.sent) return reply
       return isEnvelope(data) ? data : ok(data ?? null)
     },
   })
