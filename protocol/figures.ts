@@ -15,6 +15,8 @@ export interface Figures {
   from: string
   to: string
   store_id: number | null
+  /** The stores the staff member may narrow the figures to. */
+  stores: { id: number; name: string }[]
   totals: { orders: number; gross_fen: number; refund_fen: number; net_fen: number; basket_fen: number; shoppers: number }
   sales: SalesRow[]
   shoppers: ShoppersRow[]

@@ -113,6 +113,7 @@ describe('the figures', () => {
     const managerOfB = (await figures(RANGE, 'manager', [storeB])).envelope.data as Figures
     expect(managerOfB.sales.map((r) => r.store_id)).toEqual([storeB])
     expect(managerOfB.refunds).toEqual([])
+    expect(managerOfB.stores).toEqual([{ id: storeB, name: '乙店' }])
     const elsewhere = await figures({ ...RANGE, store_id: String(storeA) }, 'manager', [storeB])
     expect([elsewhere.statusCode, elsewhere.envelope.msg]).toEqual([403, opsTexts.otherStore])
   })

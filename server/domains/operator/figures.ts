@@ -63,7 +63,7 @@ export function slotLoad(windows: readonly { service_time: string; n: number }[]
 }
 
 /** Every figure of a range of days, for the stores given (null: the whole shop). */
-export async function figuresOf(db: Kysely<Tables>, range: DayRange, storeIds: number[] | null): Promise<Omit<Figures, 'store_id'>> {
+export async function figuresOf(db: Kysely<Tables>, range: DayRange, storeIds: number[] | null): Promise<Omit<Figures, 'store_id' | 'stores'>> {
   const span = spanOf(range, storeIds)
   const [sales, shoppers, shopperTotal, top, cancels, claims, windows, names] = await Promise.all([
     salesByDay(db, span), shoppersByDay(db, span), shopperCount(db, span), topGoods(db, span, TOP_GOODS),

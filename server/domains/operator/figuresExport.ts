@@ -4,7 +4,7 @@ import { yuanText } from '../../../protocol/money'
 
 type Row = Record<string, string | number>
 
-const rowsOf = (figures: Omit<Figures, 'store_id'>, table: FigureTable): readonly Row[] => figures[table] as unknown as readonly Row[]
+const rowsOf = (figures: Omit<Figures, 'store_id' | 'stores'>, table: FigureTable): readonly Row[] => figures[table] as unknown as readonly Row[]
 
 /**
  * A text cell a spreadsheet program would read as a formula (a goods named "=…") is written with a
@@ -24,7 +24,7 @@ function csvValue(column: FigureColumn, value: string | number | undefined): str
 }
 
 /** The table as CSV: a byte-order mark so spreadsheet programs read the Chinese as UTF-8, CRLF lines. */
-export function figuresCsv(figures: Omit<Figures, 'store_id'>, table: FigureTable): string {
+export function figuresCsv(figures: Omit<Figures, 'store_id' | 'stores'>, table: FigureTable): string {
   const columns = FIGURE_COLUMNS[table]
   const lines = [columns.map((c) => csvField(c.label)).join(',')]
   for (const row of rowsOf(figures, table)) lines.push(columns.map((c) => csvValue(c, row[c.key])).join(','))
@@ -32,7 +32,7 @@ export function figuresCsv(figures: Omit<Figures, 'store_id'>, table: FigureTabl
 }
 
 /** The table as an XLSX workbook: amounts as numbers in yuan with two decimals, so they add up in the sheet. */
-export async function figuresXlsx(figures: Omit<Figures, 'store_id'>, table: FigureTable): Promise<Buffer> {
+export async function figuresXlsx(figures: Omit<Figures, 'store_id' | 'stores'>, table: FigureTable): Promise<Buffer> {
   const workbook = new ExcelJS.Workbook()
   const sheet = workbook.addWorksheet(FIGURE_TITLES[table].replace(/[（）]/g, ' ').trim().slice(0, 31))
   const columns = FIGURE_COLUMNS[table]

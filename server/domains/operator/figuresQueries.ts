@@ -104,6 +104,6 @@ export async function bookedWindows(db: Kysely<Tables>, dayPrefixes: readonly st
 }
 
 export async function storeNames(db: Kysely<Tables>): Promise<Map<number, string>> {
-  const rows = await db.selectFrom('stores').select(['id', 'name']).execute()
+  const rows = await db.selectFrom('stores').select(['id', 'name']).orderBy('id').execute()
   return new Map(rows.map((r) => [Number(r.id), r.name]))
 }

@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { FIGURE_TABLES, type Figures } from '../../../protocol/figures'
 import { dayRange, figuresOf } from './figures'
+import { storeNames } from './figuresQueries'
 import { exportFileName, figuresCsv, figuresXlsx } from './figuresExport'
 import { opsRoute, storeScope, type OpsDeps } from './route'
 import type { StaffMember } from './auth'
@@ -18,7 +19,9 @@ type RangeQuery = { from: string; to: string; store_id?: number }
 async function figuresFor(deps: OpsDeps, staff: StaffMember, query: RangeQuery): Promise<Figures> {
   const range = dayRange(query.from, query.to)
   const figures = await figuresOf(deps.db, range, storeScope(staff, query.store_id))
-  return { ...figures, store_id: query.store_id ?? null }
+  const mine = storeScope(staff, undefined)
+  const stores = [...(await storeNames(deps.db)).entries()].filter(([id]) => mine === null || mine.includes(id)).map(([id, name]) => ({ id, name }))
+  return { ...figures, store_id: query.store_id ?? null, stores }
 }
 
 /** The shop's figures over a range of China days, and each table of them as a CSV or XLSX download. */
