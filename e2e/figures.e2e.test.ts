@@ -113,8 +113,9 @@ describe('the figures, a shopper and the comments in the console', () => {
 
       // The shopper's wallet ledger in the app has the adjustment with its reason.
       await shopperPhone.page.goto(`${shop.url}pages/profile/myWallets/walletDetailed/walletDetailed`)
-      await shopperPhone.page.getByText('余额调整：门店补偿：配送迟到').waitFor()
-      await shopperPhone.page.getByText('+8.80').or(shopperPhone.page.getByText('8.80')).first().waitFor()
+      const adjusted = shopperPhone.page.locator('[data-test="ledger-row"]', { hasText: '余额调整：门店补偿：配送迟到' })
+      await adjusted.waitFor()
+      expect(await adjusted.locator('.amount').innerText()).toContain('8.80')
       await screenshot(shopperPhone.page, 'figures-4-app-wallet')
 
       // Customer-service work: the comment is hidden with a reason.
