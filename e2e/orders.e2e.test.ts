@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ensureOperatorSecret } from '../server/secrets'
 import { expectAccessible } from './axe'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, envelopeOf, fillCart, payFromCartByWallet, readyCartShopper, signedInPhone, withShopDb, type Envelope } from './shopper'
+import { answerOf, envelopeOf, fillCart, payFromCartByWallet, readyCartShopper, signedInPhone, type Envelope } from './shopper'
 
 let shop: RunningShop
 let browser: Browser

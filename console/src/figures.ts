@@ -12,8 +12,8 @@ export const defaultRange = (nowMs: number): [string, string] => [chinaDay(nowMs
 export interface FigureQuery { from: string; to: string; store_id?: number }
 
 /** A cell as the page shows it: amounts in yuan, the rest as they are. */
-export function cellText(column: FigureColumn, row: Record<string, unknown>): string {
-  const value = row[column.key]
+export function cellText(column: FigureColumn, row: object): string {
+  const value = (row as Record<string, unknown>)[column.key]
   if (column.kind === 'fen') return yuanText(Number(value))
   return String(value ?? '')
 }
@@ -27,6 +27,9 @@ export function exportUrl(table: FigureTable, format: 'csv' | 'xlsx', query: Fig
 
 const yuan = (fen: number) => Number(yuanText(fen))
 const days = (rows: readonly { day: string }[]) => [...new Set(rows.map((r) => r.day))].sort()
+
+// One day's bar stays a bar, not a wall.
+const bar = (name: string, data: number[], more: Record<string, unknown> = {}) => ({ name, type: 'bar', barMaxWidth: 48, data, ...more })
 
 const base = (description: string) => ({
   aria: { enabled: true, label: { description } },
@@ -46,7 +49,7 @@ export function chartOptions(figures: Figures): Record<FigureTable, Record<strin
       xAxis: { type: 'category', data: salesDays },
       yAxis: [{ type: 'value', name: '元' }, { type: 'value', name: '单', minInterval: 1 }],
       series: [
-        { name: '净销售额', type: 'bar', data: perDay('net_fen').map(yuan) },
+        bar('净销售额', perDay('net_fen').map(yuan)),
         { name: '已付订单', type: 'line', yAxisIndex: 1, data: perDay('orders') },
       ],
     },
@@ -55,25 +58,24 @@ export function chartOptions(figures: Figures): Record<FigureTable, Record<strin
       xAxis: { type: 'category', data: figures.shoppers.map((r) => r.day) },
       yAxis: { type: 'value', minInterval: 1 },
       series: [
-        { name: '新顾客', type: 'bar', stack: 'shoppers', data: figures.shoppers.map((r) => r.new_shoppers) },
-        { name: '老顾客', type: 'bar', stack: 'shoppers', data: figures.shoppers.map((r) => r.returning_shoppers) },
+        bar('新顾客', figures.shoppers.map((r) => r.new_shoppers), { stack: 'shoppers' }),
+        bar('老顾客', figures.shoppers.map((r) => r.returning_shoppers), { stack: 'shoppers' }),
       ],
     },
     top_goods: {
       ...base('售出件数最多的商品'),
-      tooltip: { trigger: 'axis' as const },
       grid: { left: 120, right: 24, top: 40, bottom: 32 },
       xAxis: { type: 'value', minInterval: 1 },
       yAxis: { type: 'category', inverse: true, data: figures.top_goods.map((r) => r.name) },
-      series: [{ name: '售出件数', type: 'bar', data: figures.top_goods.map((r) => r.quantity) }],
+      series: [bar('售出件数', figures.top_goods.map((r) => r.quantity))],
     },
     refunds: {
       ...base('每日取消退款与售后退款金额'),
       xAxis: { type: 'category', data: refundDays },
       yAxis: { type: 'value', name: '元' },
       series: [
-        { name: '取消退款', type: 'bar', data: figures.refunds.map((r) => yuan(r.cancel_refund_fen)) },
-        { name: '售后退款', type: 'bar', data: figures.refunds.map((r) => yuan(r.claim_refund_fen)) },
+        bar('取消退款', figures.refunds.map((r) => yuan(r.cancel_refund_fen))),
+        bar('售后退款', figures.refunds.map((r) => yuan(r.claim_refund_fen))),
       ],
     },
     slots: {
@@ -81,7 +83,7 @@ export function chartOptions(figures: Figures): Record<FigureTable, Record<strin
       xAxis: { type: 'category', data: figures.slots.map((r) => r.window) },
       yAxis: { type: 'value', minInterval: 1 },
       series: [
-        { name: '预约订单', type: 'bar', data: figures.slots.map((r) => r.orders) },
+        bar('预约订单', figures.slots.map((r) => r.orders)),
         { name: '单日最多', type: 'line', data: figures.slots.map((r) => r.peak) },
       ],
     },

@@ -28,7 +28,7 @@ let orderNumbers = 0
 async function addOrder(userId: number, storeId: number, o: Partial<Insertable<OrdersTable>>, lines: { goods: number; name?: string; number: number; fen: number }[] = []) {
   const order = await db().insertInto('orders').values({
     number: `FIG${++orderNumbers}`, user_id: userId, submit_key: `fig:${orderNumbers}`, state: S.finished, method: 1, store_id: storeId, pay_way: 3,
-    name: '', phone: '', collect_phone: '', address: '', lng: 0, lat: 0, service_time: '', remarks: '', goods_fen: 0, activity_fen: 0, coupon_fen: 0,
+    name: '', phone: '', collect_phone: '', address: '', lng: 0, lat: 0, service_time: '', remarks: '', activity_fen: 0, coupon_fen: 0,
     freight_fen: 0, freight_coupon_fen: 0, pay_fen: 0, saved_fen: 0, rebate_fen: 0, coupon_record_id: null, freight_record_id: null, activity_id: null,
     created_at: o.paid_at ?? china('2030-03-02T12:00:00'), pay_deadline: 0, paid_at: null, closed_at: null, ...o, goods_fen: o.pay_fen ?? 0,
   }).returning('id').executeTakeFirstOrThrow()

@@ -66,7 +66,7 @@ export async function commentPage(db: Kysely<Tables>, filter: CommentFilter, pag
     'goods_comments.id', 'goods_comments.goods_id', 'goods.name as goods_name', 'goods_comments.user_id', 'goods_comments.author_name',
     'goods_comments.rating', 'goods_comments.content', 'goods_comments.pictures', 'goods_comments.created_at', 'goods_comments.hidden_at',
     'goods_comments.hidden_reason',
-  ]).orderBy('goods_comments.id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute()
+  ]).orderBy('goods_comments.created_at', 'desc').orderBy('goods_comments.id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute()
   return { total: Number(count), list }
 }
 
