@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { chinaDate } from '../protocol/chinaTime'
-import { expectAccessible as checkAccessible } from './axe'
+import { expectConsoleAccessible as expectAccessible } from './axe'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 import { keepSignedIn, payFromCartByWallet, readyCartShopper, withShopDb } from './shopper'
 
@@ -13,12 +13,6 @@ setUpJourneys((started) => ({ shop, browser } = started))
 const PASSWORD = '246810'
 const SHOPPER_PHONE = '13900007701'
 const OWNER_PASSWORD = 'Radish-and-greens-8'
-
-/** Axe once Element Plus's passing messages are gone: one caught fading reads at a fraction of its colour. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  await checkAccessible(page, name)
-}
 
 async function confirmDialog(page: Page, button = '确定') {
   const dialog = page.getByRole('dialog')

@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ok, type Envelope } from '../../../protocol/envelope'
@@ -125,3 +125,11 @@ export function storeScope(staff: StaffMember, asked: number | undefined): numbe
   }
   return asked === undefined ? null : [asked]
 }
+
+/** The fields most console operations share: a record's id in the path, and a page of a list. */
+export const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+}
+export const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 20 })

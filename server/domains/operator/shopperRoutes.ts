@@ -6,17 +6,11 @@ import { badRequest, Refusal } from '../../http/errors'
 import { picturesOf } from '../catalog/rules'
 import { stateText } from '../orders/lifecycle'
 import { auditOf } from './queries'
-import { opsRoute, type OpsDeps } from './route'
+import { Id, opsRoute, PageQuery, pageOf, type OpsDeps } from './route'
 import { adjustBalance, closeForShopper, hideCommentFor, phoneFor } from './shoppers'
 import { commentPage, couponsOfShopper, ledgerOfShopper, messagesOfShopper, ordersOfShopper, shopperById, shopperPage } from './shopperQueries'
 import { opsTexts } from './texts'
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-}
-const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 20 })
 const Reason = Type.String({ maxLength: 200 })
 const num = (value: number | null) => (value === null ? null : Number(value))
 
