@@ -86,9 +86,13 @@ describe('the figures, a shopper and the comments in the console', () => {
 
       // The shopper's page shows the order; the owner adds to the balance with a reason.
       await page.getByRole('menuitem', { name: '顾客' }).click()
+      await page.getByRole('heading', { name: '顾客' }).waitFor()
       await page.getByLabel('手机号或昵称').fill(SHOPPER_PHONE.slice(-4))
+      const searched = page.waitForResponse((r) => r.url().includes(`/ops/shoppers?`) && r.url().includes(`q=${SHOPPER_PHONE.slice(-4)}`))
       await page.getByRole('button', { name: '查询' }).click()
+      await (await searched).finished()
       await page.getByRole('cell', { name: SHOPPER_PHONE }).waitFor()
+      await expect.poll(() => page.locator('.el-table__body tr').count()).toBe(1)
       await screenshot(page, 'figures-2-shoppers')
       await expectAccessible(page, 'the shoppers page')
       await page.getByRole('button', { name: '详情' }).click()
