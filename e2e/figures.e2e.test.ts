@@ -75,6 +75,11 @@ describe('the figures, a shopper and the comments in the console', () => {
       await page.locator('[data-table="sales"] canvas').first().waitFor()
       await page.waitForTimeout(800)
       await screenshot(page, 'figures-1-figures')
+      await page.locator('[data-table="top_goods"]').scrollIntoViewIfNeeded()
+      await screenshot(page, 'figures-1b-top-goods')
+      await page.locator('[data-table="slots"]').scrollIntoViewIfNeeded()
+      await screenshot(page, 'figures-1c-slots')
+      await page.evaluate(() => (globalThis as unknown as { scrollTo(x: number, y: number): void }).scrollTo(0, 0))
       await expectAccessible(page, 'the figures page')
 
       // The sales table's CSV download holds the order.
