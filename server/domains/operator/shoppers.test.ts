@@ -21,6 +21,17 @@ const as = (role: Role) => staffBrowser(shop.shop, role, [], shop.now())
 const auditRows = (type: string, id: number) => db().selectFrom('audit_log').selectAll().where('record_type', '=', type).where('record_id', '=', String(id)).orderBy('id').execute()
 const balanceOf = async (userId: number) => Number((await db().selectFrom('users').select('balance_fen').where('id', '=', userId).executeTakeFirstOrThrow()).balance_fen)
 
+/** The same console write sent `times` at once over real sockets; answers the HTTP statuses. */
+async function atOnce(staff: { cookie: string; csrf: string }, path: string, body: unknown, times: number): Promise<number[]> {
+  const base = await shop.shop.listen()
+  const send = () => fetch(new URL(path, base), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', cookie: staff.cookie, origin: new URL(base).origin, [CSRF_HEADER]: staff.csrf },
+    body: JSON.stringify(body),
+  }).then((r) => r.status)
+  return Promise.all(Array.from({ length: times }, send))
+}
+
 async function namedShopper(nickname: string, balanceFen = 0) {
   const made = await shopper(shop, { balanceFen })
   await db().updateTable('users').set({ nickname }).where('id', '=', made.user.id).execute()
@@ -90,14 +101,8 @@ describe('a balance adjustment', () => {
 
   it('two deductions at once never take the balance below zero', async () => {
     const { user } = await namedShopper('同时扣', 1000)
-    const owner = await as('owner')
-    const base = await shop.shop.listen()
-    const send = () => fetch(new URL(`/ops/shoppers/${user.id}/balance`, base), {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: owner.cookie, origin: new URL(base).origin, [CSRF_HEADER]: owner.csrf },
-      body: JSON.stringify({ change: '-6.00', reason: '扣回' }),
-    }).then((r) => r.status)
-    expect((await Promise.all([send(), send(), send()])).sort()).toEqual([200, 409, 409])
+    const statuses = await atOnce(await as('owner'), `/ops/shoppers/${user.id}/balance`, { change: '-6.00', reason: '扣回' }, 3)
+    expect(statuses.sort()).toEqual([200, 409, 409])
     expect(await balanceOf(user.id)).toBe(400)
     expect(await ledgerSum(db(), user.id)).toBe(400)
     expect(await auditRows('user', user.id)).toHaveLength(1)
@@ -117,6 +122,12 @@ describe('closing an account', () => {
     expect([again.statusCode, again.envelope.msg]).toEqual([409, opsTexts.accountClosed])
     const adjust = await owner.post(`/ops/shoppers/${user.id}/balance`, { change: '1.00', reason: '试' })
     expect([adjust.statusCode, adjust.envelope.msg]).toEqual([409, opsTexts.accountClosed])
+  })
+
+  it('closes once when asked twice at once, with one audit row', async () => {
+    const { user } = await namedShopper('同时注销')
+    expect((await atOnce(await as('owner'), `/ops/shoppers/${user.id}/close`, {}, 2)).sort()).toEqual([200, 409])
+    expect(await auditRows('user', user.id)).toHaveLength(1)
   })
 
   it('is held back by money left, as for the shopper', async () => {
@@ -154,5 +165,12 @@ describe('goods comments', () => {
     expect(await ids()).not.toContain(comment.id)
     expect((await service.get('/ops/comments', { hidden: 'true', goods_id: String(goodsId) })).envelope.data).toMatchObject({ total: 1, list: [{ id: comment.id, hidden_reason: '广告' }] })
     expect((await auditRows('comment', comment.id)).map((r) => [r.operation, r.staff_id])).toEqual([['comments.hide', service.staffId]])
+  })
+
+  it('is hidden once when hidden twice at once', async () => {
+    const comment = await db().insertInto('goods_comments').values({ goods_id: fx.goods[0]!, user_id: null, author_name: '店铺', rating: 5, content: '好', created_at: shop.now() })
+      .returning('id').executeTakeFirstOrThrow()
+    expect((await atOnce(await as('owner'), `/ops/comments/${comment.id}/hide`, { reason: '重复' }, 2)).sort()).toEqual([200, 409])
+    expect(await auditRows('comment', comment.id)).toHaveLength(1)
   })
 })
