@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
 import { phone, type RunningShop } from './harness'
+import { fillCart, walletShopper, withShopDb } from './shopData'
 export { fillCart, signedInShopper, walletShopper, withShopDb, type ShopDb } from './shopData'
 
 /** The steps a shopper takes again and again across the journeys, and the shop data they start from. */
@@ -91,4 +92,56 @@ export async function signedInPhone(browser: Browser, login: Record<string, unkn
   await page.setViewportSize({ width: 412, height: 915 })
   await keepSignedIn(context, login)
   return { context, page }
+}
+
+/**
+ * A shopper of the running shop's own database: a session, a payment password, `balanceFen` in the wallet
+ * (with its ledger row), a default address about a kilometre east of the first store (so the rider has
+ * a road to ride), and one unit of two goods in the cart.
+ */
+export async function readyCartShopper(shop: RunningShop, phoneNumber: string, password: string, balanceFen: number): Promise<{ userId: number; login: Record<string, unknown>; goods: string[] }> {
+  return withShopDb(shop, async (db) => {
+    const now = Math.floor(Date.now() / 1000)
+    const { userId, login } = await walletShopper(shop, db, phoneNumber, password, balanceFen, now)
+    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
+    await db.insertInto('addresses').values({
+      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '东门', detail: '3栋2单元', city: store.city,
+      lng: Number(store.lng) + 0.01, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
+    }).execute()
+    return { userId, login, goods: await fillCart(shop, userId) }
+  })
+}
+
+/**
+ * From the cart tab to 支付成功 by the wallet, for tomorrow noon (inside the store's hours whatever
+ * the time now); a first order proves the phone by SMS first. Ends on 我的订单 待收货 and answers what
+ * was paid.
+ */
+export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNumber: string, password: string, firstOrder: boolean): Promise<string> {
+  await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
+  await page.locator('.bottom-bar .checkout', { hasText: '去结算(2)' }).waitFor()
+  await page.locator('.bottom-bar .checkout').click()
+  await page.getByText('赵六').waitFor()
+  await page.getByRole('button', { name: /选择送达时间/ }).click()
+  await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
+  await page.locator('.time-alert .slot', { hasText: '12:00-12:30' }).click()
+  await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
+  await page.locator('.confirm-order .row', { hasText: '明天  12:00-12:30' }).waitFor()
+
+  await page.getByRole('button', { name: /余额支付/ }).click()
+  await page.locator('.submit').click()
+  if (firstOrder) {
+    await enterFirstOrderCode(page, shop, phoneNumber)
+    await page.getByRole('button', { name: '下一步' }).click()
+  }
+  await page.getByText('输入支付密码').waitFor()
+  const submitted = answerOf(page, 'app/Order/submit')
+  for (const digit of password) await page.locator('.pay-pad .key', { hasText: digit }).click()
+  const money = String((await sentOf(submitted)).money)
+  expect(await envelopeOf(submitted)).toMatchObject({ code: 1, msg: '支付成功' })
+  await page.getByRole('heading', { name: '支付成功' }).waitFor()
+  await page.getByRole('button', { name: '查看订单' }).click()
+  await page.locator('.van-nav-bar__title', { hasText: '我的订单' }).waitFor()
+  await page.locator('[role="tab"][aria-selected="true"]', { hasText: '待收货' }).waitFor()
+  return money
 }

@@ -40,6 +40,16 @@ export const PERMISSIONS = {
   'slots.set': ['owner', 'manager'],
   'orders.accept': ['owner', 'manager', 'packer'],
   'orders.collect': ['owner', 'manager', 'packer'],
+  // The shop's figures: a manager's only for the stores given them.
+  'figures.read': ['owner', 'manager'],
+  'figures.export': ['owner', 'manager'],
+  // Shoppers' records: money and closing an account are the owner's alone.
+  'shoppers.list': ['owner', 'service'],
+  'shoppers.read': ['owner', 'service'],
+  'shoppers.adjust': ['owner'],
+  'shoppers.close': ['owner'],
+  'comments.list': ['owner', 'service'],
+  'comments.hide': ['owner', 'service'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

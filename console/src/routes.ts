@@ -11,11 +11,17 @@ export type Route =
   | { name: 'slots' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
+  | { name: 'figures' }
+  | { name: 'shoppers' }
+  | { name: 'shopper'; id: number }
+  | { name: 'comments' }
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '')
   const order = /^\/orders\/(\d{1,10})$/.exec(path)
   if (order) return { name: 'order', id: Number(order[1]) }
+  const shopper = /^\/shoppers\/(\d{1,10})$/.exec(path)
+  if (shopper) return { name: 'shopper', id: Number(shopper[1]) }
   const picking = /^\/picking\/(\d{1,10})\/(.{1,120})$/.exec(path)
   if (picking) {
     try {
@@ -26,6 +32,8 @@ export function parseRoute(hash: string): Route {
   }
   const link = /^\/link\/([\w-]{20,100})$/.exec(path)
   if (link) return { name: 'link', token: link[1]! }
+  const figuresAndShoppers = (['figures', 'shoppers', 'comments'] as const).find((n) => path === `/${n}`)
+  if (figuresAndShoppers) return { name: figuresAndShoppers }
   const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route

@@ -20,6 +20,7 @@ import * as outsideLoginsWeb from './migrations/0017_outside_logins_web'
 import * as staff from './migrations/0018_staff'
 import * as seedMarks from './migrations/0019_seed_marks'
 import * as orderAccept from './migrations/0021_order_accept'
+import * as commentHiding from './migrations/0025_comment_hiding'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -46,6 +47,7 @@ const steps: Record<string, Step> = {
   '0018_staff': staff,
   '0019_seed_marks': seedMarks,
   '0021_order_accept': orderAccept,
+  '0025_comment_hiding': commentHiding,
 }
 
 class InCodeProvider implements MigrationProvider {

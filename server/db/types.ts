@@ -337,6 +337,11 @@ export interface GoodsCommentsTable {
   /** JSON array of picture paths. */
   pictures: WithDefault<string>
   created_at: number
+  /** Set when the shop hid the comment from everyone but its author. */
+  hidden_at: ColumnType<number | null, number | null | undefined, number | null>
+  hidden_reason: WithDefault<string>
+  /** The staff member who hid it. */
+  hidden_by: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** A coupon a shopper holds, valid from `starts_at` to `ends_at`, spent when `used_at` is set. */
@@ -449,7 +454,8 @@ export interface WalletEntriesTable {
   /** Positive money in, negative money out. */
   change_fen: number
   balance_after_fen: number
-  kind: 'recharge' | 'gift' | 'payment' | 'refund'
+  /** `adjust`: a change the shop's owner made by hand, its reason in the remarks. */
+  kind: 'recharge' | 'gift' | 'payment' | 'refund' | 'adjust'
   payment_id: number | null
   order_number: WithDefault<string>
   remarks: string

@@ -40,7 +40,11 @@ async function cancellationBlocker(db: Kysely<Tables>, user: User, holds: readon
  * Closing ends the phone, the outside logins and the session in one step, and erases what the
  * shop knew of the person: profile, address book, feedback, and the SMS traces of the number.
  */
-export async function closeAccount(db: Kysely<Tables>, userId: number, now: number, holds: readonly CancellationHold[] = cancellationHolds): Promise<string | null> {
+export async function closeAccount(
+  db: Kysely<Tables>, userId: number, now: number, holds: readonly CancellationHold[] = cancellationHolds,
+  /** Runs in the closing's transaction once the account is closed: the shop's record of who closed it. */
+  within?: (trx: Kysely<Tables>, user: User) => Promise<void>,
+): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
     const user = await lockOpenUser(trx, userId)
     // Closed by a request a moment ago: there is nothing left to do.
@@ -59,6 +63,7 @@ export async function closeAccount(db: Kysely<Tables>, userId: number, now: numb
       await deleteSmsSendsOf(trx, user.phone)
       await deleteSmsCodesOf(trx, user.phone)
     }
+    await within?.(trx, user)
     return null
   })
 }

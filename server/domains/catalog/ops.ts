@@ -148,8 +148,8 @@ export const catalogOps = {
   goodsCommentData: operation({
     login: 'optional',
     fields: Type.Object({ ...PageFields, goods_id: Id() }),
-    handle: async ({ db, fields, baseUrl }) => {
-      const { count, rows } = await goodsComments(db, fields.goods_id, pageOfFields(fields))
+    handle: async ({ db, user, fields, baseUrl }) => {
+      const { count, rows } = await goodsComments(db, fields.goods_id, user?.id ?? null, pageOfFields(fields))
       return ok<Paged<GoodsComment>>(listOf(count, rows.map((row) => ({
         id: row.id,
         avatarurl: absoluteUrl(baseUrl, row.author_avatar_url),

@@ -122,8 +122,10 @@ export async function firstGoodsPicture(db: Kysely<Tables>, goodsId: number): Pr
   return row?.url ?? null
 }
 
-export async function goodsComments(db: Kysely<Tables>, goodsId: number, { page, limit }: Page) {
+/** A goods' comments as `viewerId` reads them: a comment the shop hid is left out, except for its own author. */
+export async function goodsComments(db: Kysely<Tables>, goodsId: number, viewerId: number | null, { page, limit }: Page) {
   const base = db.selectFrom('goods_comments').where('goods_id', '=', goodsId)
+    .where((eb) => (viewerId === null ? eb('hidden_at', 'is', null) : eb.or([eb('hidden_at', 'is', null), eb('user_id', '=', viewerId)])))
   const counted = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
   const rows = await base.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc')
     .limit(limit).offset((page - 1) * limit).execute()

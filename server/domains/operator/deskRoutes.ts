@@ -14,15 +14,9 @@ import {
 } from './deskQueries'
 import { acceptForShop, actionsOf, cancelForShop, collectAtCounter, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
 import { slotCapacityOf, slotLoads } from '../checkout/slots'
-import { checkStore, opsRoute, storeScope, type OpsDeps } from './route'
+import { checkStore, Id, opsRoute, PageQuery, pageOf, storeScope, type OpsDeps } from './route'
 import { opsTexts } from './texts'
 
-const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
-const PageQuery = {
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
-  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
-}
-const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 20 })
 const Note = Type.String({ maxLength: 200 })
 
 const couriers = (deps: OpsDeps, now: number) => ({ db: deps.db, payments: deps.payments, courier: deps.courier, now })

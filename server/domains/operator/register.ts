@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { OpsDeps } from './route'
 import { registerDeskRoutes } from './deskRoutes'
+import { registerFiguresRoutes } from './figuresRoutes'
+import { registerShopperRoutes } from './shopperRoutes'
 import { registerSessionRoutes } from './sessionRoutes'
 
 /** The console's operations under /ops: JSON, each behind a staff session and the permission table. */
 export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): void {
   registerSessionRoutes(app, deps)
   registerDeskRoutes(app, deps)
+  registerFiguresRoutes(app, deps)
+  registerShopperRoutes(app, deps)
 }

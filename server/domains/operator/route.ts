@@ -1,4 +1,4 @@
-import type { Static, TSchema } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import { ok, type Envelope } from '../../../protocol/envelope'
@@ -96,6 +96,8 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
       const staff = staffOfRequest.get(request)!
       const now = Math.floor(deps.clock() / 1000)
       const data = await def.handle(deps, staff, { params: request.params as never, query: request.query as never, body: request.body as never, now, request, reply })
+      // A download sends its own body.
+      if (reply.sent) return reply
       return isEnvelope(data) ? data : ok(data ?? null)
     },
   })
@@ -125,3 +127,11 @@ export function storeScope(staff: StaffMember, asked: number | undefined): numbe
   }
   return asked === undefined ? null : [asked]
 }
+
+/** The fields most console operations share: a record's id in the path, and a page of a list. */
+export const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+export const PageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+}
+export const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 20 })

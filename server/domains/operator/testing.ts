@@ -31,7 +31,9 @@ export interface ConsoleBrowser {
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<OpsResponse>
 }
 
-const withEnvelope = (response: LightMyRequestResponse): OpsResponse => Object.assign(response, { envelope: response.json<Envelope>() })
+// A download is no envelope: its body is read as it came.
+const withEnvelope = (response: LightMyRequestResponse): OpsResponse =>
+  Object.assign(response, { envelope: String(response.headers['content-type']).startsWith('application/json') ? response.json<Envelope>() : (null as never) })
 
 export function cookieOf(response: LightMyRequestResponse): string {
   const header = response.headers['set-cookie']

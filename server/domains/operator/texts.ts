@@ -34,6 +34,15 @@ export const opsTexts = {
   badCode: '请输入6位取货码',
   wrongCode: '取货码不正确，请核对后重新输入',
   codeTries: '取货码错误次数过多，请1小时后再试',
+  badDay: '日期格式应为 2024-05-20',
+  dayOrder: '开始日期不能晚于结束日期',
+  rangeTooLong: '统计范围最长一年',
+  adjustReasonNeeded: '请填写调整原因',
+  badAdjustment: '调整金额须为不为0的金额（元），最多两位小数',
+  balanceTooLow: '余额不足，不能扣减这么多',
+  accountClosed: '该账号已注销',
+  hideReasonNeeded: '请填写隐藏原因',
+  commentHidden: '该评价已隐藏',
 } as const
 
 export function passwordText(problem: string): string {

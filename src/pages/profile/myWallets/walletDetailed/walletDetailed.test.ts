@@ -65,6 +65,13 @@ describe('the wallet ledger', () => {
     expect(page.isEmpty()).toBe(empty)
   })
 
+  it('money out for no order, a deduction by the shop, reads its reason where an order number would stand', async () => {
+    const deduction = row(4, '-', { number: '', remarks: '余额调整：多退的运费' })
+    const { shop, page } = await openLedger({ code: 1, msg: '', data: { count: 1, list: [deduction] } })
+    await shop.tap(page.chooseTab, 1)
+    expect(page.rows().map((entry) => page.rowTexts(entry).order)).toEqual(['余额调整：多退的运费'])
+  })
+
   it('a refused page is shown and the list keeps what it had', async () => {
     const { shop, mark, page } = await openLedger(ledgerOf(15))
     shop.answer('myWalletDetail', { code: 0, msg: '服务繁忙', data: null })

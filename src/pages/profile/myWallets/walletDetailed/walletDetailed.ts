@@ -25,7 +25,8 @@ export function rowTexts(row: LedgerRow) {
     amount: textOf(row.way) + textOf(row.money),
     remarks: textOf(row.remarks),
     time: textOf(row.create_time),
-    order: ledgerTexts.paymentLead + textOf(row.number),
+    // Money out for no order (a deduction the shop made by hand) reads its reason instead.
+    order: textOf(row.number) === '' ? textOf(row.remarks) : ledgerTexts.paymentLead + textOf(row.number),
   }
 }
 
