@@ -28,6 +28,9 @@ export const opsTexts = {
   refundDone: '该退款已完成',
   feedbackHandled: '该反馈已处理',
   reasonNeeded: '请填写未通过的原因',
+  titleNeeded: '请填写标题',
+  contentNeeded: '请填写内容',
+  broadcastSent: '该消息已发送，不能重复发送',
 } as const
 
 export function passwordText(problem: string): string {
