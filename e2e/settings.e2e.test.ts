@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { expectAccessible as expectPhoneAccessible } from './axe'
 import { confirmDialog, expectAccessible, followLink } from './console'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, envelopeOf, fillCart, signedInPhone, walletShopper, withShopDb } from './shopper'
+import { answerOf, envelopeOf, shopperAtFirstStore, signedInPhone } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -13,21 +13,6 @@ const PASSWORD = 'Radish-and-pears-9'
 const PHONE = '13900006666'
 const STATEMENT = '第二版隐私政策：我们只在配送您的订单时使用您的位置信息。'
 const BROADCAST = { title: '周末鲜果节', content: '全场水果满59减10，周六周日两天。' }
-
-/** A signed-in shopper with a default address beside the first store and two goods in the cart. */
-async function readyShopper() {
-  return withShopDb(shop, async (db) => {
-    const now = Math.floor(Date.now() / 1000)
-    const { userId, login } = await walletShopper(shop, db, PHONE, '246810', 50_000, now)
-    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
-    await db.insertInto('addresses').values({
-      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '春熙路', detail: '9栋2单元', city: store.city,
-      lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
-    }).execute()
-    await fillCart(shop, userId, 1)
-    return login
-  })
-}
 
 describe('the shop set up in the console reaches the shopper', () => {
   it('a new delivery fee and free-delivery threshold, a new privacy statement and an activity broadcast, then the phone shows them', { timeout: 180_000 }, async () => {
@@ -87,7 +72,7 @@ describe('the shop set up in the console reaches the shopper', () => {
       await desk.close()
     }
 
-    const { context, page: phone } = await signedInPhone(browser, await readyShopper())
+    const { context, page: phone } = await signedInPhone(browser, (await shopperAtFirstStore(shop, PHONE, 50_000, 1)).login)
     await phone.setViewportSize({ width: 390, height: 844 })
     try {
       // Checkout: the goods come to less than the new threshold, so the new fee is charged.

@@ -115,6 +115,21 @@ export async function walletShopper(shop: RunningShop, db: ShopDb, phoneNumber: 
   return shopper
 }
 
+/** A wallet shopper (password 246810) with a default address beside the first store and `units` of each of two goods in the cart. */
+export function shopperAtFirstStore(shop: RunningShop, phoneNumber: string, balanceFen: number, units: number): Promise<{ userId: number; login: Record<string, unknown> }> {
+  return withShopDb(shop, async (db) => {
+    const now = Math.floor(Date.now() / 1000)
+    const { userId, login } = await walletShopper(shop, db, phoneNumber, '246810', balanceFen, now)
+    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
+    await db.insertInto('addresses').values({
+      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '春熙路', detail: '9栋2单元', city: store.city,
+      lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
+    }).execute()
+    await fillCart(shop, userId, units)
+    return { userId, login }
+  })
+}
+
 /** `number` units of each of the first two goods on sale with stock into the shopper's cart; answers their names. */
 export function fillCart(shop: RunningShop, userId: number, number = 1): Promise<string[]> {
   return withShopDb(shop, async (db) => {
