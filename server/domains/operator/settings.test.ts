@@ -49,6 +49,7 @@ describe('the members and wallet settings', () => {
     ['a list price below the price', { vip_list_price: '98.00' }, '会员年卡原价不能低于会员年卡价格'],
     ['a free membership', { vip_price: '0', vip_daily_price: '0' }, '会员年卡价格须大于0'],
     ['a count of free cancels out of range', { member_free_cancels: 100 }, '会员每月免费取消次数须为0到99的整数'],
+    ['a count of free cancels that is no whole number', { member_free_cancels: '2.5' }, '会员每月免费取消次数须为0到99的整数'],
     ['an amount with three decimals', { cancel_fee: '1.005' }, '取消订单手续费须为金额，最多两位小数'],
     ['an amount past the largest', { late_coupon: '100000.01' }, '超时送达补偿（优惠券）不能超过100000.00元'],
   ])('refuses %s with its reason and changes nothing', async (_, change, reason) => {
@@ -86,6 +87,27 @@ describe('the members and wallet settings', () => {
     expect(await offered()).toHaveLength(2)
     const [row] = (await auditRows('shop', 'recharge_options')).slice(-1)
     expect(JSON.parse(row!.after!)).toEqual([{ amount_fen: 10000, gift_fen: 1000 }, { amount_fen: 30000, gift_fen: 5000 }])
+  })
+})
+
+describe('lists replaced whole, saved by several staff at once through the listening server', () => {
+  it.each([
+    ['the recharge options', '/ops/settings/recharge', (i: number) => ({ options: [{ amount: `${i}0`, gift: '1' }, { amount: `${i}00`, gift: '2' }] }),
+      async () => (await db().selectFrom('recharge_options').select(['amount_fen']).orderBy('position').execute()).map((r) => Number(r.amount_fen))],
+    ['the FAQ', '/ops/content/questions', (i: number) => ({ questions: [{ question: `问${i}`, answer: '答' }, { question: `问${i}b`, answer: '答' }] }),
+      async () => (await db().selectFrom('service_questions').select(['question']).orderBy('position').execute()).map((r) => r.question)],
+  ])('%s end as one of the lists sent, never two mixed', { timeout: 30_000 }, async (_, url, body, stored) => {
+    const staff = await Promise.all([1, 2, 3, 4].map(() => staffBrowser(shop.shop, 'owner', [], shop.now())))
+    const base = await shop.shop.listen()
+    const statuses = await Promise.all(staff.map(async (s, i) => (await fetch(new URL(url, base), {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: new URL(base).origin, cookie: s.cookie, [CSRF_HEADER]: s.csrf }, body: JSON.stringify(body(i + 1)),
+    })).status))
+    expect(statuses).toEqual([200, 200, 200, 200])
+    const lists = await Promise.all([1, 2, 3, 4].map(async (i) => {
+      const sent = body(i) as { options?: { amount: string }[]; questions?: { question: string }[] }
+      return sent.options ? sent.options.map((o) => Number(o.amount) * 100) : sent.questions!.map((q) => q.question)
+    }))
+    expect(lists).toContainEqual(await stored())
   })
 })
 

@@ -23,7 +23,7 @@ const TERM_KEYS = Object.keys(TERM_LABELS) as TermKey[]
 const wireName = (key: TermKey) => key.replace(/_fen$/, '')
 const isAmount = (key: TermKey) => key.endsWith('_fen')
 
-const TermsBody = Type.Object(Object.fromEntries(TERM_KEYS.map((key) => [wireName(key), isAmount(key) ? Yuan : Type.Integer()])))
+const TermsBody = Type.Object(Object.fromEntries(TERM_KEYS.map((key) => [wireName(key), isAmount(key) ? Yuan : Type.Union([Type.Integer(), Type.String({ maxLength: 10 })])])))
 
 const termsAnswer = (terms: ShopTerms) =>
   Object.fromEntries(TERM_KEYS.map((key) => [wireName(key), isAmount(key) ? yuanText(terms[key]) : terms[key]]))
@@ -35,8 +35,11 @@ function fenOf(value: unknown, label: string): number {
   return fen
 }
 
+/** A count as typed: digits only, else not a whole number (the rules then say what it must be). */
+const countOf = (value: unknown) => (typeof value === 'number' ? value : /^\d{1,6}$/.test(String(value).trim()) ? Number(String(value).trim()) : Number.NaN)
+
 function termsOfBody(body: Record<string, unknown>): ShopTerms {
-  return Object.fromEntries(TERM_KEYS.map((key) => [key, isAmount(key) ? fenOf(body[wireName(key)], TERM_LABELS[key]) : Number(body[wireName(key)])])) as unknown as ShopTerms
+  return Object.fromEntries(TERM_KEYS.map((key) => [key, isAmount(key) ? fenOf(body[wireName(key)], TERM_LABELS[key]) : countOf(body[wireName(key)])])) as unknown as ShopTerms
 }
 
 const PageQuery = Type.Object({

@@ -9,6 +9,7 @@ import {
 import {
   contactOf, contactProblems, rechargeProblems, termsOf, termsProblems, type ContactBlock, type RechargeOptionInput, type ShopTerms,
 } from '../content/settingsRules'
+import { lockLimit } from '../limitLocks'
 import { serviceQuestions } from '../members/queries'
 import { rechargeOptions } from '../wallet/queries'
 import { audit } from './audit'
@@ -45,6 +46,8 @@ export async function saveTerms(db: Kysely<Tables>, config: Pick<Config, 'orders
 export async function saveRechargeOptions(db: Kysely<Tables>, staff: StaffMember, options: RechargeOptionInput[], now: number): Promise<void> {
   refuseIf(rechargeProblems(options))
   await db.transaction().execute(async (trx) => {
+    // Two saves at once would each delete what the other had not written yet and leave both lists.
+    await lockLimit(trx, 'console:recharge_options', now)
     const before = (await rechargeOptions(trx)).map((o) => ({ amount_fen: Number(o.amount_fen), gift_fen: Number(o.gift_fen) }))
     await deleteRechargeOptions(trx)
     await insertRechargeOptions(trx, options)
@@ -75,6 +78,7 @@ export const MAX_QUESTIONS = 50
 export async function saveQuestions(db: Kysely<Tables>, staff: StaffMember, questions: QuestionInput[], now: number): Promise<void> {
   refuseIf(questions.flatMap((q, index) => (q.question === '' || q.answer === '' ? [`第${index + 1}个问题的问题和回答都须填写`] : [])))
   await db.transaction().execute(async (trx) => {
+    await lockLimit(trx, 'console:questions', now)
     const before = (await serviceQuestions(trx)).map((q) => ({ question: q.question, answer: q.answer }))
     await deleteQuestions(trx)
     await insertQuestions(trx, questions)
