@@ -31,7 +31,7 @@ describe('the shop set up in the console reaches the shopper', () => {
       const minimum = await page.getByLabel('起送金额').inputValue()
       await page.getByLabel('起送金额').fill('90.00')
       await page.getByRole('button', { name: '保存设置' }).click()
-      await page.locator('.el-message--error', { hasText: '起送金额不能高于免配送费门槛' }).waitFor()
+      await page.getByRole('alert').filter({ hasText: '起送金额不能高于免配送费门槛' }).first().waitFor()
       await screenshot(page, 'settings-1-refused')
       await page.getByLabel('起送金额').fill(minimum)
       await page.getByRole('button', { name: '保存设置' }).click()
