@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { root } from './harness'
 
 /** What a journey will not accept on a page it visits: the two highest impacts axe reports. */
@@ -76,10 +75,4 @@ async function blockingNow(page: Page): Promise<AxeViolation[]> {
     return results.violations
   })
   return blocking(violations as AxeViolation[])
-}
-
-/** Axe on a console page once Element Plus's passing messages are gone: one caught fading in or out reads at a fraction of its colour. */
-export async function expectConsoleAccessible(page: Page, where: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  await expectAccessible(page, where)
 }

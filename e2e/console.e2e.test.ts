@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
-import { expectConsoleAccessible as expectAccessible } from './axe'
+import { confirmDialog, expectAccessible, followLink as followLinkWith } from './console'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
 import { withShopDb, type ShopDb } from './shopper'
 
@@ -43,15 +43,7 @@ async function seedShopper(db: ShopDb) {
   return user.id
 }
 
-/** Sets a password on the page a one-time link opens; the console is then signed in. */
-async function followLink(page: Page, link: string) {
-  await page.goto(link)
-  await page.getByRole('heading', { name: '设置登录密码' }).waitFor()
-  await page.getByLabel('新密码').fill(PASSWORD)
-  await page.getByLabel('再次输入').fill(PASSWORD)
-  await page.getByRole('button', { name: '设置并登录' }).click()
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
-}
+const followLink = (page: Page, link: string) => followLinkWith(page, link, PASSWORD)
 
 /** Once the dialog's fade-in (and any other transition) has finished, so a screenshot shows it. */
 const settled = (page: Page) => page.waitForFunction(() => {
@@ -59,15 +51,6 @@ const settled = (page: Page) => page.waitForFunction(() => {
   const doc = (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
   return doc.getAnimations().every((animation) => animation.playState !== 'running')
 })
-
-async function confirmDialog(page: Page) {
-  const dialog = page.getByRole('dialog')
-  await dialog.waitFor()
-  const text = await dialog.innerText()
-  await dialog.getByRole('button', { name: '确定' }).click()
-  await dialog.waitFor({ state: 'hidden' })
-  return text
-}
 
 describe('the staff console at a desktop', () => {
   it('the first owner makes a store manager, who signs in, hands an order to the rider, delivers it, cancels another with its refund and approves a claim', { timeout: 180_000 }, async () => {

@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import { chinaDate } from '../protocol/chinaTime'
-import { expectConsoleAccessible as expectAccessible } from './axe'
+import { expectAccessible } from './console'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
 import { keepSignedIn, payFromCartByWallet, readyCartShopper, withShopDb } from './shopper'
 

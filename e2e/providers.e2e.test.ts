@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayStandIn, postNotify, wxpayStandIn, type AlipayStandIn, type WxPayStandIn } from '../server/testing/payGateways'
 import { ANDROID_UA, launchBrowser, screenshot, startShop, type RunningShop } from './harness'
-import { answerOf, enterFirstOrderCode, fillCart, keepSignedIn, walletShopper, withShopDb } from './shopper'
+import { answerOf, enterFirstOrderCode, keepSignedIn, shopperAtFirstStore, withShopDb } from './shopper'
 
 /**
  * The shop as a public one runs it, with the real Alipay and WeChat Pay adapters, their gateways
@@ -71,20 +71,7 @@ async function publicPhone(login: Record<string, unknown>): Promise<{ context: B
   return { context, page: await context.newPage() }
 }
 
-/** A shopper with a default address beside the first store and two goods in the cart. */
-async function readyShopper(phoneNumber: string): Promise<{ userId: number; login: Record<string, unknown> }> {
-  return withShopDb(shop, async (db) => {
-    const now = Math.floor(Date.now() / 1000)
-    const { userId, login } = await walletShopper(shop, db, phoneNumber, '246810', 100, now)
-    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
-    await db.insertInto('addresses').values({
-      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '春熙路', detail: '9栋2单元', city: store.city,
-      lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
-    }).execute()
-    await fillCart(shop, userId, 2)
-    return { userId, login }
-  })
-}
+const readyShopper = (phoneNumber: string) => shopperAtFirstStore(shop, phoneNumber, 100, 2)
 
 const orderOf = (userId: number) => withShopDb(shop, (db) => db.selectFrom('orders').select(['state', 'pay_way']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow())
 

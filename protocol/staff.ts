@@ -50,6 +50,18 @@ export const PERMISSIONS = {
   'shoppers.close': ['owner'],
   'comments.list': ['owner', 'service'],
   'comments.hide': ['owner', 'service'],
+  // The shop's fees, prices and texts are the owner's; broadcasts speak to shoppers, as customer service does.
+  'settings.read': ['owner'],
+  'settings.terms': ['owner'],
+  'settings.recharge': ['owner'],
+  'content.read': ['owner'],
+  'content.versions': ['owner'],
+  'content.publish': ['owner'],
+  'content.faq': ['owner'],
+  'content.contact': ['owner'],
+  'broadcasts.list': ['owner', 'service'],
+  'broadcasts.write': ['owner', 'service'],
+  'broadcasts.send': ['owner', 'service'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

@@ -93,7 +93,8 @@ export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
 
 // Packages left outside the bundle: native code (loaded from node_modules beside its binaries), and
 // the PostgreSQL client, which the server loads only when DATABASE_URL asks for it.
-const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native']
+// jsdom (the sanitiser's window) reads files of its own package at run time, so it stays a package beside the bundle.
+const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'jsdom']
 
 /**
  * Bundles a server entry into one minified ES module with esbuild (already there as Vite's own):

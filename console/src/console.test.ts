@@ -15,6 +15,9 @@ describe('the console routes', () => {
     ['#/figures', { name: 'figures' }],
     ['#/shoppers/7', { name: 'shopper', id: 7 }],
     ['#/comments', { name: 'comments' }],
+    ['#/settings', { name: 'settings' }],
+    ['#/content', { name: 'content' }],
+    ['#/broadcasts', { name: 'broadcasts' }],
   ])('%s opens %o', (hash, route) => {
     expect(parseRoute(hash)).toEqual(route)
   })

@@ -33,6 +33,24 @@ export function usePaged<T>(load: (page: number, size: number) => Promise<PageAn
   return { rows, total, page, size, loading, error, reload }
 }
 
+/** A page's one load: its loading state and error, the answer handed to `use`, run again on demand. */
+export function useLoad<T>(load: () => Promise<T>, use: (answer: T) => void | Promise<void>) {
+  const loading = ref(false)
+  const error = ref('')
+  async function reload(): Promise<void> {
+    loading.value = true
+    try {
+      await use(await load())
+      error.value = ''
+    } catch (e) {
+      error.value = e instanceof Error ? e.message : String(e)
+    } finally {
+      loading.value = false
+    }
+  }
+  return { loading, error, reload }
+}
+
 /** Runs a console action: its message on success, the server's refusal on failure. */
 export async function act(run: () => Promise<{ msg: string }>, notify: (kind: 'success' | 'error', text: string) => void): Promise<boolean> {
   try {

@@ -9,6 +9,9 @@ export type Route =
   | { name: 'staff' }
   | { name: 'account' }
   | { name: 'slots' }
+  | { name: 'settings' }
+  | { name: 'content' }
+  | { name: 'broadcasts' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
   | { name: 'figures' }
@@ -34,7 +37,8 @@ export function parseRoute(hash: string): Route {
   if (link) return { name: 'link', token: link[1]! }
   const figuresAndShoppers = (['figures', 'shoppers', 'comments'] as const).find((n) => path === `/${n}`)
   if (figuresAndShoppers) return { name: figuresAndShoppers }
-  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots'] as const
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots',
+    'settings', 'content', 'broadcasts'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }

@@ -21,6 +21,7 @@ import * as staff from './migrations/0018_staff'
 import * as seedMarks from './migrations/0019_seed_marks'
 import * as orderAccept from './migrations/0021_order_accept'
 import * as commentHiding from './migrations/0025_comment_hiding'
+import * as shopContent from './migrations/0024_shop_content'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -48,6 +49,7 @@ const steps: Record<string, Step> = {
   '0019_seed_marks': seedMarks,
   '0021_order_accept': orderAccept,
   '0025_comment_hiding': commentHiding,
+  '0024_shop_content': shopContent,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -82,10 +82,10 @@ describe('the seed', () => {
     database = await testDatabase({ seed: false })
     expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000, 'none')).toBe(true)
     const { db } = database
-    const count = async (table: 'goods' | 'stores' | 'goods_comments' | 'promotions' | 'agreements' | 'shop_settings') =>
+    const count = async (table: 'goods' | 'stores' | 'goods_comments' | 'promotions' | 'agreement_versions' | 'shop_settings') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     expect(await count('shop_settings')).toBe(1)
-    expect(await count('agreements')).toBeGreaterThan(0)
+    expect(await count('agreement_versions')).toBeGreaterThan(0)
     for (const table of ['goods', 'stores', 'goods_comments', 'promotions'] as const) expect(await count(table)).toBe(0)
     expect(await seedIfEmpty(database, seedData(new Date()), NOW / 1000 + 60)).toBe(false)
     expect(await count('goods_comments')).toBe(0)
@@ -118,7 +118,7 @@ describe('the seed', () => {
     database = await testDatabase({ seed: false })
     const data = seedData(new Date(NOW))
     await seedIfEmpty(database, data, NOW / 1000)
-    const count = async (table: 'categories' | 'goods' | 'goods_pictures' | 'flash_sale_goods' | 'stores' | 'banners' | 'agreements' | 'service_questions' | 'recharge_options' | 'coupons') =>
+    const count = async (table: 'categories' | 'goods' | 'goods_pictures' | 'flash_sale_goods' | 'stores' | 'banners' | 'agreement_versions' | 'service_questions' | 'recharge_options' | 'coupons') =>
       Number((await database.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     expect({
       categories: await count('categories'),
@@ -127,7 +127,7 @@ describe('the seed', () => {
       flash_sale_goods: await count('flash_sale_goods'),
       stores: await count('stores'),
       banners: await count('banners'),
-      agreements: await count('agreements'),
+      agreements: await count('agreement_versions'),
       service_questions: await count('service_questions'),
       recharge_options: await count('recharge_options'),
       coupons: await count('coupons'),

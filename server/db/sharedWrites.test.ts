@@ -7,6 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { readConfig } from '../config'
 import { createUser, startSession } from '../domains/accounts/queries'
+import { COOKIE, CSRF_HEADER, csrfTokenOf, startStaffSession } from '../domains/operator/auth'
+import { insertStaff } from '../domains/operator/queries'
+import { HOST, ORIGIN } from '../domains/operator/testing'
 import { createLogger } from '../log'
 import { signedBody, TEST_NOW_MS, TEST_SECRETS } from '../testing/server'
 import { withSchemaLock } from '../testing/database'
@@ -69,5 +72,27 @@ describe.runIf(url)('a change made through one process', () => {
       return (answer.json() as { msg: string }).msg
     }
     await expect.poll(refused, { timeout: 1000, interval: 50 }).toContain('账号已在其他地方登录')
+  })
+})
+
+describe.runIf(url)('a setting the console changes through one process', () => {
+  it('is what the other answers within the moment, not after its held time', async () => {
+    const sysData = async (app: FastifyInstance) =>
+      ((await app.inject({ method: 'POST', url: '/app/System/config', payload: signedBody({}) })).json() as { data: { full_price: string } }).data.full_price
+    const now = Math.floor(TEST_NOW_MS / 1000)
+    const owner = await insertStaff(one.db, { name: 'owner-shared', role: 'owner', created_at: 0 })
+    const token = await startStaffSession(one.db, Number(owner!.id), TEST_SECRETS.tokenPepper, now)
+    const settings = (await apps[0]!.inject({ method: 'GET', url: '/ops/settings', headers: { host: HOST, cookie: `${COOKIE}=${token}` } })).json() as { data: { terms: Record<string, unknown> } }
+
+    // The second process now holds the settings; the change is made through the first one's console.
+    const before = await sysData(apps[1]!)
+    const changed = before === '88.00' ? '99.00' : '88.00'
+    const saved = await apps[0]!.inject({
+      method: 'POST', url: '/ops/settings/terms', payload: { ...settings.data.terms, free_delivery_from: changed },
+      headers: { host: HOST, origin: ORIGIN, cookie: `${COOKIE}=${token}`, [CSRF_HEADER]: csrfTokenOf(token, TEST_SECRETS.tokenPepper) },
+    })
+    expect(saved.statusCode).toBe(200)
+    // Well inside the 1 s the settings are held: only the notification can have dropped them.
+    await expect.poll(() => sysData(apps[1]!), { timeout: 600, interval: 25 }).toBe(changed)
   })
 })

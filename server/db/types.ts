@@ -121,6 +121,14 @@ export interface ShopSettingsTable {
   invite_coupon_ids: ColumnType<string | null, string | null | undefined, string | null>
   /** Orders a store takes per booked window unless the store has its own figure; null for no limit. */
   slot_capacity: ColumnType<number | null, number | null | undefined, number | null>
+  /** The late-delivery compensation into the wallet, and as a coupon; null: the deployment's settings. */
+  late_balance_fen: ColumnType<number | null, number | null | undefined, number | null>
+  late_coupon_fen: ColumnType<number | null, number | null | undefined, number | null>
+  /** The operator's contact block the privacy statement shows; null until the shop stored one ("" leaves a detail out). */
+  contact_company: ColumnType<string | null, string | null | undefined, string | null>
+  contact_address: ColumnType<string | null, string | null | undefined, string | null>
+  contact_email: ColumnType<string | null, string | null | undefined, string | null>
+  contact_phone: ColumnType<string | null, string | null | undefined, string | null>
 }
 
 export interface CartLinesTable {
@@ -219,10 +227,29 @@ export interface BannersTable {
   position: number
 }
 
-export interface AgreementsTable {
+/** One version of an agreement text: a new version is a new row, and the app shows the newest of its type. */
+export interface AgreementVersionsTable {
+  id: Generated<number>
   type: number
   title: string
+  /** Sanitised when written. */
   content_html: string
+  created_at: number
+  /** Null for a text the shop started with. */
+  staff_id: ColumnType<number | null, number | null | undefined, number | null>
+}
+
+/** A broadcast the console wrote; sent once, when `sent_at` is set by the one statement that sends it. */
+export interface BroadcastDraftsTable {
+  id: Generated<number>
+  kind: number
+  title: string
+  content: string
+  created_by: number
+  created_at: number
+  sent_at: ColumnType<number | null, number | null | undefined, number | null>
+  sent_by: ColumnType<number | null, number | null | undefined, number | null>
+  message_id: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface ServiceQuestionsTable {
@@ -276,7 +303,8 @@ export interface Tables {
   flash_sale_goods: FlashSaleGoodsTable
   stores: StoresTable
   banners: BannersTable
-  agreements: AgreementsTable
+  agreement_versions: AgreementVersionsTable
+  broadcast_drafts: BroadcastDraftsTable
   service_questions: ServiceQuestionsTable
   recharge_options: RechargeOptionsTable
   coupons: CouponsTable

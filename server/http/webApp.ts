@@ -7,6 +7,8 @@ import type { Config, Secrets } from '../config'
 import type { Tables } from '../db/types'
 import { bannersOf, firstGoodsPicture } from '../domains/catalog/queries'
 import { PAGE_FILES } from '../../protocol/paths'
+import { heldShopSettings } from '../domains/content/queries'
+import { contactOf } from '../domains/content/settingsRules'
 import { signInKinds } from '../services/outsideLogin'
 import { appContentPolicy } from './headers'
 import { absoluteUrl, publicBaseUrl } from './origin'
@@ -137,7 +139,9 @@ export async function registerWebApp(app: FastifyInstance, config: Config, secre
   const fallbackHost = `localhost:${config.port}`
   const firstBanner = db ? heldFirstBanner(db) : async () => null
   app.get(SETTINGS_SCRIPT, async (request, reply) => {
-    const settings = appSettings(publicBaseUrl(request, config.publicUrl, fallbackHost), config, secrets)
+    // The contact block the shop stored in the console, else the deployment's.
+    const contact = db ? contactOf(await heldShopSettings(db), config.contact) : config.contact
+    const settings = appSettings(publicBaseUrl(request, config.publicUrl, fallbackHost), { ...config, contact }, secrets)
     return reply.type('application/javascript; charset=utf-8').header('cache-control', 'no-store').send(settingsScript(settings))
   })
 

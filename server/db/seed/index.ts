@@ -108,8 +108,8 @@ export async function writeSeed(trx: Transaction<Tables>, dialect: DialectName, 
     id: banner.id, type: banner.type, name: banner.name, img_url: mediaUrl(banner.img_url), jump_url: banner.jump_url, position,
   })))
 
-  await insertAll(trx, 'agreements', data.agreements.map((agreement) => ({
-    type: agreement.type, title: agreement.title, content_html: agreement.content,
+  await insertAll(trx, 'agreement_versions', data.agreements.map((agreement) => ({
+    type: agreement.type, title: agreement.title, content_html: agreement.content, created_at: now,
   })))
 
   await insertAll(trx, 'service_questions', data.questions.map((question, position) => ({
@@ -179,8 +179,8 @@ export async function seedIfEmpty(
  */
 async function writeEssentials(trx: Transaction<Tables>, data: SeedData, now: number): Promise<void> {
   await trx.insertInto('shop_settings').values(shopSettingsRow(data.systemConfig, '')).execute()
-  await insertAll(trx, 'agreements', data.agreements.map((agreement) => ({
-    type: agreement.type, title: agreement.title, content_html: agreement.content,
+  await insertAll(trx, 'agreement_versions', data.agreements.map((agreement) => ({
+    type: agreement.type, title: agreement.title, content_html: agreement.content, created_at: now,
   })))
   await trx.insertInto('seed_marks').values(['comments', 'promotions', 'broadcasts'].map((name) => ({ name, written_at: now }))).execute()
 }

@@ -240,8 +240,9 @@ export async function setReminderSwitches(db: Kysely<Tables>, userId: number, sw
   await db.updateTable('users').set(switches).where('id', '=', userId).execute()
 }
 
+/** The current text of an agreement: its newest version. */
 export async function findAgreement(db: Kysely<Tables>, type: number) {
-  return db.selectFrom('agreements').selectAll().where('type', '=', type).executeTakeFirst()
+  return db.selectFrom('agreement_versions').selectAll().where('type', '=', type).orderBy('id', 'desc').limit(1).executeTakeFirst()
 }
 
 /** Sends of SMS to a phone or from a client address after `since`. */

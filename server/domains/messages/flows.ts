@@ -23,9 +23,12 @@ export async function readPage(
  * is off at this moment never receive it, even after they switch it on again.
  */
 export async function pushBroadcast(db: Kysely<Tables>, kind: 1 | 2, message: { title: string; content: string }, now: number): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    const id = await insertBroadcast(trx, kind, message, now)
-    await withholdFromSwitchedOff(trx, kind, id, now)
-    return id
-  })
+  return db.transaction().execute((trx) => writeBroadcast(trx, kind, message, now))
+}
+
+/** The steps of a broadcast, for a caller whose transaction holds more (the console's send and its audit row). */
+export async function writeBroadcast(trx: Kysely<Tables>, kind: 1 | 2, message: { title: string; content: string }, now: number): Promise<number> {
+  const id = await insertBroadcast(trx, kind, message, now)
+  await withholdFromSwitchedOff(trx, kind, id, now)
+  return id
 }

@@ -152,3 +152,34 @@ export async function addStock(db: Db, goodsId: number, units: number): Promise<
   const after = Number(row.stock)
   return { before: after - units, after }
 }
+
+export async function insertBroadcastDraft(db: Db, draft: { kind: 1 | 2; title: string; content: string; created_by: number; created_at: number }): Promise<number> {
+  const row = await db.insertInto('broadcast_drafts').values(draft).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export async function broadcastDraft(db: Db, id: number) {
+  return db.selectFrom('broadcast_drafts').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** The broadcasts the console wrote, the newest first. */
+export async function broadcastDraftPage(db: Db, page: { page: number; size: number }) {
+  const [{ total }, list] = await Promise.all([
+    db.selectFrom('broadcast_drafts').select((eb) => eb.fn.countAll<number | string>().as('total')).executeTakeFirstOrThrow(),
+    db.selectFrom('broadcast_drafts').selectAll().orderBy('id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute(),
+  ])
+  return { total: Number(total), list }
+}
+
+/**
+ * Takes a draft for sending: one conditional statement, so of two sends at once (two clicks, two
+ * staff) one gets the row and the other nothing. The row as it was, or undefined.
+ */
+export async function takeDraftToSend(db: Db, id: number, staffId: number, now: number) {
+  return db.updateTable('broadcast_drafts').set({ sent_at: now, sent_by: staffId }).where('id', '=', id).where('sent_at', 'is', null)
+    .returning(['id', 'kind', 'title', 'content']).executeTakeFirst()
+}
+
+export async function noteDraftMessage(db: Db, id: number, messageId: number): Promise<void> {
+  await db.updateTable('broadcast_drafts').set({ message_id: messageId }).where('id', '=', id).execute()
+}

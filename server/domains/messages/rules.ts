@@ -75,11 +75,14 @@ export interface MessageRow {
   created_at: number | string
 }
 
-export const activityItem = (row: MessageRow): ActivityMessage => ({
+/** What a broadcast's list item is made of. */
+type BroadcastFields = Pick<MessageRow, 'id' | 'title' | 'content' | 'created_at'>
+
+export const activityItem = (row: BroadcastFields): ActivityMessage => ({
   id: row.id, title: row.title, content: row.content, push_time: chinaDateTime(Number(row.created_at)),
 })
 
-export const importantItem = (row: MessageRow): ImportantMessage => ({
+export const importantItem = (row: BroadcastFields): ImportantMessage => ({
   id: row.id, title: row.title, content: row.content, date: chinaDate(Number(row.created_at)),
 })
 

@@ -25,7 +25,7 @@ describe('the permission table', () => {
   it.each(cases)('%s by %s: allowed %s', async (operation, role, allowed) => {
     const route = routedOperations(shop.app).find((r) => r.operation === operation)!
     const browser = await staffBrowser(shop, role, [1])
-    const url = route.url.replace(':id', '999999').replace(':no', 'NO-SUCH-REFUND')
+    const url = route.url.replace(':id', '999999').replace(':no', 'NO-SUCH-REFUND').replace(':type', '99')
     const response = route.method === 'GET' ? await browser.get(url) : await browser.post(url, {})
     if (allowed) {
       expect(response.statusCode).not.toBe(401)

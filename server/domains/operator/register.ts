@@ -4,6 +4,7 @@ import { registerDeskRoutes } from './deskRoutes'
 import { registerFiguresRoutes } from './figuresRoutes'
 import { registerShopperRoutes } from './shopperRoutes'
 import { registerSessionRoutes } from './sessionRoutes'
+import { registerSettingsRoutes } from './settingsRoutes'
 
 /** The console's operations under /ops: JSON, each behind a staff session and the permission table. */
 export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): void {
@@ -11,4 +12,5 @@ export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): vo
   registerDeskRoutes(app, deps)
   registerFiguresRoutes(app, deps)
   registerShopperRoutes(app, deps)
+  registerSettingsRoutes(app, deps)
 }

@@ -43,6 +43,9 @@ export const opsTexts = {
   accountClosed: '该账号已注销',
   hideReasonNeeded: '请填写隐藏原因',
   commentHidden: '该评价已隐藏',
+  titleNeeded: '请填写标题',
+  contentNeeded: '请填写内容',
+  broadcastSent: '该消息已发送，不能重复发送',
 } as const
 
 export function passwordText(problem: string): string {

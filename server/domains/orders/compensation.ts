@@ -1,5 +1,7 @@
 import type { Config } from '../../config'
 import { Refusal } from '../../http/errors'
+import { heldShopSettings } from '../content/queries'
+import { lateCompensationOf } from '../content/settingsRules'
 import { givenCouponOf, grantCoupon, insertGivenCoupon } from '../coupons/queries'
 import { advanceOrder, type Couriers } from '../delivery/jobs'
 import { changeBalance } from '../payments/ledger'
@@ -15,6 +17,11 @@ import { orderTexts } from './texts'
 
 export const COMPENSATION_KINDS = { balance: 1, coupon: 2 } as const
 export const COMPENSATION_COUPON_DAYS = 3
+
+/** The amounts of the compensation: the shop's own when it set them, else the deployment's. */
+export async function lateCompensation(db: Couriers['db'], config: Pick<Config, 'orders'>) {
+  return lateCompensationOf(await heldShopSettings(db), config)
+}
 
 /** The order, brought to where its delivery stands, when a compensation may be claimed for it. */
 export async function compensableOrder(deps: Couriers, userId: number, orderId: number) {
@@ -37,7 +44,8 @@ export async function claimCompensation(deps: Couriers, config: Config, userId: 
   const { db, now } = deps
   if (kind !== COMPENSATION_KINDS.balance && kind !== COMPENSATION_KINDS.coupon) throw new Refusal(orderTexts.compensationType)
   const order = await compensableOrder(deps, userId, orderId)
-  const amountFen = kind === COMPENSATION_KINDS.balance ? config.orders.lateBalanceFen : config.orders.lateCouponFen
+  const amounts = await lateCompensation(db, config)
+  const amountFen = kind === COMPENSATION_KINDS.balance ? amounts.late_balance_fen : amounts.late_coupon_fen
   return db.transaction().execute(async (trx) => {
     if (!(await markCompensated(trx, userId, order.id, kind, amountFen, now))) throw new Refusal(orderTexts.alreadyCompensated)
     if (kind === COMPENSATION_KINDS.balance) {

@@ -10,7 +10,7 @@ import { payMethodOf } from '../payments/payments'
 import { buyAgain } from './buyAgain'
 import { cancelOrder, freeCancelsLeftOf } from './cancel'
 import { changeReceiver, changeWindow } from './changes'
-import { claimCompensation, compensableOrder } from './compensation'
+import { claimCompensation, compensableOrder, lateCompensation } from './compensation'
 import { closeDueOrders, ordersAsOfNow } from './current'
 import { payAnswer, PayFormFields, payViaOf } from '../payments/web'
 import { ORDER_STATES } from './lifecycle'
@@ -152,7 +152,8 @@ export const orderOps = {
     fields: OrderId,
     handle: async (ctx) => {
       await compensableOrder(couriers(ctx), ctx.user.id, ctx.fields.order_id)
-      return ok({ price: yuanText(ctx.config.orders.lateCouponFen), money: yuanText(ctx.config.orders.lateBalanceFen), is_show: false }, '')
+      const amounts = await lateCompensation(ctx.db, ctx.config)
+      return ok({ price: yuanText(amounts.late_coupon_fen), money: yuanText(amounts.late_balance_fen), is_show: false }, '')
     },
   }),
 
