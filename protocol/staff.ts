@@ -38,6 +38,20 @@ export const PERMISSIONS = {
   'picking.read': ['owner', 'manager', 'packer'],
   'slots.read': ['owner', 'manager', 'packer'],
   'slots.set': ['owner', 'manager'],
+  // Goods and categories are the whole shop's: everyone may look them up, the owner changes them.
+  'goods.list': ALL,
+  'goods.read': ALL,
+  'goods.create': ['owner'],
+  'goods.edit': ['owner'],
+  'goods.picture': ['owner'],
+  'goods.bulk': ['owner'],
+  'goods.sheet': ['owner'],
+  'goods.import': ['owner'],
+  'categories.list': ALL,
+  'categories.create': ['owner'],
+  'categories.edit': ['owner'],
+  'categories.reorder': ['owner'],
+  'categories.delete': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

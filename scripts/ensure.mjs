@@ -93,7 +93,7 @@ export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
 
 // Packages left outside the bundle: native code (loaded from node_modules beside its binaries), and
 // the PostgreSQL client, which the server loads only when DATABASE_URL asks for it.
-const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native']
+const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'jsdom']
 
 /**
  * Bundles a server entry into one minified ES module with esbuild (already there as Vite's own):

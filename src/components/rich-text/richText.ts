@@ -1,14 +1,10 @@
 import DOMPurify from 'dompurify'
+import { RICH_TEXT_POLICY } from '../../../protocol/richText'
 
-/**
- * Server HTML made safe to show inside a page: no scripts, no event-handler attributes, no
- * javascript: (or other script-running) links, nothing that reaches outside the text. <style>
- * elements go too: their rules would restyle the whole app, not just the text. Inline styles stay,
- * since the editor that writes these texts aligns and colours with them.
- */
+/** Server HTML made safe to show inside a page, by the shop's one rich-text policy. */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return DOMPurify.sanitize(html, { FORBID_TAGS: ['style'], USE_PROFILES: { html: true } })
+  return DOMPurify.sanitize(html, { ...RICH_TEXT_POLICY, FORBID_TAGS: [...RICH_TEXT_POLICY.FORBID_TAGS] })
 }
 
 const CENTRED_CLASS = 'class="ql-align-center"'
