@@ -11,6 +11,9 @@ export type Route =
   | { name: 'slots' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
+  | { name: 'goods' }
+  | { name: 'goodsEdit'; id: number | null }
+  | { name: 'categories' }
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '')
@@ -24,9 +27,11 @@ export function parseRoute(hash: string): Route {
       return { name: 'today' }
     }
   }
+  const goods = /^\/goods\/(new|\d{1,10})$/.exec(path)
+  if (goods) return { name: 'goodsEdit', id: goods[1] === 'new' ? null : Number(goods[1]) }
   const link = /^\/link\/([\w-]{20,100})$/.exec(path)
   if (link) return { name: 'link', token: link[1]! }
-  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots'] as const
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots', 'goods', 'categories'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }
