@@ -1,15 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
-import { expectAccessible as checkAccessible } from './axe'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
 import { withShopDb, type ShopDb } from './shopper'
-
-/** Axe on the page once Element Plus's passing messages are gone: one caught fading in or out reads at a fraction of its colour. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  await checkAccessible(page, name)
-}
+import { expectConsoleAccessible as expectAccessible, followLink as followLinkWith } from './staff'
 
 let shop: RunningShop
 let browser: Browser
@@ -49,15 +43,7 @@ async function seedShopper(db: ShopDb) {
   return user.id
 }
 
-/** Sets a password on the page a one-time link opens; the console is then signed in. */
-async function followLink(page: Page, link: string) {
-  await page.goto(link)
-  await page.getByRole('heading', { name: '设置登录密码' }).waitFor()
-  await page.getByLabel('新密码').fill(PASSWORD)
-  await page.getByLabel('再次输入').fill(PASSWORD)
-  await page.getByRole('button', { name: '设置并登录' }).click()
-  await page.getByRole('button', { name: '退出登录' }).waitFor()
-}
+const followLink = (page: Page, link: string) => followLinkWith(page, link, PASSWORD)
 
 /** Once the dialog's fade-in (and any other transition) has finished, so a screenshot shows it. */
 const settled = (page: Page) => page.waitForFunction(() => {
