@@ -1,3 +1,5 @@
+import type { GoodsFields } from '../../protocol/staff'
+
 /** The goods and category records as the console's pages read them, and the rules those pages share. */
 
 export interface GoodsRow {
@@ -60,21 +62,8 @@ export function refusedInTable(refused: readonly RefusedRow[], sent: readonly Bu
 export const goodsCategoryGroups = (tree: readonly CategoryNode[]) =>
   tree.filter((top) => (top.children ?? []).length > 0).map((top) => ({ label: top.name, options: (top.children ?? []).map((c) => ({ value: c.id, label: c.name })) }))
 
-export interface GoodsForm {
-  name: string
-  category_id: number | null
-  unit: string
-  introduce: string
-  body_html: string
-  price: string
-  member: boolean
-  member_price: string
-  stock: number
-  is_new: boolean
-  on_sale: boolean
-  position: number
-  pictures: { url: string; src: string }[]
-}
+/** The form being edited: the fields the server takes, with no category chosen yet and each picture with its address to show. */
+export type GoodsForm = Omit<GoodsFields, 'category_id' | 'pictures'> & { category_id: number | null; pictures: { url: string; src: string }[] }
 
 export const emptyGoodsForm = (): GoodsForm => ({
   name: '', category_id: null, unit: '', introduce: '', body_html: '', price: '', member: false, member_price: '', stock: 0,
@@ -82,7 +71,7 @@ export const emptyGoodsForm = (): GoodsForm => ({
 })
 
 /** The form as the server takes it: its fields and nothing else. */
-export const goodsBody = (form: GoodsForm) => ({
+export const goodsBody = (form: GoodsForm): GoodsFields => ({
   name: form.name, category_id: form.category_id ?? 0, unit: form.unit, introduce: form.introduce, body_html: form.body_html, price: form.price,
   member: form.member, member_price: form.member ? form.member_price : '', stock: form.stock, is_new: form.is_new, on_sale: form.on_sale,
   position: form.position, pictures: form.pictures.map((p) => p.url),

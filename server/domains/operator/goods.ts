@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import type { GoodsFields } from '../../../protocol/staff'
 import type { Tables } from '../../db/types'
 import { badRequest, Refusal } from '../../http/errors'
 import { lockGoods, type GoodsState } from '../catalog/queries'
@@ -11,31 +12,13 @@ import { goodsCategoryChecked } from './categories'
 import { existingGoods, goodsRecord, insertGoods, picturesOfGoods, setGoodsPictures, type GoodsRecord } from './goodsQueries'
 import { checkBulk, GOODS_PICTURES, goodsTexts, memberPriceOf, priceOf, stockOf, type BulkChange, type BulkInput, type RefusedRow } from './goodsRules'
 
-/** A goods as the console's form sends it. */
-export interface GoodsInput {
-  name: string
-  category_id: number
-  unit: string
-  introduce: string
-  body_html: string
-  price: string
-  /** Among the member goods: sold to members at `member_price`. */
-  member: boolean
-  member_price: string
-  stock: number
-  is_new: boolean
-  on_sale: boolean
-  position: number
-  /** The carousel, first picture first (it is also the lists' picture). */
-  pictures: string[]
-}
 
 /** Where the console's goods pictures are kept, and their long side. */
 export const GOODS_PICTURE_SIDE = 1600
 const isGoodsUpload = (path: string) => isServerMadePath(path) && path.startsWith('uploads/goods/')
 
 /** The form checked into the columns it writes; a refusal names the first field wrong. */
-async function columnsOf(input: GoodsInput, kept: readonly string[]) {
+async function columnsOf(input: GoodsFields, kept: readonly string[]) {
   const name = input.name.trim()
   if (name === '') throw badRequest(goodsTexts.nameNeeded)
   const price = priceOf(input.price)
@@ -70,7 +53,7 @@ export async function goodsFor(db: Kysely<Tables>, goodsId: number) {
   return recordOf(goods, await picturesOfGoods(db, goodsId))
 }
 
-export async function createGoods(db: Kysely<Tables>, staff: StaffMember, input: GoodsInput, now: number): Promise<number> {
+export async function createGoods(db: Kysely<Tables>, staff: StaffMember, input: GoodsFields, now: number): Promise<number> {
   const { columns, pictures } = await columnsOf(input, [])
   return db.transaction().execute(async (trx) => {
     await goodsCategoryChecked(trx, columns.category_id, now)
@@ -85,7 +68,7 @@ export async function createGoods(db: Kysely<Tables>, staff: StaffMember, input:
  * Saves the form over a goods, its stock and sale state through the one stock flow (so the shoppers
  * waiting for a sold-out goods hear of it once), with its audit row, in one transaction.
  */
-export async function editGoods(db: Kysely<Tables>, staff: StaffMember, goodsId: number, input: GoodsInput, now: number) {
+export async function editGoods(db: Kysely<Tables>, staff: StaffMember, goodsId: number, input: GoodsFields, now: number) {
   const { columns, pictures } = await columnsOf(input, await picturesOfGoods(db, goodsId))
   return db.transaction().execute(async (trx) => {
     if (!(await lockGoods(trx, goodsId))) throw new Refusal(goodsTexts.noSuchGoods, 404)
