@@ -258,15 +258,18 @@ describe('categories', () => {
     expect((await owner.post(`/ops/categories/${a}`, { name: '红富士' })).envelope.code).toBe(1)
     expect((await owner.post('/ops/categories/order', { parent_id: fruit, ids: [c, a, b] })).envelope.code).toBe(1)
     expect((await owner.post(`/ops/categories/${b}`, { parent_id: other })).envelope.code).toBe(1)
-    await addGoods(db(), [{ category_id: c, name: '水蜜桃' }, { category_id: a, name: '红富士苹果' }])
+    await addGoods(db(), [{ category_id: c, name: '水蜜桃', position: 2 }, { category_id: a, name: '红富士苹果', position: 0 }, { category_id: c, name: '蟠桃', position: 1 }])
     const sections = async (top: number) => ((await shop.call('getTwoTypeList', { type_id: top })).envelope.data as { name: string }[]).map((s) => s.name)
     expect(await sections(fruit)).toEqual(['桃', '红富士'])
+    // Goods keep the order the console gave them, then come by id.
+    const peaches = ((await shop.call('getTwoTypeList', { type_id: fruit })).envelope.data as { goods_list: GoodsItem[] }[])[0]!.goods_list
+    expect(peaches.map((g) => g.name)).toEqual(['蟠桃', '水蜜桃'])
     expect(await sections(other)).toEqual(['梨'])
     expect((await owner.post(`/ops/categories/${c}`, { hidden: true })).envelope.code).toBe(1)
     expect(await sections(fruit)).toEqual(['红富士'])
     const tree = (await owner.get('/ops/categories')).envelope.data as { tree: { id: number; children: { id: number; hidden: boolean; goods_count: number }[] }[] }
     expect(tree.tree.find((t) => t.id === fruit)!.children).toEqual([
-      expect.objectContaining({ id: c, hidden: true, goods_count: 1 }), expect.objectContaining({ id: a, hidden: false, goods_count: 1 }),
+      expect.objectContaining({ id: c, hidden: true, goods_count: 2 }), expect.objectContaining({ id: a, hidden: false, goods_count: 1 }),
     ])
     expect((await auditRows('categories.reorder')).length).toBeGreaterThan(0)
   })
