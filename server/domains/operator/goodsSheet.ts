@@ -1,4 +1,4 @@
-import ExcelJS from 'exceljs'
+import type ExcelJS from 'exceljs'
 import { yuanText } from '../../../protocol/money'
 import { badRequest } from '../../http/errors'
 import { goodsTexts, MAX_BULK_ROWS, SALE_TEXT, type BulkInput } from './goodsRules'
@@ -20,6 +20,14 @@ export const SHEET_COLUMNS = [
 ] as const
 
 export const SHEET_NAME = '商品'
+
+let loading: Promise<typeof ExcelJS> | undefined
+
+/** exceljs, loaded by the first sheet made or read rather than at start: it alone costs a start some 160 ms. */
+function loadExcel(): Promise<typeof ExcelJS> {
+  loading ??= import('exceljs').then((module) => module.default)
+  return loading
+}
 export const SHEET_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 
 export interface SheetGoods {
@@ -35,7 +43,7 @@ export interface SheetGoods {
 
 /** The current goods as the sheet a staff member edits and sends back. */
 export async function goodsSheet(goods: readonly SheetGoods[]): Promise<Buffer> {
-  const book = new ExcelJS.Workbook()
+  const book = new (await loadExcel()).Workbook()
   const sheet = book.addWorksheet(SHEET_NAME)
   sheet.columns = SHEET_COLUMNS.map((c) => ({ ...c }))
   sheet.getRow(1).font = { bold: true }
@@ -54,7 +62,7 @@ const cellText = (cell: ExcelJS.Cell): string => (cell.value === null || cell.va
 
 /** The rows of a sheet sent back, numbered as the spreadsheet numbers them; empty rows are skipped. */
 export async function readGoodsSheet(bytes: Buffer): Promise<BulkInput[]> {
-  const book = new ExcelJS.Workbook()
+  const book = new (await loadExcel()).Workbook()
   try {
     await book.xlsx.load(bytes as unknown as ExcelJS.Buffer)
   } catch {
