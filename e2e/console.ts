@@ -27,3 +27,6 @@ export async function confirmDialog(page: Page) {
   await dialog.waitFor({ state: 'hidden' })
   return text
 }
+
+/** The first owner's one-time link, as the shop's first start prints it. */
+export const ownerLinkOf = (output: string) => /(http:\/\/\S+\/console\/#\/link\/[\w-]+)/.exec(output)?.[1]?.replace('localhost', '127.0.0.1')

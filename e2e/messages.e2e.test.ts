@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { openSqlite, SQLITE_FILE } from '../server/db/connect'
-import { restockGoods, writeOrderMessage } from '../server/domains/messages/events'
+import { restockGoods } from '../server/domains/catalog/stock'
+import { writeOrderMessage } from '../server/domains/messages/events'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
 import { ANDROID_UA, screenshot, setUpJourneys, type RunningShop } from './harness'
 import { acceptPrivacyNotice, nextEnvelope, signInBySms } from './shopper'
@@ -50,7 +51,7 @@ describe('the message center in the browser', () => {
       await screenshot(page, 'messages-1-arrival-notice')
 
       // The shop restocks it, and two of the shopper's orders moved on.
-      expect(await restockGoods(db, goods.id, 20)).toBe(1)
+      expect(await db.transaction().execute((trx) => restockGoods(trx, goods.id, 20, Math.floor(Date.now() / 1000)))).toBe(1)
       await writeOrderMessage(db, { userId: user.id, orderId: 900001, number: 'LV202405200001', state: ORDER_STATES.paid })
       await writeOrderMessage(db, { userId: user.id, orderId: 900002, number: 'LV202405200002', state: ORDER_STATES.toRate })
 

@@ -62,6 +62,20 @@ export const PERMISSIONS = {
   'broadcasts.list': ['owner', 'service'],
   'broadcasts.write': ['owner', 'service'],
   'broadcasts.send': ['owner', 'service'],
+  // Goods and categories are the whole shop's: everyone may look them up, the owner changes them.
+  'goods.list': ALL,
+  'goods.read': ALL,
+  'goods.create': ['owner'],
+  'goods.edit': ['owner'],
+  'goods.picture': ['owner'],
+  'goods.bulk': ['owner'],
+  'goods.sheet': ['owner'],
+  'goods.import': ['owner'],
+  'categories.list': ALL,
+  'categories.create': ['owner'],
+  'categories.edit': ['owner'],
+  'categories.reorder': ['owner'],
+  'categories.delete': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS
@@ -73,3 +87,25 @@ export const ROLE_TEXTS: Readonly<Record<Role, string>> = { owner: '店主', man
 
 /** The sign-in's answer when the password was right and the account asks for its TOTP code too. */
 export const TOTP_NEEDED = '请输入动态验证码'
+
+/** A goods as the console's form sends it (`POST /ops/goods`, `POST /ops/goods/:id`). */
+export interface GoodsFields {
+  name: string
+  /** A second-level category. */
+  category_id: number
+  unit: string
+  introduce: string
+  body_html: string
+  /** Yuan text. */
+  price: string
+  /** Among the member goods: sold to members at `member_price`. */
+  member: boolean
+  member_price: string
+  stock: number
+  is_new: boolean
+  on_sale: boolean
+  /** Its place in its category's list, smaller first. */
+  position: number
+  /** The carousel, first picture first (it is also the lists' picture): paths the console uploaded. */
+  pictures: string[]
+}

@@ -35,16 +35,17 @@ function withQuery(path: string, query?: Query): string {
   return text ? `${path}?${text}` : path
 }
 
-async function send<T>(method: 'GET' | 'POST', path: string, options: { query?: Query; body?: unknown } = {}): Promise<Envelope<T>> {
+async function send<T>(method: 'GET' | 'POST', path: string, options: { query?: Query; body?: unknown; file?: Blob } = {}): Promise<Envelope<T>> {
   const headers: Record<string, string> = { accept: 'application/json' }
   if (method === 'POST') {
-    headers['content-type'] = 'application/json'
+    // A file goes as the raw body: the server reads its bytes and nothing else.
+    headers['content-type'] = options.file ? 'application/octet-stream' : 'application/json'
     if (session.csrf) headers['x-csrf-token'] = session.csrf
   }
   let response: Response
   try {
     response = await fetch(withQuery(`/ops${path}`, options.query), {
-      method, headers, credentials: 'same-origin', body: method === 'POST' ? JSON.stringify(options.body ?? {}) : undefined,
+      method, headers, credentials: 'same-origin', body: method === 'POST' ? options.file ?? JSON.stringify(options.body ?? {}) : undefined,
     })
   } catch {
     throw new OpsError(0, '网络连接失败，请检查网络后重试')
@@ -65,6 +66,28 @@ async function send<T>(method: 'GET' | 'POST', path: string, options: { query?: 
 
 export const opsGet = <T>(path: string, query?: Query) => send<T>('GET', path, { query }).then((e) => e.data)
 export const opsPost = <T>(path: string, body?: unknown) => send<T>('POST', path, { body })
+/** Sends a file (a picture, a spreadsheet) to an operation that takes one. */
+export const opsSendFile = <T>(path: string, file: Blob) => send<T>('POST', path, { file })
+
+/** Fetches a file the server makes (a spreadsheet) and hands it to the browser as a download named `name`. */
+export async function opsDownload(path: string, name: string): Promise<void> {
+  let response: Response
+  try {
+    response = await fetch(`/ops${path}`, { credentials: 'same-origin' })
+  } catch {
+    throw new OpsError(0, '网络连接失败，请检查网络后重试')
+  }
+  if (!response.ok) {
+    const envelope = (await response.json().catch(() => null)) as Envelope<unknown> | null
+    throw new OpsError(response.status, envelope?.msg || `下载失败（${response.status}）`)
+  }
+  const url = URL.createObjectURL(await response.blob())
+  const link = Object.assign(document.createElement('a'), { href: url, download: name })
+  document.body.append(link)
+  link.click()
+  link.remove()
+  setTimeout(() => URL.revokeObjectURL(url), 10_000)
+}
 
 export function signedIn(answer: { staff: StaffAnswer; csrf: string }): void {
   session.staff = answer.staff

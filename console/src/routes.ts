@@ -18,6 +18,9 @@ export type Route =
   | { name: 'shoppers' }
   | { name: 'shopper'; id: number }
   | { name: 'comments' }
+  | { name: 'goods' }
+  | { name: 'goodsEdit'; id: number | null }
+  | { name: 'categories' }
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '')
@@ -33,12 +36,14 @@ export function parseRoute(hash: string): Route {
       return { name: 'today' }
     }
   }
+  const goods = /^\/goods\/(new|\d{1,10})$/.exec(path)
+  if (goods) return { name: 'goodsEdit', id: goods[1] === 'new' ? null : Number(goods[1]) }
   const link = /^\/link\/([\w-]{20,100})$/.exec(path)
   if (link) return { name: 'link', token: link[1]! }
   const figuresAndShoppers = (['figures', 'shoppers', 'comments'] as const).find((n) => path === `/${n}`)
   if (figuresAndShoppers) return { name: figuresAndShoppers }
   const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots',
-    'settings', 'content', 'broadcasts'] as const
+    'settings', 'content', 'broadcasts', 'goods', 'categories'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }

@@ -22,6 +22,7 @@ import * as seedMarks from './migrations/0019_seed_marks'
 import * as orderAccept from './migrations/0021_order_accept'
 import * as commentHiding from './migrations/0025_comment_hiding'
 import * as shopContent from './migrations/0024_shop_content'
+import * as goodsConsole from './migrations/0022_goods_console'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -50,6 +51,7 @@ const steps: Record<string, Step> = {
   '0021_order_accept': orderAccept,
   '0025_comment_hiding': commentHiding,
   '0024_shop_content': shopContent,
+  '0022_goods_console': goodsConsole,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -152,6 +152,8 @@ export interface CategoriesTable {
   position: number
   /** 1 when the category is one of the featured tabs of the home page. */
   featured: WithDefault<number>
+  /** 1 when the app does not list the category (the console still does). */
+  hidden: WithDefault<number>
 }
 
 export interface GoodsTable {
@@ -177,6 +179,8 @@ export interface GoodsTable {
   is_featured: WithDefault<number>
   on_sale: WithDefault<number>
   created_at: number
+  /** Its place in its category's list, smaller first; goods of one place by id. */
+  position: WithDefault<number>
 }
 
 export interface GoodsPicturesTable {

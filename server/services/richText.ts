@@ -11,5 +11,6 @@ function purify(): Promise<DOMPurify> {
 
 /** A rich text from the console, made safe by the same sanitiser and rules the app shows it with. */
 export async function sanitizeRichText(html: string): Promise<string> {
+  if (html.trim() === '') return ''
   return (await purify()).sanitize(html, richTextRules())
 }

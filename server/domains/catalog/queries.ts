@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely'
-import type { Tables } from '../../db/types'
+import { sql, type Kysely, type Updateable } from 'kysely'
+import type { GoodsTable, Tables } from '../../db/types'
 import { goodsOnSale, inFirstLevel, normalised, pageOf, type GoodsItemRow, type Page } from './goodsItems'
 import { likePattern, type SearchOrder } from './rules'
 
@@ -11,17 +11,17 @@ export async function bannersOf(db: Kysely<Tables>, type: number) {
 
 export async function firstLevelCategories(db: Kysely<Tables>) {
   return db.selectFrom('categories').select(['id', 'name', 'img_url', 'featured'])
-    .where('parent_id', 'is', null).orderBy('position').orderBy('id').execute()
+    .where('parent_id', 'is', null).where('hidden', '=', 0).orderBy('position').orderBy('id').execute()
 }
 
 export async function subCategories(db: Kysely<Tables>, parentId: number) {
   return db.selectFrom('categories').select(['id', 'name'])
-    .where('parent_id', '=', parentId).orderBy('position').orderBy('id').execute()
+    .where('parent_id', '=', parentId).where('hidden', '=', 0).orderBy('position').orderBy('id').execute()
 }
 
 export async function goodsOfCategories(db: Kysely<Tables>, userId: number | null, categoryIds: number[]): Promise<GoodsItemRow[]> {
   if (categoryIds.length === 0) return []
-  const rows = await goodsOnSale(db, userId).where('goods.category_id', 'in', categoryIds).orderBy('goods.id').execute()
+  const rows = await goodsOnSale(db, userId).where('goods.category_id', 'in', categoryIds).orderBy('goods.position').orderBy('goods.id').execute()
   return rows.map(normalised)
 }
 
@@ -29,9 +29,11 @@ export async function goodsOfCategories(db: Kysely<Tables>, userId: number | nul
 export async function memberPriceCategories(db: Kysely<Tables>) {
   return db.selectFrom('categories as parent').select(['parent.id', 'parent.name'])
     .where('parent.parent_id', 'is', null)
+    .where('parent.hidden', '=', 0)
     .where((eb) => eb.exists(eb.selectFrom('goods').select('goods.id')
       .innerJoin('categories as child', 'child.id', 'goods.category_id')
       .whereRef('child.parent_id', '=', 'parent.id')
+      .where('child.hidden', '=', 0)
       .where('goods.on_sale', '=', 1)
       .where('goods.member_price_fen', 'is not', null)))
     .orderBy('parent.position').orderBy('parent.id').execute()
@@ -61,7 +63,8 @@ export async function newGoods(db: Kysely<Tables>, userId: number | null) {
     .innerJoin('categories as parent', 'parent.id', 'child.parent_id')
     .select(['parent.id as parent_id', 'parent.name as parent_name', 'parent.position as parent_position'])
     .where('goods.is_new', '=', 1)
-    .orderBy('parent.position').orderBy('parent.id').orderBy('goods.id')
+    .where('parent.hidden', '=', 0).where('child.hidden', '=', 0)
+    .orderBy('parent.position').orderBy('parent.id').orderBy('goods.position').orderBy('goods.id')
     .execute()
   return rows.map((row) => ({ ...normalised(row), parent_id: row.parent_id, parent_name: row.parent_name }))
 }
@@ -168,4 +171,34 @@ export async function removeArrivalNotice(db: Kysely<Tables>, userId: number, go
 export async function addArrivalNotice(db: Kysely<Tables>, userId: number, goodsId: number, now: number): Promise<void> {
   await db.insertInto('arrival_notices').values({ user_id: userId, goods_id: goodsId, created_at: now })
     .onConflict((oc) => oc.columns(['user_id', 'goods_id']).doNothing()).execute()
+}
+
+/** What decides whether shoppers can buy a goods. */
+export interface GoodsState {
+  id: number
+  stock: number
+  on_sale: number
+  primary_price_fen: number
+  member_price_fen: number | null
+}
+
+const STATE = ['id', 'stock', 'on_sale', 'primary_price_fen', 'member_price_fen'] as const
+
+const stateOf = (row: GoodsState): GoodsState => ({
+  id: Number(row.id), stock: Number(row.stock), on_sale: Number(row.on_sale), primary_price_fen: Number(row.primary_price_fen),
+  member_price_fen: row.member_price_fen === null ? null : Number(row.member_price_fen),
+})
+
+/**
+ * Takes the write lock of a goods (on sale or not) until the transaction `db` ends, and reads it
+ * under the lock: a no-op update, the one lock both engines take the same way.
+ */
+export async function lockGoods(db: Kysely<Tables>, goodsId: number): Promise<GoodsState | undefined> {
+  const row = await db.updateTable('goods').set((eb) => ({ stock: eb.ref('stock') }))
+    .where('id', '=', goodsId).returning(STATE).executeTakeFirst()
+  return row ? stateOf(row) : undefined
+}
+
+export async function updateGoods(db: Kysely<Tables>, goodsId: number, set: Updateable<GoodsTable>): Promise<GoodsState> {
+  return stateOf(await db.updateTable('goods').set(set).where('id', '=', goodsId).returning(STATE).executeTakeFirstOrThrow())
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
 import type { OrderState } from '../orders/lifecycle'
-import { addStock, insertArrivalMessages, insertOrderMessage, takeArrivalNotices } from './queries'
+import { insertArrivalMessages, insertOrderMessage, takeArrivalNotices } from './queries'
 import { orderMessageTexts } from './rules'
 
 /**
@@ -33,22 +33,10 @@ export async function writeOrderMessage(db: Kysely<Tables>, change: OrderChange,
 /**
  * The goods is back in stock: every arrival notice on it is taken (the shopper's notice resets, so
  * the goods pages offer it again), and each shopper whose arrival reminders are on gets an arrival
- * message. Nothing while the goods has no stock. Call it when a goods' stock went from 0 to more;
- * `restockGoods` does both. The number of messages written.
+ * message. Nothing while the goods has no stock. Call it when a goods' stock went from 0 to more
+ * (`catalog/stock.ts` `changeGoods` does, for every change but an order's). The number of messages written.
  */
 export async function writeArrivalMessages(db: Kysely<Tables>, goodsId: number, now = nowSeconds()): Promise<number> {
   const waiting = await takeArrivalNotices(db, goodsId)
   return insertArrivalMessages(db, goodsId, waiting, now)
-}
-
-/**
- * Puts units back into a goods' stock (a restock, or the units of a cancelled order) and, when the
- * goods had none left, tells the shoppers waiting for it. Under the goods row's lock two of these at
- * once take turns, so only the one that found the stock at 0 writes the messages.
- */
-export async function restockGoods(db: Kysely<Tables>, goodsId: number, units: number, now = nowSeconds()): Promise<number> {
-  if (!Number.isInteger(units) || units <= 0) throw new Error(`a restock adds a positive whole number of units, not ${units}`)
-  const stock = await addStock(db, goodsId, units)
-  if (!stock || stock.before > 0) return 0
-  return writeArrivalMessages(db, goodsId, now)
 }

@@ -6,7 +6,8 @@ import type { User } from '../../db/types'
 import { TEST_NOW } from '../catalog/testing'
 import { closeUnpaidOrder } from '../orders/current'
 import { ORDER_STATES, type OrderState } from '../orders/lifecycle'
-import { restockGoods, writeArrivalMessages, writeOrderMessage } from './events'
+import { restockGoods } from '../catalog/stock'
+import { writeArrivalMessages, writeOrderMessage } from './events'
 import { pushBroadcast } from './flows'
 
 let shop: TestShop

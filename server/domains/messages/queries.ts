@@ -144,15 +144,6 @@ export async function insertArrivalMessages(db: Db, goodsId: number, userIds: re
   return result.length
 }
 
-/** Adds units to a goods' stock; the stock before and after, or undefined for an unknown goods. */
-export async function addStock(db: Db, goodsId: number, units: number): Promise<{ before: number; after: number } | undefined> {
-  const row = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', units) }))
-    .where('id', '=', goodsId).returning('stock').executeTakeFirst()
-  if (!row) return undefined
-  const after = Number(row.stock)
-  return { before: after - units, after }
-}
-
 export async function insertBroadcastDraft(db: Db, draft: { kind: 1 | 2; title: string; content: string; created_by: number; created_at: number }): Promise<number> {
   const row = await db.insertInto('broadcast_drafts').values(draft).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
-import { insertAudit } from './queries'
+import { insertAudit, insertAuditRows } from './queries'
 
 export interface AuditEntry {
   operation: string
@@ -18,4 +18,13 @@ export async function audit(trx: Kysely<Tables>, staffId: number, now: number, e
     staff_id: staffId, operation: entry.operation, record_type: entry.recordType, record_id: String(entry.recordId),
     before: json(entry.before), after: json(entry.after), at: now,
   })
+}
+
+/** Audit rows of one change that touched many records (a bulk edit), written in slices inside its transaction. */
+export async function auditAll(trx: Kysely<Tables>, staffId: number, now: number, entries: readonly AuditEntry[]): Promise<void> {
+  const rows = entries.map((entry) => ({
+    staff_id: staffId, operation: entry.operation, record_type: entry.recordType, record_id: String(entry.recordId),
+    before: json(entry.before), after: json(entry.after), at: now,
+  }))
+  await insertAuditRows(trx, rows)
 }

@@ -117,6 +117,11 @@ export async function insertAudit(db: Kysely<Tables>, values: Omit<Tables['audit
   await db.insertInto('audit_log').values(values).execute()
 }
 
+/** Many audit rows, in slices: SQLite takes a bounded number of values in one statement. */
+export async function insertAuditRows(db: Kysely<Tables>, rows: readonly Omit<Tables['audit_log'], 'id'>[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 500) await db.insertInto('audit_log').values(rows.slice(i, i + 500)).execute()
+}
+
 export async function auditOf(db: Kysely<Tables>, recordType: string, recordId: string) {
   return db.selectFrom('audit_log').innerJoin('staff', 'staff.id', 'audit_log.staff_id')
     .select(['audit_log.id', 'audit_log.operation', 'audit_log.record_type', 'audit_log.record_id', 'audit_log.before', 'audit_log.after', 'audit_log.at', 'staff.name as staff_name'])

@@ -3,6 +3,7 @@ import type { OpsDeps } from './route'
 import { registerDeskRoutes } from './deskRoutes'
 import { registerFiguresRoutes } from './figuresRoutes'
 import { registerShopperRoutes } from './shopperRoutes'
+import { registerGoodsRoutes } from './goodsRoutes'
 import { registerSessionRoutes } from './sessionRoutes'
 import { registerSettingsRoutes } from './settingsRoutes'
 
@@ -13,4 +14,5 @@ export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): vo
   registerFiguresRoutes(app, deps)
   registerShopperRoutes(app, deps)
   registerSettingsRoutes(app, deps)
+  registerGoodsRoutes(app, deps)
 }

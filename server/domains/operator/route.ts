@@ -39,7 +39,9 @@ export interface OpsRouteDef<P extends TSchema | undefined, Q extends TSchema | 
   params?: P
   query?: Q
   body?: B
-  /** The answer's data, or a whole envelope when the handler gives its own message. */
+  /** Bytes a body may have, when the operation takes more than the server's default (a file). */
+  bodyLimit?: number
+  /** The answer's data, or a whole envelope when the handler gives its own message, or the reply when it sent one itself (a file). */
   handle(deps: OpsDeps, staff: StaffMember, request: OpsRequest<Maybe<P>, Maybe<Q>, Maybe<B>>): Promise<unknown>
 }
 
@@ -85,6 +87,7 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
     url: `/ops${def.url}`,
     config: { operation: `ops:${def.operation}` },
     compress: ANSWER_COMPRESSION,
+    ...(def.bodyLimit ? { bodyLimit: def.bodyLimit } : {}),
     schema: { ...(def.params ? { params: def.params } : {}), ...(def.query ? { querystring: def.query } : {}), ...(def.body ? { body: def.body } : {}) },
     // Before the schemas: someone without the right learns nothing of what the operation takes.
     preValidation: async (request) => {
@@ -97,7 +100,7 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
       const now = Math.floor(deps.clock() / 1000)
       const data = await def.handle(deps, staff, { params: request.params as never, query: request.query as never, body: request.body as never, now, request, reply })
       // A download sends its own body.
-      if (reply.sent) return reply
+      if (reply.sent || data === reply) return reply
       return isEnvelope(data) ? data : ok(data ?? null)
     },
   })

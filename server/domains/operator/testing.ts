@@ -31,9 +31,11 @@ export interface ConsoleBrowser {
   post(url: string, body?: unknown, headers?: Record<string, string>): Promise<OpsResponse>
 }
 
-// A download is no envelope: its body is read as it came.
+const isJson = (response: LightMyRequestResponse) => String(response.headers['content-type'] ?? '').includes('json')
+
+/** The answer with its envelope; a file sent instead (a spreadsheet) reads as a success carrying no data. */
 const withEnvelope = (response: LightMyRequestResponse): OpsResponse =>
-  Object.assign(response, { envelope: String(response.headers['content-type']).startsWith('application/json') ? response.json<Envelope>() : (null as never) })
+  Object.assign(response, { envelope: isJson(response) ? response.json<Envelope>() : { code: 1, msg: '', data: null } })
 
 export function cookieOf(response: LightMyRequestResponse): string {
   const header = response.headers['set-cookie']

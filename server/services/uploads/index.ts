@@ -11,6 +11,7 @@ import { takePicture, type PictureUse, type UploadServiceDeps } from './service'
 import { uploadTexts } from './texts'
 
 export { reencodePicture } from './pictures'
+export { isServerMadePath, writePicture } from './files'
 export { takePicture, type PictureUse } from './service'
 export { uploadTexts } from './texts'
 
