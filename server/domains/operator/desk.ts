@@ -10,6 +10,7 @@ import { cancelTerms, windowEndOf } from '../orders/rules'
 import { audit } from './audit'
 import type { StaffMember } from './auth'
 import { claimStore, handleFeedback, refundWithStore } from './deskQueries'
+import { checkHandMove } from './riderDesk'
 import { checkStore } from './route'
 import { opsTexts } from './texts'
 
@@ -71,6 +72,7 @@ const withRefund = (entry: ReturnType<typeof orderAudit>, refundFen: number) => 
 /** Hands the goods to the rider, or marks them delivered, along the order's courier job, audited in the move's transaction. */
 export async function courierStep(deps: Couriers, staff: StaffMember, orderId: number, step: HandStep): Promise<number> {
   const order = await orderFor(deps.db, staff, orderId)
+  await checkHandMove(deps, staff, order)
   const outcome = await moveOrderOnByHand(deps, order.id, step, (trx, before, to) =>
     audit(trx, staff.id, deps.now, { operation: `orders.${step}`, recordType: 'order', recordId: order.id, ...orderAudit(before, to) }))
   if (!outcome?.moved) throw new Refusal(opsTexts.moved, 409, `courier ${step} of order ${order.id} moved nothing`)

@@ -14,6 +14,7 @@ import {
 import { actionsOf, cancelForShop, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
 import { slotCapacityOf, slotLoads } from '../checkout/slots'
 import { checkStore, opsRoute, storeScope, type OpsDeps } from './route'
+import { riderOf, ridersFor } from './riderDesk'
 import { opsTexts } from './texts'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -58,7 +59,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
 
   opsRoute(app, deps, {
     operation: 'orders.read', method: 'GET', url: '/orders/:id', params: Id,
-    handle: async (_deps, staff, { params }) => {
+    handle: async (_deps, staff, { params, now }) => {
       const order = await orderFor(deps.db, staff, params.id)
       const trades = await tradesOfOrder(deps.db, order.id)
       const [lines, refunds, messages, claims, audit] = await Promise.all([
@@ -66,6 +67,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         claimsOfOrder(deps.db, order.id), auditOf(deps.db, 'order', String(order.id)),
       ])
       const actions = actionsOf(order)
+      const [rider, riders] = await Promise.all([riderOf(couriers(deps, now), order), ridersFor(couriers(deps, now), order)])
       return {
         order: {
           ...orderSummary(order), address: order.address, collect_phone: order.collect_phone, remarks: order.remarks, pick_code: order.pick_code,
@@ -78,7 +80,8 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         messages: messages.map((m) => ({ title: m.title, content: m.content, created_at: Number(m.created_at) })),
         claims: claims.map((c) => ({ id: Number(c.id), state: Number(c.state), refund: yuanText(Number(c.refund_fen)) })),
         audit: auditAnswer(audit),
-        actions: { cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null, pickup: actions.pickup, deliver: actions.deliver },
+        actions: { cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null, pickup: actions.pickup, deliver: actions.deliver, riders },
+        rider,
       }
     },
   })
