@@ -11,6 +11,7 @@ export type Route =
   | { name: 'slots' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
+  | { name: 'rider' }
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '')
@@ -26,7 +27,7 @@ export function parseRoute(hash: string): Route {
   }
   const link = /^\/link\/([\w-]{20,100})$/.exec(path)
   if (link) return { name: 'link', token: link[1]! }
-  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots'] as const
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots', 'rider'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }
