@@ -12,6 +12,7 @@ describe('the console routes', () => {
     ['#/link/short', { name: 'today' }],
     [`#${pickingPath(3, '2024-5-21 10:00~2024-5-21 10:30')}`, { name: 'picking', storeId: 3, window: '2024-5-21 10:00~2024-5-21 10:30' }],
     ['#/picking/3/%E0%A4%A', { name: 'today' }],
+    ['#/rider', { name: 'rider' }],
   ])('%s opens %o', (hash, route) => {
     expect(parseRoute(hash)).toEqual(route)
   })
