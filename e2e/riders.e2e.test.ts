@@ -71,7 +71,7 @@ describe('a delivery by the store\'s own rider', () => {
       await manager.getByRole('cell', { name: order.number }).waitFor()
       await manager.goto(`${shop.url}console/#/orders/${order.id}`)
       await manager.getByRole('heading', { name: `订单 ${order.number} · 待配送` }).waitFor()
-      await manager.getByRole('combobox', { name: '选择门店骑手' }).click()
+      await manager.locator('.hand-over .el-select__wrapper').click()
       await manager.getByRole('option', { name: 'rider-wang' }).click()
       await manager.getByRole('button', { name: '交给门店骑手' }).click()
       await confirmDialog(manager)

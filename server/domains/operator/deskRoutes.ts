@@ -80,7 +80,11 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         messages: messages.map((m) => ({ title: m.title, content: m.content, created_at: Number(m.created_at) })),
         claims: claims.map((c) => ({ id: Number(c.id), state: Number(c.state), refund: yuanText(Number(c.refund_fen)) })),
         audit: auditAnswer(audit),
-        actions: { cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null, pickup: actions.pickup, deliver: actions.deliver, riders },
+        actions: {
+          cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null,
+          // Only the simulation takes the goods by hand from the order page; a store rider says so themselves.
+          pickup: actions.pickup && rider === null && deps.courier.name === 'simulation', deliver: actions.deliver, riders,
+        },
         rider,
       }
     },

@@ -57,7 +57,7 @@ describe('a delivery by a store rider', () => {
     expect(await tracking(shop, order.orderId, order.login)).toMatchObject({
       statusCode: 2, transporterPhone: rider.phone, transporterName: rider.name, transporterLat: TEST_STORE.lat, transporterLng: TEST_STORE.lng,
     })
-    expect((await manager.get(`/ops/orders/${order.orderId}`)).envelope.data).toMatchObject({ rider: { id: rider.staffId, name: rider.name }, actions: { riders: null } })
+    expect((await manager.get(`/ops/orders/${order.orderId}`)).envelope.data).toMatchObject({ rider: { id: rider.staffId, name: rider.name }, actions: { riders: null, pickup: false, deliver: true } })
 
     const jobs = (await rider.get('/ops/rider/jobs')).envelope.data as { list: Array<Record<string, unknown>> }
     expect(jobs.list).toEqual([expect.objectContaining({ id: order.orderId, name: expect.any(String), address: expect.any(String), goods_count: 2, picked_up: false })])
@@ -180,6 +180,7 @@ describe('a shop whose stores deliver with their own riders alone', () => {
     riders.advance(1500)
     try {
       expect(await riders.call('yiPayOrderData', { order_id: order.orderId }, { login: order.login })).toMatchObject({ data: { state: S.paid, dada: { statusCode: 1, transporterPhone: '' } } })
+      expect((await manager.get(`/ops/orders/${order.orderId}`)).envelope.data).toMatchObject({ actions: { pickup: false, riders: [] } })
       const simulated = await manager.post(`/ops/orders/${order.orderId}/courier`, { step: 'pickup' })
       expect([simulated.statusCode, simulated.envelope.msg]).toEqual([409, opsTexts.riderNeeded])
       const rider = await riderOf(riders, [rfx.storeId])
