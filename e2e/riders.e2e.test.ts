@@ -6,7 +6,7 @@ import { hashPayPassword } from '../server/domains/accounts/payPassword'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
 import { expectAccessible as checkAccessible } from './axe'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, envelopeOf, keepSignedIn, seedPaidOrder, signedInShopper, withShopDb, type Envelope } from './shopper'
+import { answerOf, envelopeOf, keepSignedIn, seedPaidOrder, signedInShopper, startClaim, withShopDb, type Envelope } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -126,12 +126,7 @@ describe('a delivery by the store\'s own rider', () => {
       expect(((await envelopeOf(done)).data as { state: number }).state).toBe(ORDER_STATES.toRate)
 
       // The shopper asks for an after-sale refund of the delivered goods.
-      await track.goto(`${shop.url}pages/profile/orders/order-detail2/order-detail2?order_id=${order.id}&state_msg=${encodeURIComponent('待评价')}`)
-      await track.getByRole('button', { name: '申请售后' }).click()
-      await track.locator('button.row', { hasText: '申请原因' }).click()
-      await track.getByRole('radio', { name: '商品质量问题' }).click()
-      await track.getByRole('button', { name: '确定' }).click()
-      await track.getByPlaceholder(/我们想听听你的心声/).fill('送到时已经压坏了')
+      await startClaim(track, shop, order.id, '送到时已经压坏了')
       const submitted = answerOf(track, 'app/Orderservice/add')
       await track.getByRole('button', { name: '提交申请' }).click()
       expect(await envelopeOf(submitted)).toMatchObject({ code: 1 } satisfies Partial<Envelope>)

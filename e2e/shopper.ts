@@ -171,3 +171,13 @@ export async function seedPaidOrder(db: ShopDb, userId: number, phoneNumber: str
   }).execute()
   return { id: row.id, number, lineId: line.id, fen, storeId: store.id, storeLng: Number(store.lng), storeLat: Number(store.lat), goodsName: goods.name }
 }
+
+/** Opens the after-sale request of a delivered order's line, as the shopper does from the order, with a reason and remarks. */
+export async function startClaim(page: Page, shop: RunningShop, orderId: number, remarks: string) {
+  await page.goto(`${shop.url}pages/profile/orders/order-detail2/order-detail2?order_id=${orderId}&state_msg=${encodeURIComponent('待评价')}`)
+  await page.getByRole('button', { name: '申请售后' }).click()
+  await page.locator('button.row', { hasText: '申请原因' }).click()
+  await page.getByRole('radio', { name: '商品质量问题' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder(/我们想听听你的心声/).fill(remarks)
+}

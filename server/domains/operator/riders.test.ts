@@ -3,7 +3,7 @@ import { accountShop, type AccountShop } from '../accounts/testing'
 import { ORDER_STATES as S } from '../orders/lifecycle'
 import { afterFixture, placeOrderFor, RECEIVER, TEST_STORE, type CheckoutFixture, type LoginFields } from '../orders/testing'
 import { CSRF_HEADER } from './auth'
-import { staffBrowser } from './testing'
+import { anotherStore, staffBrowser } from './testing'
 import { opsTexts } from './texts'
 
 // The stores' own riders, on a shop whose simulation would otherwise take every delivery, and on
@@ -14,15 +14,9 @@ let otherStore: number
 beforeAll(async () => {
   shop = await accountShop()
   fx = await afterFixture(shop)
-  otherStore = await copyStore(shop)
+  otherStore = await anotherStore(shop.shop, fx.storeId)
 })
 afterAll(() => shop.close())
-
-async function copyStore(s: AccountShop): Promise<number> {
-  const db = s.shop.database.db
-  const { id: _id, ...copy } = await db.selectFrom('stores').selectAll().where('id', '=', fx.storeId).executeTakeFirstOrThrow()
-  return Number((await db.insertInto('stores').values({ ...copy, name: '另一家店' }).returning('id').executeTakeFirstOrThrow()).id)
-}
 
 const db = () => shop.shop.database.db
 const stateOf = async (orderId: number) => Number((await db().selectFrom('orders').select('state').where('id', '=', orderId).executeTakeFirstOrThrow()).state)

@@ -69,3 +69,9 @@ export async function staffBrowser(shop: TestShop, role: Role, storeIds: number[
   const token = await startStaffSession(shop.database.db, Number(staff!.id), TEST_SECRETS.tokenPepper, now || Math.floor(TEST_NOW_MS / 1000))
   return { ...browserWith(shop, `${COOKIE}=${token}`, csrfTokenOf(token, TEST_SECRETS.tokenPepper)), staffId: Number(staff!.id) }
 }
+
+/** A second store, a copy of the given one under another name: for staff bound to a store other than an order's. */
+export async function anotherStore(shop: TestShop, like: number): Promise<number> {
+  const { id: _id, ...copy } = await shop.database.db.selectFrom('stores').selectAll().where('id', '=', like).executeTakeFirstOrThrow()
+  return Number((await shop.database.db.insertInto('stores').values({ ...copy, name: '另一家店' }).returning('id').executeTakeFirstOrThrow()).id)
+}
