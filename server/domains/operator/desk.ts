@@ -1,16 +1,15 @@
 import type { Kysely } from 'kysely'
 import { ORDER_METHODS } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
-import { Refusal } from '../../http/errors'
+import { forbidden, Refusal } from '../../http/errors'
 import { reviewClaim, type Verdict } from '../aftersale/review'
-import { advanceOrder, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
+import { advanceOrder, jobsOf, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
 import { moveContext, ORDER_STATES, stateText, transitionOrder } from '../orders/lifecycle'
 import { orderById, type OrderRow } from '../orders/queries'
 import { cancelTerms, windowEndOf } from '../orders/rules'
 import { audit } from './audit'
 import type { StaffMember } from './auth'
 import { claimStore, handleFeedback, refundWithStore } from './deskQueries'
-import { checkHandMove } from './riderDesk'
 import { checkStore } from './route'
 import { opsTexts } from './texts'
 
@@ -68,6 +67,19 @@ export async function cancelForShop(deps: Couriers, staff: StaffMember, orderId:
 }
 
 const withRefund = (entry: ReturnType<typeof orderAudit>, refundFen: number) => ({ ...entry, after: { ...entry.after, refund_fen: refundFen } })
+
+/**
+ * Whether the staff member may move the order's job by hand: a rider only their own jobs; and only
+ * the simulation moves a job no rider holds, so with the stores' riders alone it waits for one.
+ */
+async function checkHandMove(deps: Couriers, staff: StaffMember, order: OrderRow): Promise<void> {
+  const hand = (await jobsOf(deps, [order], deps.now)).get(order.id)?.job.hand
+  if (hand) {
+    if (staff.role === 'packer' && hand.staffId !== staff.id) throw forbidden(opsTexts.notYourJob, `staff ${staff.id} moving the job of rider ${hand.staffId}`)
+    return
+  }
+  if (deps.courier.name !== 'simulation') throw new Refusal(opsTexts.riderNeeded, 409)
+}
 
 /** Hands the goods to the rider, or marks them delivered, along the order's courier job, audited in the move's transaction. */
 export async function courierStep(deps: Couriers, staff: StaffMember, orderId: number, step: HandStep): Promise<number> {

@@ -1,4 +1,4 @@
-import { COURIER_STATUS, ORDER_STATES } from '../../../protocol/orderStates'
+import { COURIER_STATUS, ORDER_METHODS, ORDER_STATES } from '../../../protocol/orderStates'
 import { forbidden, Refusal } from '../../http/errors'
 import { jobsOf, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
 import { riderJobRows, ridersOfStore } from '../delivery/queries'
@@ -12,7 +12,7 @@ import { opsTexts } from './texts'
 
 /** The riders a manager may hand a paid delivery to, while the goods have not left: none otherwise. */
 export async function ridersFor(deps: Couriers, order: OrderRow): Promise<Array<{ id: number; name: string }> | null> {
-  if (Number(order.state) !== ORDER_STATES.paid || Number(order.method) !== 1) return null
+  if (Number(order.state) !== ORDER_STATES.paid || Number(order.method) !== ORDER_METHODS.delivery) return null
   const tracked = (await jobsOf(deps, [order], deps.now)).get(order.id)
   if (tracked?.job.hand || tracked?.tracking.pickedUpAt) return null
   return (await ridersOfStore(deps.db, Number(order.store_id))).map((r) => ({ id: Number(r.id), name: r.name }))
@@ -33,19 +33,6 @@ export async function handOrderToRider(deps: Couriers, staff: StaffMember, order
   if (outcome.handed) return outcome.rider
   if (outcome.why === 'not-a-rider') throw forbidden(opsTexts.notStoreRider, `staff ${riderId} rides for no store of order ${order.id}`)
   throw new Refusal(outcome.why === 'taken' ? opsTexts.riderTaken : opsTexts.cannotHandOver, 409)
-}
-
-/**
- * Whether the staff member may move the order's job by hand: a rider only their own jobs; and only
- * the simulation moves a job no rider holds, so with the stores' riders alone it waits for one.
- */
-export async function checkHandMove(deps: Couriers, staff: StaffMember, order: OrderRow): Promise<void> {
-  const hand = (await jobsOf(deps, [order], deps.now)).get(order.id)?.job.hand
-  if (hand) {
-    if (staff.role === 'packer' && hand.staffId !== staff.id) throw forbidden(opsTexts.notYourJob, `staff ${staff.id} moving the job of rider ${hand.staffId}`)
-    return
-  }
-  if (deps.courier.name !== 'simulation') throw new Refusal(opsTexts.riderNeeded, 409)
 }
 
 /** The signed-in rider's jobs still to do, soonest window first. */
