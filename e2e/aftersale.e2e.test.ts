@@ -9,7 +9,7 @@ import { ensureOperatorSecret } from '../server/secrets'
 import { OPERATOR_HEADER } from '../server/services/courier/operatorRoute'
 import { expectAccessible } from './axe'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, envelopeOf, signedInPhone, withShopDb, type ShopDb } from './shopper'
+import { answerOf, envelopeOf, signedInPhone, startClaim, withShopDb, type ShopDb } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -97,12 +97,7 @@ describe('after-sale claims and ratings in the browser', () => {
       await screenshot(page, 'aftersale-2-goods-comment')
 
       // 申请售后 on the other order's line → the request page.
-      await page.goto(`${shop.url}pages/profile/orders/order-detail2/order-detail2?order_id=${claimed.id}&state_msg=${encodeURIComponent('待评价')}`)
-      await page.getByRole('button', { name: '申请售后' }).click()
-      await page.locator('button.row', { hasText: '申请原因' }).click()
-      await page.getByRole('radio', { name: '商品质量问题' }).click()
-      await page.getByRole('button', { name: '确定' }).click()
-      await page.getByPlaceholder(/我们想听听你的心声/).fill('有一半坏了')
+      await startClaim(page, shop, claimed.id, '有一半坏了')
       await addPhotos(page, page.getByRole('button', { name: '上传照片' }), [await photoFile('a.jpg', '#aa3322'), await photoFile('b.jpg', '#2233aa')])
       await expect.poll(() => page.locator('.photo-upload img').count()).toBe(2)
       await screenshot(page, 'aftersale-3-request')

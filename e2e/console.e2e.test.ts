@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
 import { confirmDialog, expectAccessible, followLink as followLinkWith } from './console'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { withShopDb, type ShopDb } from './shopper'
+import { seedPaidOrder, withShopDb, type ShopDb } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -11,31 +11,6 @@ setUpJourneys((started) => ({ shop, browser } = started))
 
 const PASSWORD = 'Cabbage-and-leeks-7'
 const PHONE = '13755556666'
-
-/** A wallet-paid order of the first store (a delivery unless a pick-up code is given), in the given state, with its line and trade. */
-async function seedOrder(db: ShopDb, userId: number, tag: string, state: number, pickCode = '') {
-  const now = Math.floor(Date.now() / 1000)
-  const store = await db.selectFrom('stores').select(['id', 'lng', 'lat']).orderBy('id').executeTakeFirstOrThrow()
-  const goods = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'primary_price_fen']).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
-  const fen = Number(goods.primary_price_fen)
-  const number = `E2EC${now}${tag}`
-  const row = await db.insertInto('orders').values({
-    number, user_id: userId, submit_key: `e2e-console-${number}`, state, method: pickCode ? 2 : 1, store_id: store.id, pay_way: 3, pick_code: pickCode,
-    name: '钱七', phone: PHONE, collect_phone: PHONE, address: '成都市锦江区东门5栋', lng: Number(store.lng) + 0.01, lat: Number(store.lat),
-    service_time: pickCode ? '2030-1-1 17:00~2030-1-1 17:30' : '2030-1-1 10:00~2030-1-1 10:30', remarks: '', goods_fen: fen, activity_fen: 0, coupon_fen: 0, freight_fen: 0, freight_coupon_fen: 0, pay_fen: fen,
-    saved_fen: 0, rebate_fen: 0, coupon_record_id: null, freight_record_id: null, activity_id: null, created_at: now - 60, pay_deadline: now + 1800, paid_at: now - 30,
-    closed_at: null, delivered_at: state === ORDER_STATES.toRate ? now - 600 : null,
-  }).returning('id').executeTakeFirstOrThrow()
-  const line = await db.insertInto('order_lines').values({
-    order_id: row.id, goods_id: goods.id, name: goods.name, img_url: goods.img_url, price_kind: 1, number: 1, unit_fen: fen, primary_fen: fen, member_fen: null,
-    line_fen: fen, coupon_share_fen: 0, activity_share_fen: 0, final_fen: fen,
-  }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('trades').values({
-    trade_no: `W${number}`, method: 'wallet', purpose: 'order', user_id: userId, target_user_id: userId, order_id: row.id, amount_fen: fen,
-    state: 'paid', provider_trade_no: null, created_at: now - 60, expires_at: now - 60, settled_at: now - 30,
-  }).execute()
-  return { id: row.id, number, lineId: line.id, fen, storeId: store.id, goodsName: goods.name }
-}
 
 async function seedShopper(db: ShopDb) {
   const now = Math.floor(Date.now() / 1000)
@@ -73,10 +48,10 @@ describe('the staff console at a desktop', () => {
         const shopperId = await seedShopper(db)
         return {
           shopperId,
-          paid: await seedOrder(db, shopperId, 'a', ORDER_STATES.paid),
-          second: await seedOrder(db, shopperId, 'b', ORDER_STATES.paid),
-          delivered: await seedOrder(db, shopperId, 'c', ORDER_STATES.toRate),
-          pickup: await seedOrder(db, shopperId, 'd', ORDER_STATES.awaitingPickup, '246135'),
+          paid: await seedPaidOrder(db, shopperId, PHONE, 'a', ORDER_STATES.paid),
+          second: await seedPaidOrder(db, shopperId, PHONE, 'b', ORDER_STATES.paid),
+          delivered: await seedPaidOrder(db, shopperId, PHONE, 'c', ORDER_STATES.toRate),
+          pickup: await seedPaidOrder(db, shopperId, PHONE, 'd', ORDER_STATES.awaitingPickup, '246135'),
         }
       })
       await page.getByRole('menuitem', { name: '我的账号' }).click()

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { ORDER_STATES } from '../server/domains/orders/lifecycle'
 import { phone, type RunningShop } from './harness'
-import { fillCart, walletShopper, withShopDb } from './shopData'
+import { fillCart, walletShopper, withShopDb, type ShopDb } from './shopData'
 export { fillCart, signedInShopper, walletShopper, withShopDb, type ShopDb } from './shopData'
 
 /** The steps a shopper takes again and again across the journeys, and the shop data they start from. */
@@ -159,4 +160,42 @@ export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNu
   await page.locator('.van-nav-bar__title', { hasText: '我的订单' }).waitFor()
   await page.locator('[role="tab"][aria-selected="true"]', { hasText: '待收货' }).waitFor()
   return money
+}
+
+/**
+ * A wallet-paid order of the first store, booked for a window of 2030, in the given state, with its
+ * line and trade: a delivery, or a pick-up when a pick-up code is given.
+ */
+export async function seedPaidOrder(db: ShopDb, userId: number, phoneNumber: string, tag: string, state: number, pickCode = '') {
+  const now = Math.floor(Date.now() / 1000)
+  const store = await db.selectFrom('stores').select(['id', 'lng', 'lat']).orderBy('id').executeTakeFirstOrThrow()
+  const goods = await db.selectFrom('goods').select(['id', 'name', 'img_url', 'primary_price_fen']).where('on_sale', '=', 1).orderBy('id').executeTakeFirstOrThrow()
+  const fen = Number(goods.primary_price_fen)
+  const number = `E2EC${now}${tag}`
+  const row = await db.insertInto('orders').values({
+    number, user_id: userId, submit_key: `e2e-console-${number}`, state, method: pickCode ? 2 : 1, store_id: store.id, pay_way: 3, pick_code: pickCode,
+    name: '钱七', phone: phoneNumber, collect_phone: phoneNumber, address: '成都市锦江区东门5栋', lng: Number(store.lng) + 0.01, lat: Number(store.lat),
+    service_time: pickCode ? '2030-1-1 17:00~2030-1-1 17:30' : '2030-1-1 10:00~2030-1-1 10:30', remarks: '', goods_fen: fen, activity_fen: 0, coupon_fen: 0, freight_fen: 0, freight_coupon_fen: 0, pay_fen: fen,
+    saved_fen: 0, rebate_fen: 0, coupon_record_id: null, freight_record_id: null, activity_id: null, created_at: now - 60, pay_deadline: now + 1800, paid_at: now - 30,
+    closed_at: null, delivered_at: state === ORDER_STATES.toRate ? now - 600 : null,
+  }).returning('id').executeTakeFirstOrThrow()
+  const line = await db.insertInto('order_lines').values({
+    order_id: row.id, goods_id: goods.id, name: goods.name, img_url: goods.img_url, price_kind: 1, number: 1, unit_fen: fen, primary_fen: fen, member_fen: null,
+    line_fen: fen, coupon_share_fen: 0, activity_share_fen: 0, final_fen: fen,
+  }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('trades').values({
+    trade_no: `W${number}`, method: 'wallet', purpose: 'order', user_id: userId, target_user_id: userId, order_id: row.id, amount_fen: fen,
+    state: 'paid', provider_trade_no: null, created_at: now - 60, expires_at: now - 60, settled_at: now - 30,
+  }).execute()
+  return { id: row.id, number, lineId: line.id, fen, storeId: store.id, storeLng: Number(store.lng), storeLat: Number(store.lat), goodsName: goods.name }
+}
+
+/** Opens the after-sale request of a delivered order's line, as the shopper does from the order, with a reason and remarks. */
+export async function startClaim(page: Page, shop: RunningShop, orderId: number, remarks: string) {
+  await page.goto(`${shop.url}pages/profile/orders/order-detail2/order-detail2?order_id=${orderId}&state_msg=${encodeURIComponent('待评价')}`)
+  await page.getByRole('button', { name: '申请售后' }).click()
+  await page.locator('button.row', { hasText: '申请原因' }).click()
+  await page.getByRole('radio', { name: '商品质量问题' }).click()
+  await page.getByRole('button', { name: '确定' }).click()
+  await page.getByPlaceholder(/我们想听听你的心声/).fill(remarks)
 }

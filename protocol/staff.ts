@@ -76,6 +76,11 @@ export const PERMISSIONS = {
   'categories.edit': ['owner'],
   'categories.reorder': ['owner'],
   'categories.delete': ['owner'],
+  // The stores' own riders: a manager hands them a delivery; a rider sees and moves only their own.
+  'orders.rider': ['owner', 'manager'],
+  'rider.jobs': ['packer'],
+  'rider.move': ['packer'],
+  'rider.position': ['packer'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

@@ -170,6 +170,7 @@ describe('a shop started for the public', () => {
     ['none named', {}, ['sms', 'pay', 'courier', 'maps'], ['login'], 'sms,pay,courier,maps'],
     ['sms and courier named', { LANVIO_ALLOW_SANDBOX: 'courier, sms' }, ['pay', 'maps'], ['sms', 'courier', 'login'], 'sms,pay,courier,maps'],
     ['a real map service instead of the stand-in', { LANVIO_ALLOW_SANDBOX: 'sms,pay,login', LANVIO_MAP_SERVICE_URL: 'https://restapi.amap.com/', LANVIO_AMAP_WEB_KEY: 'k' }, ['courier'], ['sms', 'pay', 'login', 'maps'], 'sms,pay,login,courier'],
+    ['the stores\' own riders instead of the simulation', { LANVIO_ALLOW_SANDBOX: 'sms,pay', LANVIO_COURIER: 'riders' }, ['maps'], ['sms', 'pay', 'login', 'courier'], 'sms,pay,maps'],
   ])('with %s refuses each sandbox left unnamed', (_case, env, refused, allowed, suggested) => {
     let message = ''
     try {

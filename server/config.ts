@@ -67,8 +67,8 @@ export interface Config {
     lateBalanceFen: number
     lateCouponFen: number
   }
-  /** The courier service: the built-in simulation, and how many times faster than real time it runs. */
-  courier: { service: 'simulation'; speed: number }
+  /** The courier service: the built-in simulation (and how many times faster than real time it runs), or the stores' own riders alone. */
+  courier: { service: 'simulation' | 'riders'; speed: number }
   /** Given in the environment; null means "generate once into the data dir". */
   secrets: { signKey: string | null; tokenPepper: string | null }
   /** "production" marks a shop started for the public, as an https public URL does. */
@@ -660,7 +660,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
       lateBalanceFen: yuanFen(env, 'LANVIO_LATE_COMPENSATION', 800),
       lateCouponFen: yuanFen(env, 'LANVIO_LATE_COMPENSATION_COUPON', 1000),
     },
-    courier: { service: oneOf(env, 'LANVIO_COURIER', ['simulation'], 'simulation'), speed: courierSpeed(env) },
+    courier: { service: oneOf(env, 'LANVIO_COURIER', ['simulation', 'riders'], 'simulation'), speed: courierSpeed(env) },
     secrets: { signKey: signKey(env), tokenPepper: tokenPepper(env) },
     environment: oneOf(env, 'LANVIO_ENV', ['development', 'production'], 'development'),
     allowSandbox: allowSandbox(env),

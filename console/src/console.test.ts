@@ -23,6 +23,7 @@ describe('the console routes', () => {
     ['#/goods/new', { name: 'goodsEdit', id: null }],
     ['#/goods/41', { name: 'goodsEdit', id: 41 }],
     ['#/categories', { name: 'categories' }],
+    ['#/rider', { name: 'rider' }],
   ])('%s opens %o', (hash, route) => {
     expect(parseRoute(hash)).toEqual(route)
   })

@@ -21,6 +21,7 @@ export type Route =
   | { name: 'goods' }
   | { name: 'goodsEdit'; id: number | null }
   | { name: 'categories' }
+  | { name: 'rider' }
 
 export function parseRoute(hash: string): Route {
   const path = hash.replace(/^#/, '')
@@ -43,7 +44,7 @@ export function parseRoute(hash: string): Route {
   const figuresAndShoppers = (['figures', 'shoppers', 'comments'] as const).find((n) => path === `/${n}`)
   if (figuresAndShoppers) return { name: figuresAndShoppers }
   const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots',
-    'settings', 'content', 'broadcasts', 'goods', 'categories'] as const
+    'settings', 'content', 'broadcasts', 'goods', 'categories', 'rider'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }

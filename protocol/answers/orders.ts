@@ -116,6 +116,8 @@ export interface CourierRecord {
   transporterLng: number
   /** "" until a rider took the job. */
   transporterPhone: string
+  /** The store's own rider's name when one rides it; "" otherwise. */
+  transporterName: string
   supplierPhone: string
 }
 

@@ -23,6 +23,7 @@ import * as orderAccept from './migrations/0021_order_accept'
 import * as commentHiding from './migrations/0025_comment_hiding'
 import * as shopContent from './migrations/0024_shop_content'
 import * as goodsConsole from './migrations/0022_goods_console'
+import * as storeRiders from './migrations/0020_store_riders'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -52,6 +53,7 @@ const steps: Record<string, Step> = {
   '0025_comment_hiding': commentHiding,
   '0024_shop_content': shopContent,
   '0022_goods_console': goodsConsole,
+  '0020_store_riders': storeRiders,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -651,6 +651,14 @@ export interface OrderDeliveriesTable {
   rider_phone: string
   speed: number
   created_at: number
+  /** The store's rider the job was handed to; null while it is the simulation's. */
+  rider_staff_id: ColumnType<number | null, number | null | undefined, number | null>
+  /** Where that rider moved the job (COURIER_STATUS); null for the simulation's. */
+  rider_status: ColumnType<number | null, number | null | undefined, number | null>
+  /** When the rider last reported the position kept in rider_lng / rider_lat. */
+  reported_at: ColumnType<number | null, number | null | undefined, number | null>
+  picked_up_at: ColumnType<number | null, number | null | undefined, number | null>
+  delivered_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** One goods of an order with its price and its shares of the coupon and the activity. */
@@ -756,6 +764,8 @@ export interface StaffTable {
   id: Generated<number>
   name: string
   role: string
+  /** The phone a shopper calls when this staff member rides their delivery; "" when none was given. */
+  phone: ColumnType<string, string | undefined, string>
   /** scrypt under the pepper (accounts/payPassword.ts); null until a sign-in link set it. */
   password_hash: string | null
   /** Base32 TOTP secret; null while the second step is off. */

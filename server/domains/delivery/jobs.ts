@@ -3,11 +3,12 @@ import type { Kysely, Selectable } from 'kysely'
 import { COURIER_STATUS, ORDER_STATES, type CourierStatus } from '../../../protocol/orderStates'
 import type { OrderDeliveriesTable, StoresTable, Tables } from '../../db/types'
 import type { CourierJob, CourierService, JobStep, Tracking } from '../../services/courier/service'
+import { trackJob, trackRider } from '../../services/courier/storeRiders'
 import { moveContext, transitionOrder, type OrderState } from '../orders/lifecycle'
 import { orderById, type OrderRow } from '../orders/queries'
 import type { Payments } from '../payments/payments'
 import { stateTable } from '../stateTable'
-import { deliveriesOf, insertDelivery, moveDeliveryStart, openPaidOrderIds, ownOpenPaidOrderIds, storesByIds } from './queries'
+import { deliveriesOf, insertDelivery, moveDeliveryStart, moveRiderStatus, openPaidOrderIds, ownOpenPaidOrderIds, storesByIds } from './queries'
 
 /**
  * Paid orders and their courier jobs. A job starts when the order is paid (the store accepts at
@@ -42,7 +43,7 @@ export interface Couriers {
 const random = () => randomInt(0, 2 ** 32) / 2 ** 32
 
 type StoreRow = Selectable<StoresTable>
-type DeliveryRow = Selectable<OrderDeliveriesTable>
+type DeliveryRow = Selectable<OrderDeliveriesTable> & { rider_name?: string | null; rider_staff_phone?: string | null }
 
 /** States whose order has a courier job. */
 const JOB_STATES: readonly number[] = [S.paid, S.delivering, S.awaitingPickup, S.toRate, S.finished]
@@ -57,6 +58,15 @@ export function jobOf(order: OrderRow, store: StoreRow, delivery: DeliveryRow): 
     rider: { lng: Number(delivery.rider_lng), lat: Number(delivery.rider_lat) },
     riderPhone: delivery.rider_phone,
     speed: Number(delivery.speed),
+    ...(delivery.rider_staff_id === null || delivery.rider_status === null ? {} : {
+      hand: {
+        staffId: Number(delivery.rider_staff_id), name: delivery.rider_name ?? '', phone: delivery.rider_staff_phone ?? '',
+        status: Number(delivery.rider_status) as CourierStatus,
+        position: delivery.reported_at === null ? null : { lng: Number(delivery.rider_lng), lat: Number(delivery.rider_lat) },
+        pickedUpAt: delivery.picked_up_at === null ? null : Number(delivery.picked_up_at),
+        deliveredAt: delivery.delivered_at === null ? null : Number(delivery.delivered_at),
+      },
+    }),
   }
 }
 
@@ -86,13 +96,13 @@ export async function jobsOf(deps: Pick<Couriers, 'db' | 'courier'>, orders: rea
     const row = rows.find((r) => r.order_id === order.id)
     if (!store || !row) continue
     const job = jobOf(order, store, row)
-    jobs.set(order.id, { job, store, tracking: courier.track(job, now) })
+    jobs.set(order.id, { job, store, tracking: trackJob(courier, job, now) })
   }
   return jobs
 }
 
 /** The states that bring an order in `state` to where its job stands, in turn. */
-function movesFor(state: number, tracking: Tracking): OrderState[] {
+export function movesFor(state: number, tracking: Tracking): OrderState[] {
   if (state === S.awaitingPickup) return tracking.deliveredAt !== null ? [S.toRate] : []
   const moves: OrderState[] = []
   if (state === S.paid && tracking.pickedUpAt !== null) moves.push(S.delivering)
@@ -101,7 +111,7 @@ function movesFor(state: number, tracking: Tracking): OrderState[] {
 }
 
 /** Makes the moves in one transaction, through the lifecycle; false as soon as one finds the order moved by another request. */
-async function makeMoves(trx: Kysely<Tables>, deps: Couriers, order: OrderRow, tracking: Tracking, moves: ReadonlyArray<OrderState>): Promise<boolean> {
+export async function makeMoves(trx: Kysely<Tables>, deps: Couriers, order: OrderRow, tracking: Tracking, moves: ReadonlyArray<OrderState>): Promise<boolean> {
   const ctx = moveContext(deps.payments, deps.now, tracking)
   let current = order
   for (const to of moves) {
@@ -165,6 +175,7 @@ export async function moveOrderOnByHand(
   const jobs = await jobsOf(deps, [order], now)
   const tracked = jobs.get(order.id)
   if (!tracked) return { moved: false, state: Number(order.state) }
+  if (tracked.job.hand) return moveHandedJob(deps, order, tracked.job, step, within)
   const start = courier.startFor(tracked.job, step, now)
   const tracking = courier.track({ ...tracked.job, startedAt: start }, now)
   const moves = movesFor(Number(order.state), tracking)
@@ -181,5 +192,50 @@ export async function moveOrderOnByHand(
   return { moved, state: Number((await orderById(db, orderId))?.state) }
 }
 
+/** Where each step takes a job in a store rider's hands. */
+const STEP_STATUS: Readonly<Record<JobStep, CourierStatus>> = { pickup: COURIER_STATUS.delivering, deliver: COURIER_STATUS.done }
+
+/** The statuses a job passes from `from` to reach `to`, one allowed move at a time, nearest first; null when it cannot. */
+export function courierRoad(from: CourierStatus, to: CourierStatus): CourierStatus[] | null {
+  const road: CourierStatus[] = []
+  let at = from
+  while (at !== to) {
+    const next = COURIER_MOVES.moves[at].filter((s) => s <= to).sort((a, b) => a - b)[0]
+    if (next === undefined) return null
+    road.push(next)
+    at = next
+  }
+  return road
+}
+
+/**
+ * Moves a job in a store rider's hands to `step`: the job's status along COURIER_MOVES and the
+ * order's state through its lifecycle, in one transaction, the job's row written only from the
+ * status it was read at; a second hand at the same moment moves nothing.
+ */
+async function moveHandedJob(
+  deps: Couriers, order: OrderRow, job: CourierJob, step: JobStep,
+  within?: (trx: Kysely<Tables>, order: OrderRow, to: number) => Promise<void>,
+): Promise<{ moved: boolean; state: number }> {
+  const hand = job.hand!
+  const target = STEP_STATUS[step]
+  const road = courierRoad(hand.status, target)
+  if (!road || road.length === 0) return { moved: false, state: Number(order.state) }
+  const pickedUpAt = hand.pickedUpAt ?? deps.now
+  const deliveredAt = target === COURIER_STATUS.done ? deps.now : null
+  const tracking = trackRider(job, { ...hand, status: target, pickedUpAt, deliveredAt })
+  const moves = movesFor(Number(order.state), tracking)
+  const moved = moves.length > 0 && await deps.db.transaction().execute(async (trx) => {
+    if (!(await makeMoves(trx, deps, order, tracking, moves))) throw new HandMoveLost()
+    if (!(await moveRiderStatus(trx, order.id, hand.staffId, hand.status, { rider_status: target, picked_up_at: pickedUpAt, delivered_at: deliveredAt }))) throw new HandMoveLost()
+    await within?.(trx, order, moves[moves.length - 1]!)
+    return true
+  }).catch((error: unknown) => {
+    if (error instanceof HandMoveLost) return false
+    throw error
+  })
+  return { moved, state: Number((await orderById(deps.db, order.id))?.state) }
+}
+
 /** Another request changed the order first; the hand move is rolled back. */
-class HandMoveLost extends Error {}
+export class HandMoveLost extends Error {}

@@ -4,7 +4,7 @@ import { deliveredOrder } from '../aftersale/testing'
 import { ORDER_STATES as S } from '../orders/lifecycle'
 import { afterFixture, payInSandbox, placeOrderFor, type CheckoutFixture } from '../orders/testing'
 import { CSRF_HEADER } from './auth'
-import { staffBrowser } from './testing'
+import { anotherStore, staffBrowser } from './testing'
 import { opsTexts } from './texts'
 import type { Role } from './rules'
 
@@ -14,9 +14,7 @@ let otherStore: number
 beforeAll(async () => {
   shop = await accountShop()
   fx = await afterFixture(shop)
-  const store = await shop.shop.database.db.selectFrom('stores').selectAll().where('id', '=', fx.storeId).executeTakeFirstOrThrow()
-  const { id: _id, ...copy } = store
-  otherStore = Number((await shop.shop.database.db.insertInto('stores').values({ ...copy, name: '另一家店' }).returning('id').executeTakeFirstOrThrow()).id)
+  otherStore = await anotherStore(shop.shop, fx.storeId)
 })
 afterAll(() => shop.close())
 

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely'
 import { ORDER_METHODS } from '../../../protocol/orderStates'
 import type { Tables } from '../../db/types'
-import { Refusal } from '../../http/errors'
+import { forbidden, Refusal } from '../../http/errors'
 import { reviewClaim, type Verdict } from '../aftersale/review'
-import { advanceOrder, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
+import { advanceOrder, jobsOf, moveOrderOnByHand, type Couriers, type HandStep } from '../delivery/jobs'
 import { takeAttempt, giveBackAttempt, type AttemptLimit } from '../attempts'
 import { acceptOrder, ACCEPTABLE_STATES, moveContext, ORDER_STATES, stateText, transitionOrder } from '../orders/lifecycle'
 import { orderById, type OrderRow } from '../orders/queries'
@@ -109,9 +109,23 @@ export async function collectAtCounter(deps: Couriers, staff: StaffMember, order
   return S.toRate
 }
 
+/**
+ * Whether the staff member may move the order's job by hand: a rider only their own jobs; and only
+ * the simulation moves a job no rider holds, so with the stores' riders alone it waits for one.
+ */
+async function checkHandMove(deps: Couriers, staff: StaffMember, order: OrderRow): Promise<void> {
+  const hand = (await jobsOf(deps, [order], deps.now)).get(order.id)?.job.hand
+  if (hand) {
+    if (staff.role === 'packer' && hand.staffId !== staff.id) throw forbidden(opsTexts.notYourJob, `staff ${staff.id} moving the job of rider ${hand.staffId}`)
+    return
+  }
+  if (deps.courier.name !== 'simulation') throw new Refusal(opsTexts.riderNeeded, 409)
+}
+
 /** Hands the goods to the rider, or marks them delivered, along the order's courier job, audited in the move's transaction. */
 export async function courierStep(deps: Couriers, staff: StaffMember, orderId: number, step: HandStep): Promise<number> {
   const order = await orderFor(deps.db, staff, orderId)
+  await checkHandMove(deps, staff, order)
   const outcome = await moveOrderOnByHand(deps, order.id, step, (trx, before, to) =>
     audit(trx, staff.id, deps.now, { operation: `orders.${step}`, recordType: 'order', recordId: order.id, ...orderAudit(before, to) }))
   if (!outcome?.moved) throw new Refusal(opsTexts.moved, 409, `courier ${step} of order ${order.id} moved nothing`)

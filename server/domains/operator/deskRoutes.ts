@@ -15,6 +15,7 @@ import {
 import { acceptForShop, actionsOf, cancelForShop, collectAtCounter, courierStep, handleFeedbackFor, isLate, orderFor, resendRefund, reviewForShop, setSlotCapacity } from './desk'
 import { slotCapacityOf, slotLoads } from '../checkout/slots'
 import { checkStore, Id, opsRoute, PageQuery, pageOf, storeScope, type OpsDeps } from './route'
+import { riderOf, ridersFor } from './riderDesk'
 import { opsTexts } from './texts'
 
 const Note = Type.String({ maxLength: 200 })
@@ -53,7 +54,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
 
   opsRoute(app, deps, {
     operation: 'orders.read', method: 'GET', url: '/orders/:id', params: Id,
-    handle: async (_deps, staff, { params }) => {
+    handle: async (_deps, staff, { params, now }) => {
       const order = await orderFor(deps.db, staff, params.id)
       const trades = await tradesOfOrder(deps.db, order.id)
       const [lines, refunds, messages, claims, audit, names] = await Promise.all([
@@ -61,6 +62,7 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         claimsOfOrder(deps.db, order.id), auditOf(deps.db, 'order', String(order.id)), orderNames(deps.db, order),
       ])
       const actions = actionsOf(order)
+      const [rider, riders] = await Promise.all([riderOf(couriers(deps, now), order), ridersFor(couriers(deps, now), order)])
       return {
         // The pick-up code is the shopper's to show at the counter, never the console's to read out.
         order: {
@@ -75,7 +77,14 @@ export function registerDeskRoutes(app: FastifyInstance, deps: OpsDeps): void {
         messages: messages.map((m) => ({ title: m.title, content: m.content, created_at: Number(m.created_at) })),
         claims: claims.map((c) => ({ id: Number(c.id), state: Number(c.state), refund: yuanText(Number(c.refund_fen)) })),
         audit: auditAnswer(audit),
-        actions: { ...actions, cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null },
+        actions: {
+          ...actions,
+          cancel: actions.cancel ? { refund: yuanText(actions.cancel.refund_fen) } : null,
+          // Only the simulation takes the goods by hand from the order page; a store rider says so themselves.
+          pickup: actions.pickup && rider === null && deps.courier.name === 'simulation',
+          riders,
+        },
+        rider,
       }
     },
   })

@@ -29,7 +29,7 @@ export async function listStaff(db: Kysely<Tables>): Promise<Staff[]> {
 }
 
 /** A new staff member; undefined when the name is taken (the unique index decides). */
-export async function insertStaff(db: Kysely<Tables>, values: { name: string; role: string; created_at: number }): Promise<Staff | undefined> {
+export async function insertStaff(db: Kysely<Tables>, values: { name: string; role: string; phone?: string; created_at: number }): Promise<Staff | undefined> {
   return db.insertInto('staff').values(values).onConflict((oc) => oc.column('name').doNothing()).returningAll().executeTakeFirst()
 }
 

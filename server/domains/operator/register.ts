@@ -4,6 +4,7 @@ import { registerDeskRoutes } from './deskRoutes'
 import { registerFiguresRoutes } from './figuresRoutes'
 import { registerShopperRoutes } from './shopperRoutes'
 import { registerGoodsRoutes } from './goodsRoutes'
+import { registerRiderRoutes } from './riderRoutes'
 import { registerSessionRoutes } from './sessionRoutes'
 import { registerSettingsRoutes } from './settingsRoutes'
 
@@ -15,4 +16,5 @@ export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): vo
   registerShopperRoutes(app, deps)
   registerSettingsRoutes(app, deps)
   registerGoodsRoutes(app, deps)
+  registerRiderRoutes(app, deps)
 }

@@ -92,7 +92,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: OpsDeps): void
     handle: async () => {
       const rows = await listStaff(deps.db)
       return Promise.all(rows.map(async (s) => ({
-        id: Number(s.id), name: s.name, role: s.role, store_ids: await storesOfStaff(deps.db, Number(s.id)),
+        id: Number(s.id), name: s.name, role: s.role, phone: s.phone, store_ids: await storesOfStaff(deps.db, Number(s.id)),
         totp: s.totp_secret !== null, has_password: s.password_hash !== null, disabled: s.disabled_at !== null,
       })))
     },
@@ -100,9 +100,13 @@ export function registerSessionRoutes(app: FastifyInstance, deps: OpsDeps): void
 
   opsRoute(app, deps, {
     operation: 'staff.create', method: 'POST', url: '/staff',
-    body: Type.Object({ name: Name, role: Type.Union(ROLES.map((r) => Type.Literal(r))), store_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }) }),
+    body: Type.Object({
+      name: Name, role: Type.Union(ROLES.map((r) => Type.Literal(r))), store_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 100 }),
+      // The phone a shopper calls when this member rides their delivery.
+      phone: Type.Optional(Type.String({ pattern: '^(1\\d{10})?$' })),
+    }),
     handle: async (_deps, staff, { body, now, request }) => {
-      const { staff: created, linkToken } = await createStaff(deps.db, staff, { name: body.name, role: body.role, storeIds: body.store_ids }, { pepper: deps.secrets.tokenPepper, now })
+      const { staff: created, linkToken } = await createStaff(deps.db, staff, { name: body.name, role: body.role, storeIds: body.store_ids, phone: body.phone ?? '' }, { pepper: deps.secrets.tokenPepper, now })
       return { id: Number(created.id), link: linkUrl(publicBaseUrl(request, deps.config.publicUrl, `localhost:${deps.config.port}`), linkToken) }
     },
   })

@@ -11,6 +11,8 @@ export interface NewStaff {
   name: string
   role: Role
   storeIds: readonly number[]
+  /** "" when none was given. */
+  phone?: string
 }
 
 /** Where a sign-in link leads: the console's page that sets the password; the token stays in the fragment, out of logs. */
@@ -28,12 +30,12 @@ export async function createStaff(
   const kept = storeBound(input.role) ? storeIds : []
   return db.transaction().execute(async (trx) => {
     if ((await countStores(trx, kept)) !== kept.length) throw badRequest(opsTexts.badStores)
-    const staff = await insertStaff(trx, { name: input.name, role: input.role, created_at: context.now })
+    const staff = await insertStaff(trx, { name: input.name, role: input.role, phone: input.phone ?? '', created_at: context.now })
     if (!staff) throw new Refusal(opsTexts.nameTaken, 409)
     await setStaffStores(trx, Number(staff.id), kept)
     const linkToken = await createSignInLink(trx, Number(staff.id), context.pepper, context.now)
     await audit(trx, actor?.id ?? Number(staff.id), context.now, {
-      operation: 'staff.create', recordType: 'staff', recordId: Number(staff.id), before: null, after: { name: staff.name, role: staff.role, stores: kept },
+      operation: 'staff.create', recordType: 'staff', recordId: Number(staff.id), before: null, after: { name: staff.name, role: staff.role, stores: kept, phone: staff.phone },
     })
     return { staff, linkToken }
   })

@@ -86,3 +86,9 @@ export async function consoleAtOnce(shop: TestShop, requests: ReadonlyArray<{ br
     return { status: response.status, envelope: await response.json() as Envelope }
   }))
 }
+
+/** A second store, a copy of the given one under another name: for staff bound to a store other than an order's. */
+export async function anotherStore(shop: TestShop, like: number): Promise<number> {
+  const { id: _id, ...copy } = await shop.database.db.selectFrom('stores').selectAll().where('id', '=', like).executeTakeFirstOrThrow()
+  return Number((await shop.database.db.insertInto('stores').values({ ...copy, name: '另一家店' }).returning('id').executeTakeFirstOrThrow()).id)
+}

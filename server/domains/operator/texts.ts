@@ -46,6 +46,12 @@ export const opsTexts = {
   titleNeeded: '请填写标题',
   contentNeeded: '请填写内容',
   broadcastSent: '该消息已发送，不能重复发送',
+  notStoreRider: '该骑手不是此订单门店的配送员',
+  riderTaken: '该订单已交给门店骑手',
+  cannotHandOver: '该订单当前状态不能交给骑手',
+  notYourJob: '这不是您的配送任务',
+  riderNeeded: '请先把订单交给门店骑手',
+  noJobUnderWay: '您没有进行中的配送任务',
 } as const
 
 export function passwordText(problem: string): string {

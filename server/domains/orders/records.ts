@@ -36,6 +36,7 @@ export function courierRecord(method: number, store: StoreRow, tracking: Trackin
     transporterLat: tracking.position.lat,
     transporterLng: tracking.position.lng,
     transporterPhone: tracking.riderPhone,
+    transporterName: tracking.riderName,
     supplierPhone: store.phone,
   }
 }

@@ -1,8 +1,9 @@
 import type { Config } from '../../config'
 import type { CourierService } from './service'
 import { createCourierSimulation } from './simulation'
+import { createStoreRiders } from './storeRiders'
 
-/** The courier service the settings choose (only the simulation so far): built once, when the server is. */
+/** The courier service the settings choose: built once, when the server is. */
 export function createCourierService(config: Pick<Config, 'courier'>): CourierService {
-  return createCourierSimulation(config.courier.speed)
+  return config.courier.service === 'riders' ? createStoreRiders() : createCourierSimulation(config.courier.speed)
 }

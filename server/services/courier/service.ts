@@ -26,6 +26,21 @@ export interface CourierJob extends JobOrder {
   riderPhone: string
   /** How many times faster than real time the job runs. */
   speed: number
+  /** Set once the job was handed to one of the store's own riders: then it stands where they moved it. */
+  hand?: RiderHold
+}
+
+/** A job in the hands of one of the store's riders. */
+export interface RiderHold {
+  staffId: number
+  /** The rider's name and phone as their staff record has them. */
+  name: string
+  phone: string
+  status: CourierStatus
+  /** Where the rider last reported being; null before the first report. */
+  position: Point | null
+  pickedUpAt: number | null
+  deliveredAt: number | null
 }
 
 /** What the service decides when a job starts. */
@@ -38,6 +53,8 @@ export interface Tracking {
   position: Point
   /** The rider's phone, once a rider has been assigned; else "". */
   riderPhone: string
+  /** The rider's name when the store's own rider rides it; else "". */
+  riderName: string
   /** When the goods left the store with the rider (or the shopper); null while they have not. */
   pickedUpAt: number | null
   /** When the goods reached the receiver (or were picked up at the store); null until then. */
@@ -50,7 +67,8 @@ export interface Tracking {
 export type JobStep = 'pickup' | 'deliver'
 
 export interface CourierService {
-  readonly name: 'simulation'
+  /** The simulation, or the store's own riders alone (jobs wait until handed to one). */
+  readonly name: 'simulation' | 'riders'
   /** How many times faster than real time a new job runs. */
   readonly speed: number
   newJob(order: JobOrder, random: () => number): NewJob

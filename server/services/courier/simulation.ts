@@ -89,20 +89,20 @@ function track(job: CourierJob, now: number): Tracking {
   if (t.method === 2) {
     const status: CourierStatus = now >= t.collectedAt ? 4 : now >= t.readyAt ? 2 : 1
     return {
-      status, position: job.store, riderPhone: '', route: [],
+      status, position: job.store, riderPhone: '', riderName: '', route: [],
       pickedUpAt: status === 4 ? whole(t.collectedAt) : null, deliveredAt: status === 4 ? whole(t.collectedAt) : null,
     }
   }
-  if (now < t.assignedAt) return { status: 1, position: job.store, riderPhone: '', pickedUpAt: null, deliveredAt: null, route: [] }
+  if (now < t.assignedAt) return { status: 1, position: job.store, riderPhone: '', riderName: '', pickedUpAt: null, deliveredAt: null, route: [] }
   if (now < t.pickedUpAt) {
     const { at, rest } = alongRoute(t.toStore, ridden(job, now - t.assignedAt))
-    return { status: 2, position: at, riderPhone: job.riderPhone, pickedUpAt: null, deliveredAt: null, route: now < t.atStoreAt ? rest : [] }
+    return { status: 2, position: at, riderPhone: job.riderPhone, riderName: '', pickedUpAt: null, deliveredAt: null, route: now < t.atStoreAt ? rest : [] }
   }
   if (now < t.deliveredAt) {
     const { at, rest } = alongRoute(t.toReceiver, ridden(job, now - t.pickedUpAt))
-    return { status: 3, position: at, riderPhone: job.riderPhone, pickedUpAt: whole(t.pickedUpAt), deliveredAt: null, route: rest }
+    return { status: 3, position: at, riderPhone: job.riderPhone, riderName: '', pickedUpAt: whole(t.pickedUpAt), deliveredAt: null, route: rest }
   }
-  return { status: 4, position: job.receiver, riderPhone: job.riderPhone, pickedUpAt: whole(t.pickedUpAt), deliveredAt: whole(t.deliveredAt), route: [] }
+  return { status: 4, position: job.receiver, riderPhone: job.riderPhone, riderName: '', pickedUpAt: whole(t.pickedUpAt), deliveredAt: whole(t.deliveredAt), route: [] }
 }
 
 function startFor(job: CourierJob, step: JobStep, now: number): number {

@@ -18,6 +18,8 @@ export interface CourierRecord {
   supplier: { latitude: number; longitude: number } | null
   transporter: { latitude: number; longitude: number } | null
   transporterPhone: string
+  /** The store's own rider's name when one rides it; "" otherwise. */
+  transporterName: string
   supplierPhone: string
 }
 
@@ -104,6 +106,7 @@ export function courierOf(value: unknown): CourierRecord | null {
     supplier: pointOf(value.supplierLat, value.supplierLng),
     transporter: pointOf(value.transporterLat, value.transporterLng),
     transporterPhone: text(value.transporterPhone).trim(),
+    transporterName: text(value.transporterName).trim(),
     supplierPhone: text(value.supplierPhone).trim(),
   }
 }

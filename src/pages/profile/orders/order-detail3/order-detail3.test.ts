@@ -42,6 +42,7 @@ describe('the map of a delivery', () => {
     ['no rider yet', courier(1), [['store', '待接单'], ['receiver', '收货地点']], []],
     ['a rider riding to the store', courier(2), [['rider', '骑手取货中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.06,30.66']]],
     ['a rider delivering', courier(3), [['rider', '骑手配送中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.08,30.64']]],
+    ["the store's own rider delivering", courier(3, { transporterName: '王小明' }), [['rider', '骑手王小明 · 配送中'], ['store', '门店已接单'], ['receiver', '收货地点']], [['104.07,30.65', '104.08,30.64']]],
     ['a delivered order', courier(4), [['rider', '已完成'], ['store', '门店已接单'], ['receiver', '收货地点']], []],
   ])('with %s', async (_case, dada, markers, routes) => {
     const { page, shop } = await openTracking(delivering(dada))

@@ -35,7 +35,9 @@ export function markersOf(order: OrderRecord): MapMarker[] {
   if (!courier) return receiver ? [receiver] : []
   // A pick-up order has no rider: its job only says when the goods wait at the store.
   const riderLabel = isPickupOrder(order) ? undefined : RIDER_LABELS[courier.statusCode]
-  if (riderLabel && courier.transporter) markers.push({ id: 1, ...courier.transporter, icon: 'rider', label: riderLabel })
+  // The store's own rider is named on the map, as the shop's staff record has them.
+  const named = riderLabel && courier.transporterName && courier.statusCode !== COURIER_STATUS.done ? `骑手${courier.transporterName} · ${riderLabel.replace(/^骑手/, '')}` : riderLabel
+  if (named && courier.transporter) markers.push({ id: 1, ...courier.transporter, icon: 'rider', label: named })
   if (courier.supplier) markers.push({ id: 2, ...courier.supplier, icon: 'store', label: courier.statusMsg })
   if (receiver) markers.push(receiver)
   return markers
