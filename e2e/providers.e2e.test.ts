@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayStandIn, postNotify, wxpayStandIn, type AlipayStandIn, type WxPayStandIn } from '../server/testing/payGateways'
 import { ANDROID_UA, launchBrowser, screenshot, startShop, type RunningShop } from './harness'
-import { answerOf, enterFirstOrderCode, keepSignedIn, shopperAtFirstStore, withShopDb } from './shopper'
+import { answerOf, enterFirstOrderCode, keepSignedIn, readyCartShopper, withShopDb } from './shopper'
 
 /**
  * The shop as a public one runs it, with the real Alipay and WeChat Pay adapters, their gateways
@@ -71,7 +71,7 @@ async function publicPhone(login: Record<string, unknown>): Promise<{ context: B
   return { context, page: await context.newPage() }
 }
 
-const readyShopper = (phoneNumber: string) => shopperAtFirstStore(shop, phoneNumber, 100, 2)
+const readyShopper = (phoneNumber: string) => readyCartShopper(shop, phoneNumber, '246810', 100, 2)
 
 const orderOf = (userId: number) => withShopDb(shop, (db) => db.selectFrom('orders').select(['state', 'pay_way']).where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow())
 

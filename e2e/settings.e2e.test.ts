@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { expectAccessible as expectPhoneAccessible } from './axe'
 import { confirmDialog, expectAccessible, followLink } from './console'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, envelopeOf, shopperAtFirstStore, signedInPhone } from './shopper'
+import { answerOf, envelopeOf, readyCartShopper, signedInPhone } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -72,7 +72,7 @@ describe('the shop set up in the console reaches the shopper', () => {
       await desk.close()
     }
 
-    const { context, page: phone } = await signedInPhone(browser, (await shopperAtFirstStore(shop, PHONE, 50_000, 1)).login)
+    const { context, page: phone } = await signedInPhone(browser, (await readyCartShopper(shop, PHONE, '246810', 50_000)).login)
     await phone.setViewportSize({ width: 390, height: 844 })
     try {
       // Checkout: the goods come to less than the new threshold, so the new fee is charged.

@@ -77,21 +77,6 @@ export async function enterFirstOrderCode(page: Page, shop: RunningShop, phoneNu
   await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(shop, before, phoneNumber))
 }
 
-/** A wallet shopper (password 246810) with a default address beside the first store and `units` of each of two goods in the cart. */
-export function shopperAtFirstStore(shop: RunningShop, phoneNumber: string, balanceFen: number, units: number): Promise<{ userId: number; login: Record<string, unknown> }> {
-  return withShopDb(shop, async (db) => {
-    const now = Math.floor(Date.now() / 1000)
-    const { userId, login } = await walletShopper(shop, db, phoneNumber, '246810', balanceFen, now)
-    const store = await db.selectFrom('stores').select(['lng', 'lat', 'city']).orderBy('id').executeTakeFirstOrThrow()
-    await db.insertInto('addresses').values({
-      user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '春熙路', detail: '9栋2单元', city: store.city,
-      lng: store.lng, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
-    }).execute()
-    await fillCart(shop, userId, units)
-    return { userId, login }
-  })
-}
-
 /** Every page of the context starts as a shopper who agreed to the privacy notice and is signed in. */
 export async function keepSignedIn(context: BrowserContext, login: Record<string, unknown>) {
   await context.addInitScript((record: string) => {
@@ -113,9 +98,9 @@ export async function signedInPhone(browser: Browser, login: Record<string, unkn
 /**
  * A shopper of the running shop's own database: a session, a payment password, `balanceFen` in the wallet
  * (with its ledger row), a default address about a kilometre east of the first store (so the rider has
- * a road to ride), and one unit of two goods in the cart.
+ * a road to ride), and `units` of each of two goods in the cart.
  */
-export async function readyCartShopper(shop: RunningShop, phoneNumber: string, password: string, balanceFen: number): Promise<{ userId: number; login: Record<string, unknown>; goods: string[] }> {
+export async function readyCartShopper(shop: RunningShop, phoneNumber: string, password: string, balanceFen: number, units = 1): Promise<{ userId: number; login: Record<string, unknown>; goods: string[] }> {
   return withShopDb(shop, async (db) => {
     const now = Math.floor(Date.now() / 1000)
     const { userId, login } = await walletShopper(shop, db, phoneNumber, password, balanceFen, now)
@@ -124,7 +109,7 @@ export async function readyCartShopper(shop: RunningShop, phoneNumber: string, p
       user_id: userId, name: '赵六', phone: '13700008888', sex: 1, place_name: '东门', detail: '3栋2单元', city: store.city,
       lng: Number(store.lng) + 0.01, lat: store.lat, is_default: 1, created_at: now, updated_at: now,
     }).execute()
-    return { userId, login, goods: await fillCart(shop, userId) }
+    return { userId, login, goods: await fillCart(shop, userId, units) }
   })
 }
 
