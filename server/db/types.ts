@@ -191,6 +191,8 @@ export interface FlashSaleGoodsTable {
   goods_id: number
   price_fen: number
   position: number
+  /** Units the sale sells at its price; null: the goods' own stock alone. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface StoresTable {
@@ -253,6 +255,9 @@ export interface CouponsTable {
   ends_at: number
   /** Days a received coupon stays valid, never beyond `ends_at`. */
   valid_days: number
+  /** How many may be taken from the offer; null: no limit. */
+  total: ColumnType<number | null, number | null | undefined, number | null>
+  taken: WithDefault<number>
 }
 
 export interface CouponGoodsTable {

@@ -92,18 +92,6 @@ export async function flashSaleGoods(db: Kysely<Tables>, userId: number | null, 
   return { count: Number(counted.count), items }
 }
 
-/** The sale price of a goods in the sale running at `now`, if it is in one. */
-export async function flashPriceOf(db: Kysely<Tables>, goodsId: number, now: number): Promise<number | null> {
-  const row = await db.selectFrom('flash_sale_goods')
-    .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.flash_sale_id')
-    .select('flash_sale_goods.price_fen')
-    .where('flash_sale_goods.goods_id', '=', goodsId)
-    .where('flash_sales.starts_at', '<=', now).where('flash_sales.ends_at', '>', now)
-    .orderBy('flash_sales.ends_at')
-    .executeTakeFirst()
-  return row ? row.price_fen : null
-}
-
 export async function goodsDetail(db: Kysely<Tables>, userId: number | null, goodsId: number) {
   const item = await goodsOnSale(db, userId).where('goods.id', '=', goodsId).executeTakeFirst()
   if (!item) return null
