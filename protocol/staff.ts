@@ -38,6 +38,20 @@ export const PERMISSIONS = {
   'picking.read': ['owner', 'manager', 'packer'],
   'slots.read': ['owner', 'manager', 'packer'],
   'slots.set': ['owner', 'manager'],
+  // Setting the shop up: the whole shop's stores and promotions are the owner's; a store manager
+  // sees his own stores and sets their hours and pick-up phone (their capacity is slots.set).
+  'stores.list': ['owner', 'manager'],
+  'stores.create': ['owner'],
+  'stores.edit': ['owner'],
+  'stores.hours': ['owner', 'manager'],
+  'promos.goods': ['owner'],
+  'flash.list': ['owner'],
+  'flash.create': ['owner'],
+  'flash.edit': ['owner'],
+  'coupons.list': ['owner'],
+  'coupons.create': ['owner'],
+  'coupons.edit': ['owner'],
+  'codes.create': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

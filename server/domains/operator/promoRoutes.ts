@@ -1,0 +1,149 @@
+import { Type } from '@sinclair/typebox'
+import type { FastifyInstance } from 'fastify'
+import { ok } from '../../../protocol/envelope'
+import { yuanText } from '../../../protocol/money'
+import { couponGoodsIds, couponPage, flashSales, goodsOfSales, goodsToPick, storesIn } from './promoQueries'
+import { createCodeBatch, createStore, editStore, saveCoupon, saveSale } from './promos'
+import { opsRoute, storeScope, type OpsDeps } from './route'
+
+const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+const Seconds = Type.Integer({ minimum: 0, maximum: 4_102_444_800 })
+const Money = Type.String({ maxLength: 16 })
+const PageQuery = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000, default: 1 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 20 })),
+}
+const pageOf = (q: { page?: number; size?: number }) => ({ page: q.page ?? 1, size: q.size ?? 20 })
+
+const Hours = {
+  opens: Type.String({ maxLength: 5 }),
+  closes: Type.String({ maxLength: 5 }),
+  phone: Type.String({ maxLength: 20 }),
+}
+const StoreBody = Type.Object({
+  name: Type.String({ maxLength: 40 }),
+  city: Type.String({ maxLength: 20 }),
+  address: Type.String({ maxLength: 120 }),
+  lng: Type.Number(),
+  lat: Type.Number(),
+  delivery_radius_m: Type.Integer(),
+  ...Hours,
+})
+const SaleBody = Type.Object({
+  name: Type.String({ maxLength: 30 }),
+  starts_at: Seconds,
+  ends_at: Seconds,
+  goods: Type.Array(Type.Object({ goods_id: Type.Integer({ minimum: 1 }), price: Money, stock: Type.Union([Type.Integer(), Type.Null()]) }), { maxItems: 50 }),
+})
+const CouponBody = Type.Object({
+  kind: Type.Union([Type.Literal('normal'), Type.Literal('member'), Type.Literal('freight')]),
+  name: Type.String({ maxLength: 30 }),
+  remarks: Type.String({ maxLength: 100 }),
+  minimum: Money,
+  amount: Money,
+  starts_at: Seconds,
+  ends_at: Seconds,
+  valid_days: Type.Integer(),
+  goods_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }),
+  total: Type.Union([Type.Integer(), Type.Null()]),
+})
+
+const storeAnswer = (s: { id: number; name: string; city: string; address: string; phone: string; lng: number; lat: number; opens: string; closes: string; delivery_radius_m: number; slot_capacity: number | null }) => ({
+  id: Number(s.id), name: s.name, city: s.city, address: s.address, phone: s.phone, lng: Number(s.lng), lat: Number(s.lat), opens: s.opens, closes: s.closes,
+  delivery_radius_m: Number(s.delivery_radius_m), slot_capacity: s.slot_capacity === null ? null : Number(s.slot_capacity),
+})
+
+const goodsAnswer = (g: { id: number; name: string; primary_price_fen: number; member_price_fen: number | null; stock: number; on_sale: number }) => ({
+  id: Number(g.id), name: g.name, price: yuanText(Number(g.primary_price_fen)), member_price: g.member_price_fen === null ? null : yuanText(Number(g.member_price_fen)),
+  stock: Number(g.stock), on_sale: Number(g.on_sale) === 1,
+})
+
+/** Setting the shop up: its stores, flash sales, coupons and coupon codes. */
+export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
+  opsRoute(app, deps, {
+    operation: 'stores.list', method: 'GET', url: '/stores',
+    handle: async (_deps, staff) => ({ list: (await storesIn(deps.db, storeScope(staff, undefined))).map(storeAnswer) }),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'stores.create', method: 'POST', url: '/stores', body: StoreBody,
+    handle: async (_deps, staff, { body, now }) => ok(storeAnswer(await createStore(deps.db, staff, body, now)), '门店已添加'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'stores.edit', method: 'POST', url: '/stores/:id', params: Id, body: StoreBody,
+    handle: async (_deps, staff, { params, body, now }) => ok(storeAnswer(await editStore(deps.db, staff, params.id, { whole: body }, now)), '门店已保存'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'stores.hours', method: 'POST', url: '/stores/:id/hours', params: Id, body: Type.Object(Hours),
+    handle: async (_deps, staff, { params, body, now }) => ok(storeAnswer(await editStore(deps.db, staff, params.id, { hours: body }, now)), '营业时间已保存'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'promos.goods', method: 'GET', url: '/promo-goods',
+    query: Type.Object({ q: Type.Optional(Type.String({ maxLength: 40 })) }),
+    handle: async (_deps, _staff, { query }) => ({ list: (await goodsToPick(deps.db, query.q?.trim() ?? '', 20)).map(goodsAnswer) }),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'flash.list', method: 'GET', url: '/flash-sales', query: Type.Object(PageQuery),
+    handle: async (_deps, _staff, { query }) => {
+      const { total, list } = await flashSales(deps.db, pageOf(query))
+      const goods = await goodsOfSales(deps.db, list.map((s) => Number(s.id)))
+      return {
+        total,
+        list: list.map((s) => ({
+          id: Number(s.id), name: s.name, starts_at: Number(s.starts_at), ends_at: Number(s.ends_at),
+          goods: goods.filter((g) => Number(g.flash_sale_id) === Number(s.id)).map((g) => ({
+            goods_id: Number(g.goods_id), name: g.name, price: yuanText(Number(g.price_fen)), regular: yuanText(Number(g.primary_price_fen)), stock: g.stock === null ? null : Number(g.stock),
+          })),
+        })),
+      }
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'flash.create', method: 'POST', url: '/flash-sales', body: SaleBody,
+    handle: async (_deps, staff, { body, now }) => ok({ id: await saveSale(deps.db, staff, null, body, now) }, '秒杀活动已添加'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'flash.edit', method: 'POST', url: '/flash-sales/:id', params: Id, body: SaleBody,
+    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveSale(deps.db, staff, params.id, body, now) }, '秒杀活动已保存'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'coupons.list', method: 'GET', url: '/coupons',
+    query: Type.Object({ ...PageQuery, kind: Type.Optional(Type.Union([Type.Literal('normal'), Type.Literal('member'), Type.Literal('freight')])) }),
+    handle: async (_deps, _staff, { query }) => {
+      const { total, list } = await couponPage(deps.db, { kind: query.kind }, pageOf(query))
+      const limits = await couponGoodsIds(deps.db, list.map((c) => Number(c.id)))
+      return {
+        total,
+        list: list.map((c) => ({
+          id: Number(c.id), kind: c.kind, name: c.name, remarks: c.remarks, minimum: yuanText(Number(c.full_money_fen)), amount: yuanText(Number(c.reduce_money_fen)),
+          starts_at: Number(c.starts_at), ends_at: Number(c.ends_at), valid_days: Number(c.valid_days), total: c.total === null ? null : Number(c.total), taken: Number(c.taken),
+          goods_ids: limits.filter((l) => Number(l.coupon_id) === Number(c.id)).map((l) => Number(l.goods_id)),
+        })),
+      }
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'coupons.create', method: 'POST', url: '/coupons', body: CouponBody,
+    handle: async (_deps, staff, { body, now }) => ok({ id: await saveCoupon(deps.db, staff, null, body, now) }, '优惠券已添加'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'coupons.edit', method: 'POST', url: '/coupons/:id', params: Id, body: CouponBody,
+    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveCoupon(deps.db, staff, params.id, body, now) }, '优惠券已保存'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'codes.create', method: 'POST', url: '/coupons/:id/codes', params: Id,
+    body: Type.Object({ count: Type.Integer(), uses: Type.Integer(), ends_at: Seconds }),
+    handle: async (_deps, staff, { params, body, now }) =>
+      ok({ codes: await createCodeBatch(deps.db, staff, params.id, body, now) }, `已生成${body.count}个兑换码，请立即下载保存，关闭后不再显示`),
+  })
+}
