@@ -33,7 +33,7 @@ const SaleBody = Type.Object({
   name: Type.String({ maxLength: 30 }),
   starts_at: Seconds,
   ends_at: Seconds,
-  goods: Type.Array(Type.Object({ goods_id: Type.Integer({ minimum: 1 }), price: Money, stock: Type.Union([Type.Integer(), Type.Null()]) }), { maxItems: 50 }),
+  goods: Type.Array(Type.Object({ goods_id: Type.Integer({ minimum: 1 }), price: Money, stock: Type.Union([Type.Null(), Type.Integer()]) }), { maxItems: 50 }),
 })
 const CouponBody = Type.Object({
   kind: Type.Union([Type.Literal('normal'), Type.Literal('member'), Type.Literal('freight')]),
@@ -45,7 +45,7 @@ const CouponBody = Type.Object({
   ends_at: Seconds,
   valid_days: Type.Integer(),
   goods_ids: Type.Array(Type.Integer({ minimum: 1 }), { maxItems: 200 }),
-  total: Type.Union([Type.Integer(), Type.Null()]),
+  total: Type.Union([Type.Null(), Type.Integer()]),
 })
 
 const storeAnswer = (s: { id: number; name: string; city: string; address: string; phone: string; lng: number; lat: number; opens: string; closes: string; delivery_radius_m: number; slot_capacity: number | null }) => ({

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { accountShop, type AccountShop } from '../accounts/testing'
+import { checkoutTexts } from '../checkout/texts'
+import { checkoutFixture, shopper, submission, TEST_STORE, type CheckoutFixture } from '../checkout/testing'
+import { couponTexts } from '../coupons/rules'
+import { promoTexts } from './promoRules'
+import { staffBrowser } from './testing'
+import { opsTexts } from './texts'
+
+let shop: AccountShop
+let fx: CheckoutFixture
+beforeAll(async () => {
+  shop = await accountShop()
+  // 10.00 each, 50 in stock; the second one for the coupons.
+  fx = await checkoutFixture(shop, [{ primary_price_fen: 1000, stock: 50 }, { primary_price_fen: 1000, stock: 50 }, { primary_price_fen: 1000, stock: 50 }])
+})
+afterAll(() => shop.close())
+
+const db = () => shop.shop.database.db
+const owner = () => staffBrowser(shop.shop, 'owner', [], shop.now())
+const auditRows = (operation: string) => db().selectFrom('audit_log').selectAll().where('operation', '=', operation).orderBy('id').execute()
+const stockOf = async (id: number) => Number((await db().selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock)
+
+const newStore = { name: '河畔店', city: '测试市', address: '河畔路8号', lng: TEST_STORE.lng + 0.3, lat: TEST_STORE.lat, delivery_radius_m: 2000, opens: '07:00', closes: '21:30', phone: '0871-6666666' }
+
+describe('stores', () => {
+  it('an owner adds a store on the map, which the shoppers at its point are served by at once, with an audit row', async () => {
+    const browser = await owner()
+    const made = await browser.post('/ops/stores', newStore)
+    expect(made.envelope).toMatchObject({ code: 1, msg: '门店已添加', data: { name: '河畔店', slot_capacity: null } })
+    const id = (made.envelope.data as { id: number }).id
+    expect((await auditRows('stores.create')).at(-1)).toMatchObject({ staff_id: browser.staffId, record_id: String(id) })
+
+    const near = await shop.call('nearStore', { lng: newStore.lng + 0.001, lat: newStore.lat })
+    expect(near).toMatchObject({ code: 1, data: { store_id: id, map: '河畔店', phone: '0871-6666666', start_time: '07:00', end_time: '21:30' } })
+    expect((await browser.get('/ops/stores')).envelope.data).toMatchObject({ list: expect.arrayContaining([expect.objectContaining({ id, name: '河畔店' })]) })
+  })
+
+  it('refuses a store out of shape with its reason and writes nothing', async () => {
+    const browser = await owner()
+    const before = await db().selectFrom('stores').select('id').execute()
+    const bad = await browser.post('/ops/stores', { ...newStore, opens: '23:00' })
+    expect([bad.statusCode, bad.envelope.msg]).toEqual([400, promoTexts.hours])
+    expect(await db().selectFrom('stores').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it("a store's manager sets its hours and phone but nothing else, and no other store's", async () => {
+    const manager = await staffBrowser(shop.shop, 'manager', [fx.storeId], shop.now())
+    const hours = await manager.post(`/ops/stores/${fx.storeId}/hours`, { opens: '06:30', closes: '22:00', phone: '13911112222' })
+    expect(hours.envelope).toMatchObject({ code: 1, data: { opens: '06:30', closes: '22:00', phone: '13911112222', name: '测试门店' } })
+    const [row] = (await auditRows('stores.hours')).slice(-1)
+    expect(JSON.parse(row!.before!)).toMatchObject({ opens: '06:00' })
+    expect(JSON.parse(row!.after!)).toMatchObject({ opens: '06:30', phone: '13911112222' })
+
+    expect((await manager.post(`/ops/stores/${fx.storeId}`, { ...newStore })).statusCode).toBe(403)
+    const other = Number((await db().selectFrom('stores').select('id').where('id', '!=', fx.storeId).orderBy('id').executeTakeFirstOrThrow()).id)
+    const refused = await manager.post(`/ops/stores/${other}/hours`, { opens: '06:30', closes: '22:00', phone: '13911112222' })
+    expect([refused.statusCode, refused.envelope.msg]).toEqual([403, opsTexts.otherStore])
+    expect((await manager.get('/ops/stores')).envelope.data).toEqual({ list: [expect.objectContaining({ id: fx.storeId })] })
+  })
+})
+
+describe('flash sales', () => {
+  const sale = (goods: { goods_id: number; price: string; stock: number | null }[], from = shop.now() - 60, to = shop.now() + 3600) =>
+    ({ name: '测试秒杀', starts_at: from, ends_at: to, goods })
+
+  it('runs at once for the shoppers at its price, and sells no more units than it has, however many buy at once', async () => {
+    const browser = await owner()
+    const goodsId = fx.goods[0]!
+    const made = await browser.post('/ops/flash-sales', sale([{ goods_id: goodsId, price: '9.00', stock: 5 }]))
+    expect(made.envelope).toMatchObject({ code: 1, msg: '秒杀活动已添加' })
+    expect((await auditRows('flash.create')).at(-1)).toMatchObject({ staff_id: browser.staffId, record_id: String((made.envelope.data as { id: number }).id) })
+
+    const listed = await shop.call('getRobbuyList', { page: 1, limit: 10 })
+    expect(listed.data).toMatchObject({ list: [expect.objectContaining({ goods_id: goodsId, price: '9.00' })] })
+
+    // Three units each (27.00 and 5.00 delivery): two buyers want 6 of the 5.
+    const buyers = await Promise.all([shopper(shop), shopper(shop)])
+    const body = submission(fx, [{ goods_id: goodsId, number: 3, type: 2 }], { money: '32.00' })
+    const answers = await shop.atOnce(buyers.map((b) => ({ path: 'submitOrder', fields: body, login: b.login })))
+    expect(answers.map((a) => a.msg).sort()).toEqual([checkoutTexts.soldOut('测试商品1'), expect.any(String)].sort())
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
+    expect(await stockOf(goodsId)).toBe(47)
+    const left = await db().selectFrom('flash_sale_goods').select('stock').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
+    expect(Number(left.stock)).toBe(2)
+  })
+
+  it.each([
+    ['a price at the regular one', [{ goods_id: 1, price: '10.00', stock: null }], 'above'],
+    ['the goods of a running sale at an overlapping time', [{ goods_id: 0, price: '8.00', stock: null }], 'overlap'],
+  ] as const)('refuses %s and writes nothing', async (_, goods, kind) => {
+    const browser = await owner()
+    const before = await db().selectFrom('flash_sales').select('id').execute()
+    const answer = await browser.post('/ops/flash-sales', sale(goods.map((g) => ({ ...g, goods_id: fx.goods[g.goods_id]! })), shop.now() + 600))
+    expect(answer.statusCode).toBe(400)
+    expect(answer.envelope.msg).toBe(kind === 'above' ? promoTexts.saleAbovePrice('测试商品2') : promoTexts.saleOverlap('测试商品1', '测试秒杀'))
+    expect(await db().selectFrom('flash_sales').select('id').execute()).toHaveLength(before.length)
+  })
+})
+
+describe('coupons', () => {
+  const coupon = { kind: 'normal', name: '限量券', remarks: '', minimum: '20', amount: '3', valid_days: 7, goods_ids: [] as number[], total: 1 }
+
+  it("an owner's coupon is on offer until its number is taken: of two shoppers at once one gets the last", async () => {
+    const browser = await owner()
+    const made = await browser.post('/ops/coupons', { ...coupon, starts_at: shop.now() - 60, ends_at: shop.now() + 86_400 })
+    expect(made.envelope).toMatchObject({ code: 1, msg: '优惠券已添加' })
+    const id = (made.envelope.data as { id: number }).id
+    const offers = await shop.call('putongCouponList', { page: 1, limit: 50 })
+    expect(offers.data).toEqual(expect.arrayContaining([expect.objectContaining({ coupon_id: id, name: '限量券', reduce_money: '3.00' })]))
+
+    const takers = await Promise.all([shop.shop.signIn(), shop.shop.signIn()])
+    const answers = await shop.atOnce(takers.map((t) => ({ path: 'puLinquCoupon', fields: { coupon_id: id }, login: t.login })))
+    expect(answers.map((a) => a.msg).sort()).toEqual([couponTexts.NO_OFFER, couponTexts.RECEIVED].sort())
+    expect(await db().selectFrom('user_coupons').select('id').where('coupon_id', '=', id).execute()).toHaveLength(1)
+    expect((await shop.call('putongCouponList', { page: 1, limit: 50 })).data).not.toEqual(expect.arrayContaining([expect.objectContaining({ coupon_id: id })]))
+
+    const listed = await browser.get('/ops/coupons')
+    expect((listed.envelope.data as { list: unknown[] }).list).toEqual(expect.arrayContaining([expect.objectContaining({ id, taken: 1, total: 1 })]))
+    const edited = await browser.post(`/ops/coupons/${id}`, { ...coupon, kind: 'freight', starts_at: shop.now() - 60, ends_at: shop.now() + 86_400 })
+    expect([edited.statusCode, edited.envelope.msg]).toEqual([400, promoTexts.couponKindFixed])
+    expect((await auditRows('coupons.create')).at(-1)).toMatchObject({ record_id: String(id) })
+  })
+
+  it('a batch of codes is answered once and kept as hashes; a shopper takes the coupon with one', async () => {
+    const browser = await owner()
+    const id = ((await browser.post('/ops/coupons', { ...coupon, total: null, starts_at: shop.now() - 60, ends_at: shop.now() + 86_400 })).envelope.data as { id: number }).id
+    const batch = await browser.post(`/ops/coupons/${id}/codes`, { count: 3, uses: 2, ends_at: shop.now() + 86_400 })
+    const codes = (batch.envelope.data as { codes: string[] }).codes
+    expect(codes).toHaveLength(3)
+    const stored = await db().selectFrom('coupon_codes').selectAll().where('coupon_id', '=', id).execute()
+    expect(stored.map((s) => Number(s.uses_left))).toEqual([2, 2, 2])
+    expect(stored.some((s) => codes.includes(s.code_hash))).toBe(false)
+    const [row] = (await auditRows('codes.create')).slice(-1)
+    expect(JSON.parse(row!.after!)).toEqual({ count: 3, uses: 2, ends_at: shop.now() + 86_400 })
+    expect(JSON.stringify(row)).not.toContain(codes[0])
+
+    const { login } = await shop.shop.signIn()
+    expect(await shop.call('InviteCodeOrder', { code: codes[0]! }, { login })).toMatchObject({ code: 1 })
+    expect((await browser.post(`/ops/coupons/${id}/codes`, { count: 3, uses: 2, ends_at: shop.now() })).envelope.msg).toBe(promoTexts.codeEnds)
+    expect((await browser.post('/ops/coupons/999999/codes', { count: 3, uses: 2, ends_at: shop.now() + 60 })).statusCode).toBe(404)
+  })
+})
