@@ -146,6 +146,20 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     await screenshot(page, 'promotions-5-codes')
     await expectAccessible(page, 'the code batch')
     await batch.locator('.el-dialog__footer').getByRole('button', { name: '关闭' }).click()
+
+    // An activity: an amount off from a threshold the journey's order stays below.
+    await menu(page, '满减满赠', '满减满赠')
+    await page.getByRole('button', { name: '添加活动' }).click()
+    const activityForm = page.getByRole('dialog', { name: '添加活动' })
+    await activityForm.getByLabel('活动名称').fill('满199减20')
+    await activityForm.getByLabel('订单满（元）').fill('199')
+    await activityForm.getByLabel('减（元）').fill('20')
+    await fillRange(page, activityForm, now - 60_000, now + 7 * 86_400_000)
+    await expectAccessible(page, 'the activity form')
+    await activityForm.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('cell', { name: '满¥199.00减¥20.00' }).waitFor()
+    await screenshot(page, 'promotions-5b-activities')
+    await expectAccessible(page, 'the activities page')
     await console_.close()
 
     // A shopper at the new store's door, with a wallet and a payment password.

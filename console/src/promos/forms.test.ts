@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseRoute } from '../routes'
-import { cityName, codesCsv, countOrNull, couponBody, pointOf, saleBody } from './forms'
+import { activityBody, cityName, codesCsv, countOrNull, couponBody, pointOf, saleBody } from './forms'
 
 describe('the set-up forms', () => {
   it.each([
@@ -37,7 +37,13 @@ describe('the set-up forms', () => {
       '\uFEFF兑换码,优惠券,可用人数,有效期至\r\nAAAA,"满50减10, 新客",2,2030-01-01 00:00\r\nBBBB,"满50减10, 新客",2,2030-01-01 00:00\r\n')
   })
 
-  it.each([['#/stores', 'stores'], ['#/flash-sales', 'flash-sales'], ['#/coupons', 'coupons']])('%s opens its page', (hash, name) => {
+  it('sends an activity with only what its kind uses', () => {
+    const form = { kind: 'gift_goods' as const, name: '满99送', threshold: '99', reduce: '5', gift: { id: 4, name: '鸡蛋' }, gift_count: '2', range: [5000, 9000] as [number, number] }
+    expect(activityBody(form)).toEqual({ kind: 'gift_goods', name: '满99送', threshold: '99', reduce: '', gift_goods_id: 4, gift_count: 2, starts_at: 5, ends_at: 9 })
+    expect(activityBody({ ...form, kind: 'full_reduction' })).toMatchObject({ reduce: '5', gift_goods_id: null, gift_count: 0 })
+  })
+
+  it.each([['#/activities', 'activities'], ['#/stores', 'stores'], ['#/flash-sales', 'flash-sales'], ['#/coupons', 'coupons']])('%s opens its page', (hash, name) => {
     expect(parseRoute(hash)).toEqual({ name })
   })
 })

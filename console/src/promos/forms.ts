@@ -77,3 +77,29 @@ export function codesCsv(coupon: string, codes: readonly string[], uses: number,
   const cell = (text: string) => (/[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text)
   return `\uFEFF${['兑换码,优惠券,可用人数,有效期至', ...codes.map((code) => [code, coupon, String(uses), until].map(cell).join(','))].join('\r\n')}\r\n`
 }
+
+export interface ActivityFormState {
+  kind: 'full_reduction' | 'gift_goods'
+  name: string
+  threshold: string
+  reduce: string
+  gift: { id: number; name: string } | null
+  gift_count: string
+  range: [number, number] | null
+}
+
+export const ACTIVITY_KIND_TEXTS: Readonly<Record<ActivityFormState['kind'], string>> = { full_reduction: '满减', gift_goods: '满赠' }
+
+export function activityBody(form: ActivityFormState) {
+  const gift = form.kind === 'gift_goods'
+  return {
+    kind: form.kind,
+    name: form.name.trim(),
+    threshold: form.threshold.trim(),
+    reduce: gift ? '' : form.reduce.trim(),
+    gift_goods_id: gift ? (form.gift?.id ?? null) : null,
+    gift_count: gift ? (countOrNull(form.gift_count) ?? Number.NaN) : 0,
+    starts_at: secondsOf(form.range?.[0]),
+    ends_at: secondsOf(form.range?.[1]),
+  }
+}

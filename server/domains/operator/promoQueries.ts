@@ -116,3 +116,25 @@ export async function deleteCouponGoods(db: Kysely<Tables>, couponId: number) {
 export async function insertCouponGoods(db: Kysely<Tables>, couponId: number, goodsIds: readonly number[]) {
   if (goodsIds.length) await db.insertInto('coupon_goods').values(goodsIds.map((goods_id) => ({ coupon_id: couponId, goods_id }))).execute()
 }
+
+export async function activityPage(db: Kysely<Tables>, page: { page: number; size: number }) {
+  const base = db.selectFrom('promotions').where('kind', 'in', ['full_reduction', 'gift_goods'])
+  const total = await base.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow()
+  const list = await base.leftJoin('goods', 'goods.id', 'promotions.gift_goods_id')
+    .selectAll('promotions').select(['goods.name as gift_name', 'goods.stock as gift_stock'])
+    .orderBy('promotions.id', 'desc').limit(page.size).offset((page.page - 1) * page.size).execute()
+  return { total: Number(total.count), list }
+}
+
+/** Takes an activity's row lock and reads it under the lock. */
+export async function lockActivity(db: Kysely<Tables>, id: number) {
+  return db.updateTable('promotions').set((eb) => ({ name: eb.ref('name') })).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+export async function insertActivity(db: Kysely<Tables>, values: Insertable<Tables['promotions']>) {
+  return db.insertInto('promotions').values(values).returning('id').executeTakeFirstOrThrow()
+}
+
+export async function updateActivity(db: Kysely<Tables>, id: number, values: Updateable<Tables['promotions']>) {
+  await db.updateTable('promotions').set(values).where('id', '=', id).execute()
+}

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../protocol/envelope'
 import { yuanText } from '../../../protocol/money'
-import { couponGoodsIds, couponPage, flashSales, goodsOfSales, goodsToPick, storesIn } from './promoQueries'
-import { createCodeBatch, createStore, editStore, saveCoupon, saveSale } from './promos'
+import { activityPage, couponGoodsIds, couponPage, flashSales, goodsOfSales, goodsToPick, storesIn } from './promoQueries'
+import { createCodeBatch, createStore, editStore, saveActivity, saveCoupon, saveSale } from './promos'
 import { opsRoute, storeScope, type OpsDeps } from './route'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -48,6 +48,17 @@ const CouponBody = Type.Object({
   total: Type.Union([Type.Null(), Type.Integer()]),
 })
 
+const ActivityBody = Type.Object({
+  kind: Type.Union([Type.Literal('full_reduction'), Type.Literal('gift_goods')]),
+  name: Type.String({ maxLength: 30 }),
+  threshold: Money,
+  reduce: Money,
+  gift_goods_id: Type.Union([Type.Null(), Type.Integer({ minimum: 1 })]),
+  gift_count: Type.Integer(),
+  starts_at: Seconds,
+  ends_at: Seconds,
+})
+
 const storeAnswer = (s: { id: number; name: string; city: string; address: string; phone: string; lng: number; lat: number; opens: string; closes: string; delivery_radius_m: number; slot_capacity: number | null }) => ({
   id: Number(s.id), name: s.name, city: s.city, address: s.address, phone: s.phone, lng: Number(s.lng), lat: Number(s.lat), opens: s.opens, closes: s.closes,
   delivery_radius_m: Number(s.delivery_radius_m), slot_capacity: s.slot_capacity === null ? null : Number(s.slot_capacity),
@@ -58,7 +69,7 @@ const goodsAnswer = (g: { id: number; name: string; primary_price_fen: number; m
   stock: Number(g.stock), on_sale: Number(g.on_sale) === 1,
 })
 
-/** Setting the shop up: its stores, flash sales, coupons and coupon codes. */
+/** Setting the shop up: its stores, flash sales, activities, coupons and coupon codes. */
 export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
   opsRoute(app, deps, {
     operation: 'stores.list', method: 'GET', url: '/stores',
@@ -145,5 +156,31 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
     body: Type.Object({ count: Type.Integer(), uses: Type.Integer(), ends_at: Seconds }),
     handle: async (_deps, staff, { params, body, now }) =>
       ok({ codes: await createCodeBatch(deps.db, staff, params.id, body, now) }, `已生成${body.count}个兑换码，请立即下载保存，关闭后不再显示`),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'activities.list', method: 'GET', url: '/activities', query: Type.Object(PageQuery),
+    handle: async (_deps, _staff, { query }) => {
+      const { total, list } = await activityPage(deps.db, pageOf(query))
+      return {
+        total,
+        list: list.map((a) => ({
+          id: Number(a.id), kind: a.kind, name: a.name, threshold: yuanText(Number(a.threshold_fen)), reduce: yuanText(Number(a.reduce_fen)),
+          gift_goods_id: a.gift_goods_id === null ? null : Number(a.gift_goods_id), gift_name: a.gift_name, gift_count: Number(a.gift_count),
+          // The gifts come out of the goods' own stock.
+          gift_stock: a.gift_stock === null ? null : Number(a.gift_stock), starts_at: Number(a.starts_at), ends_at: Number(a.ends_at),
+        })),
+      }
+    },
+  })
+
+  opsRoute(app, deps, {
+    operation: 'activities.create', method: 'POST', url: '/activities', body: ActivityBody,
+    handle: async (_deps, staff, { body, now }) => ok({ id: await saveActivity(deps.db, staff, null, body, now) }, '活动已添加'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'activities.edit', method: 'POST', url: '/activities/:id', params: Id, body: ActivityBody,
+    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveActivity(deps.db, staff, params.id, body, now) }, '活动已保存'),
   })
 }

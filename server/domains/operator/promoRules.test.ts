@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkCodeBatch, checkCoupon, checkSale, checkStore, checkStoreHours, promoTexts, type CouponForm, type SaleForm, type StoreForm } from './promoRules'
+import { checkActivity, checkCodeBatch, checkCoupon, checkSale, checkStore, checkStoreHours, promoTexts, type ActivityForm, type CouponForm, type SaleForm, type StoreForm } from './promoRules'
 
 const NOW = 1_700_000_000
 const store: StoreForm = { name: '东门店', city: '成都', address: '锦江区东门大街1号', lng: 104.08, lat: 30.65, delivery_radius_m: 3000, opens: '08:00', closes: '22:00', phone: '028-88888888' }
@@ -75,7 +75,7 @@ describe('a coupon', () => {
     ['a number of 0', { total: 0 }, facts, promoTexts.couponTotal],
     ['fewer than were taken', { total: 5 }, { ...facts, taken: 6 }, promoTexts.totalBelowTaken(6)],
   ] as const)('with %s is refused', (_, change, given, reason) => {
-    expect(checkCoupon({ ...coupon, ...change }, given, NOW)).toEqual({ ok: false, reason })
+    expect(checkCoupon({ ...coupon, ...change } as CouponForm, given, NOW)).toEqual({ ok: false, reason })
   })
 
   it('in fen; a freight coupon pays a fee above its minimum and is limited to no goods', () => {
@@ -94,5 +94,28 @@ describe('a batch of codes', () => {
     [{ count: 10, uses: 1, ends_at: NOW + 1 }, null],
   ])('%o: %s', (form, reason) => {
     expect(checkCodeBatch(form, NOW)).toBe(reason)
+  })
+})
+
+describe('an activity', () => {
+  const reduction: ActivityForm = { kind: 'full_reduction', name: '满59减8', threshold: '59', reduce: '8', gift_goods_id: null, gift_count: 0, starts_at: NOW, ends_at: NOW + 86_400 }
+  const gift: ActivityForm = { ...reduction, kind: 'gift_goods', name: '满99送鸡蛋', threshold: '99', reduce: '', gift_goods_id: 5, gift_count: 2 }
+
+  it.each([
+    ['no name', { ...reduction, name: '' }, true, promoTexts.nameNeeded],
+    ['a threshold of 0', { ...reduction, threshold: '0' }, true, promoTexts.activityThreshold],
+    ['a reduction as large as its threshold', { ...reduction, reduce: '59' }, true, promoTexts.activityReduce],
+    ['no reduction', { ...reduction, reduce: '' }, true, promoTexts.activityReduce],
+    ['an end before the start', { ...reduction, ends_at: NOW - 1 }, true, promoTexts.timesOrder],
+    ['a gift of no goods', { ...gift, gift_goods_id: null }, true, promoTexts.giftNeeded],
+    ['a gift of an unknown goods', gift, false, promoTexts.goodsMissing(5)],
+    ['no gift units', { ...gift, gift_count: 0 }, true, promoTexts.giftCount],
+  ] as const)('with %s is refused', (_, form, giftExists, reason) => {
+    expect(checkActivity(form, { giftExists }, NOW)).toEqual({ ok: false, reason })
+  })
+
+  it('keeps only what its kind uses, in fen', () => {
+    expect(checkActivity({ ...reduction, gift_goods_id: 5 }, { giftExists: true }, NOW)).toMatchObject({ ok: true, value: { threshold_fen: 5900, reduce_fen: 800, gift_goods_id: null, gift_count: 0 } })
+    expect(checkActivity({ ...gift, reduce: '3' }, { giftExists: true }, NOW)).toMatchObject({ ok: true, value: { threshold_fen: 9900, reduce_fen: 0, gift_goods_id: 5, gift_count: 2 } })
   })
 })

@@ -41,6 +41,11 @@ export const promoTexts = {
   saleMissing: '秒杀活动不存在',
   couponMissing: '优惠券不存在',
   couponKindFixed: '优惠券类型创建后不能修改',
+  activityThreshold: '活动门槛须为大于0的金额',
+  activityReduce: '减免金额须为大于0且低于门槛的金额',
+  giftNeeded: '请选择赠品',
+  giftCount: '赠品数量须为1到99的整数',
+  activityMissing: '活动不存在',
 } as const
 
 const isCount = (value: unknown, min: number, max: number): value is number => Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
@@ -240,4 +245,57 @@ export function checkCodeBatch(form: CodeBatchForm, now: number): string | null 
   if (!isCount(form.uses, 1, 10_000)) return promoTexts.codeUses
   if (!Number.isSafeInteger(form.ends_at) || form.ends_at <= now) return promoTexts.codeEnds
   return null
+}
+
+// ---- activities ----
+
+/** The activities the checkout prices: an amount off from a threshold, or a gift goods from one. */
+export type ActivityKind = 'full_reduction' | 'gift_goods'
+
+export interface ActivityForm {
+  kind: ActivityKind
+  name: string
+  threshold: string
+  /** For a reduction. */
+  reduce: string
+  /** For a gift. */
+  gift_goods_id: number | null
+  gift_count: number
+  starts_at: number
+  ends_at: number
+}
+
+export interface ActivityValues {
+  kind: ActivityKind
+  name: string
+  threshold_fen: number
+  reduce_fen: number
+  gift_goods_id: number | null
+  gift_count: number
+  starts_at: number
+  ends_at: number
+}
+
+/**
+ * An activity: a threshold above 0; a reduction below it (the checkout never takes an order to 0),
+ * or a gift goods that exists and how many of it an order gets. The gifts come out of the goods'
+ * own stock, which the checkout takes with the order's.
+ */
+export function checkActivity(form: ActivityForm, facts: { giftExists: boolean }, now: number): Checked<ActivityValues> {
+  const name = nameOf(form.name, 30)
+  if (!name) return refuse(promoTexts.nameNeeded)
+  const threshold = parseYuan(form.threshold)
+  if (threshold === null || threshold <= 0) return refuse(promoTexts.activityThreshold)
+  const range = checkRange(form.starts_at, form.ends_at, now)
+  if (range) return refuse(range)
+  const base = { kind: form.kind, name, threshold_fen: threshold, starts_at: form.starts_at, ends_at: form.ends_at }
+  if (form.kind === 'full_reduction') {
+    const reduce = parseYuan(form.reduce)
+    if (reduce === null || reduce <= 0 || reduce >= threshold) return refuse(promoTexts.activityReduce)
+    return accept({ ...base, reduce_fen: reduce, gift_goods_id: null, gift_count: 0 })
+  }
+  if (form.gift_goods_id === null) return refuse(promoTexts.giftNeeded)
+  if (!facts.giftExists) return refuse(promoTexts.goodsMissing(form.gift_goods_id))
+  if (!isCount(form.gift_count, 1, 99)) return refuse(promoTexts.giftCount)
+  return accept({ ...base, reduce_fen: 0, gift_goods_id: form.gift_goods_id, gift_count: form.gift_count })
 }

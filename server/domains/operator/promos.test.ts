@@ -98,6 +98,27 @@ describe('flash sales', () => {
   })
 })
 
+describe('activities', () => {
+  it("an owner's gift activity is offered to a cart that reaches it; a reduction as large as its threshold is refused", async () => {
+    const browser = await owner()
+    const gift = { kind: 'gift_goods', name: '满30送一件', threshold: '30', reduce: '', gift_goods_id: fx.goods[2]!, gift_count: 1, starts_at: shop.now() - 60, ends_at: shop.now() + 3600 }
+    const made = await browser.post('/ops/activities', gift)
+    expect(made.envelope).toMatchObject({ code: 1, msg: '活动已添加' })
+    const id = (made.envelope.data as { id: number }).id
+    expect((await auditRows('activities.create')).at(-1)).toMatchObject({ record_id: String(id) })
+    const listed = await browser.get('/ops/activities')
+    expect((listed.envelope.data as { list: unknown[] }).list).toContainEqual(expect.objectContaining({ id, gift_name: '测试商品3', gift_stock: 50 }))
+
+    const { login } = await shopper(shop)
+    const offered = await shop.call('couponIndexList', { buy_goods: [{ goods_id: fx.goods[0]!, number: 3 }] }, { login })
+    expect(offered.data).toMatchObject({ fullgift_mzgoods_cart: { fullgift_price: '30.00', name: '测试商品3', lack_data: { lack_type: 1 } } })
+
+    const refused = await browser.post('/ops/activities', { ...gift, kind: 'full_reduction', reduce: '30', gift_goods_id: null })
+    expect([refused.statusCode, refused.envelope.msg]).toEqual([400, promoTexts.activityReduce])
+    expect((await browser.post('/ops/activities/999999', gift)).statusCode).toBe(404)
+  })
+})
+
 describe('coupons', () => {
   const coupon = { kind: 'normal', name: '限量券', remarks: '', minimum: '20', amount: '3', valid_days: 7, goods_ids: [] as number[], total: 1 }
 

@@ -6,12 +6,12 @@ import { createCouponCode } from '../members/couponCodes'
 import { audit } from './audit'
 import type { StaffMember } from './auth'
 import {
-  deleteCouponGoods, deleteSaleGoods, goodsByIds, insertCoupon, insertCouponGoods, insertSale, insertSaleGoods, insertStore, lockCoupon, lockStore,
-  overlappingSaleGoods, saleById, updateCoupon, updateSale, updateStore,
+  deleteCouponGoods, deleteSaleGoods, goodsByIds, insertActivity, insertCoupon, insertCouponGoods, insertSale, insertSaleGoods, insertStore, lockCoupon, lockStore,
+  lockActivity, overlappingSaleGoods, saleById, updateActivity, updateCoupon, updateSale, updateStore,
 } from './promoQueries'
 import {
-  checkCodeBatch, checkCoupon, checkSale, checkStore as checkStoreForm, checkStoreHours, promoTexts,
-  type CodeBatchForm, type CouponForm, type SaleForm, type StoreForm, type StoreHours,
+  checkActivity, checkCodeBatch, checkCoupon, checkSale, checkStore as checkStoreForm, checkStoreHours, promoTexts,
+  type ActivityForm, type CodeBatchForm, type CouponForm, type SaleForm, type StoreForm, type StoreHours,
 } from './promoRules'
 import { checkStore } from './route'
 
@@ -115,5 +115,20 @@ export async function createCodeBatch(db: Kysely<Tables>, staff: StaffMember, co
     for (let i = 0; i < form.count; i++) codes.push(await createCouponCode(trx, { couponId, uses: form.uses, endsAt: form.ends_at, now }))
     await audit(trx, staff.id, now, { operation: 'codes.create', recordType: 'coupon', recordId: couponId, before: null, after: { ...form } })
     return codes
+  })
+}
+
+/** Creates an activity (a reduction or a gift from a threshold) or edits one, with its audit row. */
+export async function saveActivity(db: Kysely<Tables>, staff: StaffMember, id: number | null, form: ActivityForm, now: number) {
+  return db.transaction().execute(async (trx) => {
+    const before = id === null ? undefined : await lockActivity(trx, id)
+    if (id !== null && (!before || !['full_reduction', 'gift_goods'].includes(before.kind))) throw missing(promoTexts.activityMissing)
+    const giftExists = form.gift_goods_id !== null && (await goodsByIds(trx, [form.gift_goods_id])).length === 1
+    const checked = checkActivity(form, { giftExists }, now)
+    if (!checked.ok) throw refused(checked.reason)
+    const activityId = id ?? Number((await insertActivity(trx, checked.value)).id)
+    if (id !== null) await updateActivity(trx, id, checked.value)
+    await audit(trx, staff.id, now, { operation: id === null ? 'activities.create' : 'activities.edit', recordType: 'promotion', recordId: activityId, before: before ?? null, after: checked.value })
+    return activityId
   })
 }
