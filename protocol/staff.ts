@@ -55,6 +55,10 @@ export const PERMISSIONS = {
   'coupons.create': ['owner'],
   'coupons.edit': ['owner'],
   'codes.create': ['owner'],
+  'banners.list': ['owner'],
+  'banners.picture': ['owner'],
+  'banners.create': ['owner'],
+  'banners.edit': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

@@ -219,6 +219,9 @@ export interface BannersTable {
   img_url: string
   jump_url: WithDefault<string>
   position: number
+  /** When it is shown; null: from always, until always. */
+  starts_at: ColumnType<number | null, number | null | undefined, number | null>
+  ends_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface AgreementsTable {

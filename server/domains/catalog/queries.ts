@@ -4,9 +4,15 @@ import { goodsOnSale, inFirstLevel, normalised, pageOf, type GoodsItemRow, type 
 import { likePattern, type SearchOrder } from './rules'
 
 /** The banners of one page (1 home, 2 profile) in the shop's order. */
-export async function bannersOf(db: Kysely<Tables>, type: number) {
+/** The banners of a page shown at `now`, in their order. */
+export async function bannersOf(db: Kysely<Tables>, type: number, now: number) {
   return db.selectFrom('banners').select(['id', 'name', 'img_url', 'jump_url'])
-    .where('type', '=', type).orderBy('position').orderBy('id').execute()
+    .where('type', '=', type)
+    .where((eb) => eb.and([
+      eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]),
+      eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]),
+    ]))
+    .orderBy('position').orderBy('id').execute()
 }
 
 export async function firstLevelCategories(db: Kysely<Tables>) {

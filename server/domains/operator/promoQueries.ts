@@ -138,3 +138,22 @@ export async function insertActivity(db: Kysely<Tables>, values: Insertable<Tabl
 export async function updateActivity(db: Kysely<Tables>, id: number, values: Updateable<Tables['promotions']>) {
   await db.updateTable('promotions').set(values).where('id', '=', id).execute()
 }
+
+export async function bannersOfType(db: Kysely<Tables>, type: number | undefined) {
+  let query = db.selectFrom('banners').selectAll().orderBy('type').orderBy('position').orderBy('id')
+  if (type !== undefined) query = query.where('type', '=', type)
+  return query.execute()
+}
+
+/** Takes a banner's row lock and reads it under the lock. */
+export async function lockBanner(db: Kysely<Tables>, id: number) {
+  return db.updateTable('banners').set((eb) => ({ name: eb.ref('name') })).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+export async function insertBanner(db: Kysely<Tables>, values: Insertable<Tables['banners']>) {
+  return db.insertInto('banners').values(values).returning('id').executeTakeFirstOrThrow()
+}
+
+export async function updateBanner(db: Kysely<Tables>, id: number, values: Updateable<Tables['banners']>) {
+  await db.updateTable('banners').set(values).where('id', '=', id).execute()
+}

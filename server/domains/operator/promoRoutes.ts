@@ -1,9 +1,16 @@
+import multipart from '@fastify/multipart'
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../protocol/envelope'
 import { yuanText } from '../../../protocol/money'
-import { activityPage, couponGoodsIds, couponPage, flashSales, goodsOfSales, goodsToPick, storesIn } from './promoQueries'
-import { createCodeBatch, createStore, editStore, saveActivity, saveCoupon, saveSale } from './promos'
+import { activityPage, bannersOfType, couponGoodsIds, couponPage, flashSales, goodsOfSales, goodsToPick, storesIn } from './promoQueries'
+import { reencodePicture } from '../../services/uploads'
+import { writePicture } from '../../services/uploads/files'
+import { PICTURE_FORM_LIMITS, readPictureForm } from '../../services/uploads/form'
+import { uploadTexts } from '../../services/uploads/texts'
+import { Refusal } from '../../http/errors'
+import { audit } from './audit'
+import { createCodeBatch, createStore, editStore, saveActivity, saveBanner, saveCoupon, saveSale } from './promos'
 import { opsRoute, storeScope, type OpsDeps } from './route'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
@@ -58,6 +65,19 @@ const ActivityBody = Type.Object({
   starts_at: Seconds,
   ends_at: Seconds,
 })
+
+const BannerBody = Type.Object({
+  type: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  name: Type.String({ maxLength: 40 }),
+  img_url: Type.String({ maxLength: 200 }),
+  jump_url: Type.String({ maxLength: 500 }),
+  position: Type.Integer(),
+  starts_at: Type.Union([Type.Null(), Seconds]),
+  ends_at: Type.Union([Type.Null(), Seconds]),
+})
+
+/** A banner's picture is drawn anew at most this wide (or high). */
+const BANNER_LONG_SIDE = 1500
 
 const storeAnswer = (s: { id: number; name: string; city: string; address: string; phone: string; lng: number; lat: number; opens: string; closes: string; delivery_radius_m: number; slot_capacity: number | null }) => ({
   id: Number(s.id), name: s.name, city: s.city, address: s.address, phone: s.phone, lng: Number(s.lng), lat: Number(s.lat), opens: s.opens, closes: s.closes,
@@ -182,5 +202,43 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
   opsRoute(app, deps, {
     operation: 'activities.edit', method: 'POST', url: '/activities/:id', params: Id, body: ActivityBody,
     handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveActivity(deps.db, staff, params.id, body, now) }, '活动已保存'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'banners.list', method: 'GET', url: '/banners',
+    query: Type.Object({ type: Type.Optional(Type.Union([Type.Literal(1), Type.Literal(2)])) }),
+    handle: async (_deps, _staff, { query }) => ({
+      list: (await bannersOfType(deps.db, query.type)).map((b) => ({
+        id: Number(b.id), type: Number(b.type), name: b.name, img_url: b.img_url, jump_url: b.jump_url, position: Number(b.position),
+        starts_at: b.starts_at === null ? null : Number(b.starts_at), ends_at: b.ends_at === null ? null : Number(b.ends_at),
+      })),
+    }),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'banners.create', method: 'POST', url: '/banners', body: BannerBody,
+    handle: async (_deps, staff, { body, now }) => ok({ id: await saveBanner(deps.db, staff, null, body, now, deps.config.dataDir) }, '横幅已添加'),
+  })
+
+  opsRoute(app, deps, {
+    operation: 'banners.edit', method: 'POST', url: '/banners/:id', params: Id, body: BannerBody,
+    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveBanner(deps.db, staff, params.id, body, now, deps.config.dataDir) }, '横幅已保存'),
+  })
+
+  // The picture comes as the shoppers' do, a multipart form with one file, and is drawn anew by the
+  // same service before it is kept; the banner then names the path answered.
+  void app.register(async (scope) => {
+    await scope.register(multipart, { limits: PICTURE_FORM_LIMITS })
+    opsRoute(scope, deps, {
+      operation: 'banners.picture', method: 'POST', url: '/banners/picture',
+      handle: async (_deps, staff, { request, now }) => {
+        const { picture } = await readPictureForm(request)
+        if (!picture || picture.length === 0) throw new Refusal(uploadTexts.missing, 400, 'no picture in the form')
+        const encoded = await reencodePicture(picture, BANNER_LONG_SIDE)
+        const url = await writePicture(deps.config.dataDir, 'banners', encoded.bytes)
+        await audit(deps.db, staff.id, now, { operation: 'banners.picture', recordType: 'upload', recordId: url, before: null, after: { width: encoded.width, height: encoded.height, bytes: encoded.bytes.length } })
+        return ok({ url }, uploadTexts.saved)
+      },
+    }, app)
   })
 }

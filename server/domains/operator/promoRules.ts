@@ -46,6 +46,10 @@ export const promoTexts = {
   giftNeeded: '请选择赠品',
   giftCount: '赠品数量须为1到99的整数',
   activityMissing: '活动不存在',
+  bannerPicture: '请上传横幅图片',
+  bannerLink: '链接须为本店页面路径（以 / 开头）或以 http:// 或 https:// 开头的网页地址',
+  bannerPosition: '排序须为0到9999的整数',
+  bannerMissing: '横幅不存在',
 } as const
 
 const isCount = (value: unknown, min: number, max: number): value is number => Number.isSafeInteger(value) && (value as number) >= min && (value as number) <= max
@@ -298,4 +302,38 @@ export function checkActivity(form: ActivityForm, facts: { giftExists: boolean }
   if (!facts.giftExists) return refuse(promoTexts.goodsMissing(form.gift_goods_id))
   if (!isCount(form.gift_count, 1, 99)) return refuse(promoTexts.giftCount)
   return accept({ ...base, reduce_fen: 0, gift_goods_id: form.gift_goods_id, gift_count: form.gift_count })
+}
+
+// ---- banners ----
+
+export interface BannerForm {
+  /** 1 on the home page, 2 on the profile page. */
+  type: 1 | 2
+  name: string
+  img_url: string
+  jump_url: string
+  position: number
+  starts_at: number | null
+  ends_at: number | null
+}
+
+/** A picture the console uploaded for a banner: the path the upload service made. */
+export const BANNER_PICTURE = /^uploads\/banners\/[0-9a-f]{32}\.jpg$/
+
+/**
+ * A banner: a name (its picture's text for screen readers), a picture the console uploaded (or the
+ * one it has), a link the app's web page can open (a page of the shop's own, or a whole http(s)
+ * address; none: not tappable), its place in the order and when it is shown.
+ */
+export function checkBanner(form: BannerForm, keptPicture: string | null, now: number): Checked<BannerForm> {
+  const name = nameOf(form.name, 40)
+  if (!name) return refuse(promoTexts.nameNeeded)
+  const picture = form.img_url.trim()
+  if (!BANNER_PICTURE.test(picture) && picture !== keptPicture) return refuse(promoTexts.bannerPicture)
+  const link = form.jump_url.trim()
+  if (link !== '' && !/^\/(?!\/)\S*$/.test(link) && !/^https?:\/\/[^\s/]+\S*$/i.test(link)) return refuse(promoTexts.bannerLink)
+  if (!isCount(form.position, 0, 9999)) return refuse(promoTexts.bannerPosition)
+  if (form.starts_at !== null && form.ends_at !== null && form.ends_at <= form.starts_at) return refuse(promoTexts.timesOrder)
+  if (form.ends_at !== null && form.ends_at <= now) return refuse(promoTexts.endPassed)
+  return accept({ ...form, name, img_url: picture, jump_url: link })
 }

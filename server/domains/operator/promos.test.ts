@@ -1,10 +1,15 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { pictureForm, pictures } from '../../services/uploads/testing'
+import { CSRF_HEADER } from './auth'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { checkoutTexts } from '../checkout/texts'
 import { checkoutFixture, shopper, submission, TEST_STORE, type CheckoutFixture } from '../checkout/testing'
 import { couponTexts } from '../coupons/rules'
-import { promoTexts } from './promoRules'
-import { staffBrowser } from './testing'
+import { BANNER_PICTURE, promoTexts } from './promoRules'
+import { HOST, ORIGIN, staffBrowser } from './testing'
 import { opsTexts } from './texts'
 
 let shop: AccountShop
@@ -160,5 +165,56 @@ describe('coupons', () => {
     expect(await shop.call('InviteCodeOrder', { code: codes[0]! }, { login })).toMatchObject({ code: 1 })
     expect((await browser.post(`/ops/coupons/${id}/codes`, { count: 3, uses: 2, ends_at: shop.now() })).envelope.msg).toBe(promoTexts.codeEnds)
     expect((await browser.post('/ops/coupons/999999/codes', { count: 3, uses: 2, ends_at: shop.now() + 60 })).statusCode).toBe(404)
+  })
+})
+
+describe('banners', () => {
+  async function upload(browser: Awaited<ReturnType<typeof owner>>, bytes: Buffer) {
+    const form = pictureForm({}, { bytes })
+    const response = await shop.shop.app.inject({
+      method: 'POST', url: '/ops/banners/picture', payload: form.payload,
+      headers: { ...form.headers, host: HOST, origin: ORIGIN, cookie: browser.cookie, [CSRF_HEADER]: browser.csrf },
+    })
+    return { status: response.statusCode, envelope: response.json<{ code: number; msg: string; data: { url: string } | null }>() }
+  }
+  const banner = (url: string, change: Record<string, unknown> = {}) =>
+    ({ type: 1, name: '春季上新', img_url: url, jump_url: '/pages/index/index', position: 0, starts_at: shop.now() - 60, ends_at: shop.now() + 3600, ...change })
+
+  it("a picture is drawn anew without its metadata, and the banner is shown in its time with its link, a replaced picture deleted", async () => {
+    const browser = await owner()
+    const uploaded = await upload(browser, await pictures.jpegWithGps())
+    expect(uploaded.status).toBe(200)
+    const url = uploaded.envelope.data!.url
+    expect(url).toMatch(BANNER_PICTURE)
+    const file = join(shop.shop.config.dataDir, url)
+    expect((await sharp(file).metadata()).exif).toBeUndefined()
+    expect((await upload(browser, Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).status).toBe(400)
+
+    const made = await browser.post('/ops/banners', banner(url))
+    expect(made.envelope).toMatchObject({ code: 1, msg: '横幅已添加' })
+    const id = (made.envelope.data as { id: number }).id
+    const later = await browser.post('/ops/banners', banner(url, { name: '下周活动', starts_at: shop.now() + 600, ends_at: null }))
+    expect(later.envelope.code).toBe(1)
+    const shown = (await shop.call('getBannerData', { type: 1 })).data as { name: string; img_url: string; jump_url: string }[]
+    expect(shown).toContainEqual(expect.objectContaining({ name: '春季上新', img_url: expect.stringContaining(url), jump_url: expect.stringMatching(/^https?:\/\/.+\/pages\/index\/index$/) }))
+    expect(shown.map((b) => b.name)).not.toContain('下周活动')
+    expect((await auditRows('banners.create')).at(-1)).toMatchObject({ staff_id: browser.staffId })
+
+    const second = (await upload(browser, await pictures.png())).envelope.data!.url
+    expect((await browser.post(`/ops/banners/${id}`, banner(second))).envelope.code).toBe(1)
+    expect(existsSync(file)).toBe(false)
+    expect(existsSync(join(shop.shop.config.dataDir, second))).toBe(true)
+  })
+
+  it.each([
+    ['a picture from elsewhere', { img_url: 'https://elsewhere.test/a.jpg' }, promoTexts.bannerPicture],
+    ['a script for a link', { jump_url: 'javascript:alert(1)' }, promoTexts.bannerLink],
+    ['a link to another site without its scheme', { jump_url: '//elsewhere.test/x' }, promoTexts.bannerLink],
+    ['an end already past', { starts_at: null, ends_at: 1 }, promoTexts.endPassed],
+  ])('refuses %s', async (_, change, reason) => {
+    const browser = await owner()
+    const url = (await upload(browser, await pictures.jpeg())).envelope.data!.url
+    const answer = await browser.post('/ops/banners', banner(url, change))
+    expect([answer.statusCode, answer.envelope.msg]).toEqual([400, reason])
   })
 })

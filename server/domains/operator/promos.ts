@@ -3,15 +3,16 @@ import type { Tables } from '../../db/types'
 import { badRequest, Refusal } from '../../http/errors'
 import { lockLimit } from '../limitLocks'
 import { createCouponCode } from '../members/couponCodes'
+import { deletePicture } from '../../services/uploads/files'
 import { audit } from './audit'
 import type { StaffMember } from './auth'
 import {
-  deleteCouponGoods, deleteSaleGoods, goodsByIds, insertActivity, insertCoupon, insertCouponGoods, insertSale, insertSaleGoods, insertStore, lockCoupon, lockStore,
+  deleteCouponGoods, deleteSaleGoods, goodsByIds, insertActivity, insertBanner, insertCoupon, lockBanner, updateBanner, insertCouponGoods, insertSale, insertSaleGoods, insertStore, lockCoupon, lockStore,
   lockActivity, overlappingSaleGoods, saleById, updateActivity, updateCoupon, updateSale, updateStore,
 } from './promoQueries'
 import {
-  checkActivity, checkCodeBatch, checkCoupon, checkSale, checkStore as checkStoreForm, checkStoreHours, promoTexts,
-  type ActivityForm, type CodeBatchForm, type CouponForm, type SaleForm, type StoreForm, type StoreHours,
+  checkActivity, checkBanner, checkCodeBatch, checkCoupon, checkSale, checkStore as checkStoreForm, checkStoreHours, promoTexts,
+  type ActivityForm, type BannerForm, type CodeBatchForm, type CouponForm, type SaleForm, type StoreForm, type StoreHours,
 } from './promoRules'
 import { checkStore } from './route'
 
@@ -131,4 +132,23 @@ export async function saveActivity(db: Kysely<Tables>, staff: StaffMember, id: n
     await audit(trx, staff.id, now, { operation: id === null ? 'activities.create' : 'activities.edit', recordType: 'promotion', recordId: activityId, before: before ?? null, after: checked.value })
     return activityId
   })
+}
+
+/**
+ * Creates a banner or edits one. A picture it no longer shows is deleted after the commit (only
+ * one the upload service made; a seeded picture is left alone).
+ */
+export async function saveBanner(db: Kysely<Tables>, staff: StaffMember, id: number | null, form: BannerForm, now: number, dataDir: string) {
+  const saved = await db.transaction().execute(async (trx) => {
+    const before = id === null ? undefined : await lockBanner(trx, id)
+    if (id !== null && !before) throw missing(promoTexts.bannerMissing)
+    const checked = checkBanner(form, before?.img_url ?? null, now)
+    if (!checked.ok) throw refused(checked.reason)
+    const bannerId = id ?? Number((await insertBanner(trx, checked.value)).id)
+    if (id !== null) await updateBanner(trx, id, checked.value)
+    await audit(trx, staff.id, now, { operation: id === null ? 'banners.create' : 'banners.edit', recordType: 'banner', recordId: bannerId, before: before ?? null, after: checked.value })
+    return { bannerId, replaced: before && before.img_url !== checked.value.img_url ? before.img_url : null }
+  })
+  if (saved.replaced) await deletePicture(dataDir, saved.replaced)
+  return saved.bannerId
 }

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 export const UPLOADS_DIR = 'uploads'
 
 /** The folders pictures are kept in, one per use; app packages live beside them in "app". */
-export type PictureFolder = 'avatars' | 'photos'
+export type PictureFolder = 'avatars' | 'photos' | 'banners'
 
 /** A path the server itself made for a picture: "uploads/<folder>/<32 hex>.<kind>". */
 const SERVER_MADE = /^uploads\/[a-z]+\/[0-9a-f]{32}\.(jpg|png|webp)$/
