@@ -1,4 +1,6 @@
-import { readFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible as checkAccessible } from './axe'
@@ -46,7 +48,7 @@ async function menu(page: Page, name: string, heading: string) {
 }
 
 describe('setting the shop up in the console, and buying on a phone', () => {
-  it('an owner adds a store on the map, a flash sale of a goods and a freight coupon; a shopper there takes the coupon and buys the goods at the sale price', { timeout: 240_000 }, async () => {
+  it('an owner adds a store on the map, a flash sale, an activity, a freight coupon with codes and a banner; a shopper there takes the coupon and buys the goods at the sale price', { timeout: 240_000 }, async () => {
     const ownerLink = /(http:\/\/\S+\/console\/#\/link\/[\w-]+)/.exec(shop.output())?.[1]
     expect(ownerLink).toBeTruthy()
     // A goods of the shop in no sale, whose sale price is above the minimum order and below free delivery.
@@ -160,6 +162,21 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     await page.getByRole('cell', { name: '满¥199.00减¥20.00' }).waitFor()
     await screenshot(page, 'promotions-5b-activities')
     await expectAccessible(page, 'the activities page')
+
+    // A home banner: a picture uploaded, drawn anew by the shop, shown from now on.
+    const picture = join(shop.dataDir, 'spring.png')
+    writeFileSync(picture, await sharp({ create: { width: 750, height: 300, channels: 3, background: '#2e7d32' } }).png().toBuffer())
+    await menu(page, '横幅', '横幅')
+    await page.getByRole('button', { name: '添加横幅' }).click()
+    const bannerForm = page.getByRole('dialog', { name: '添加横幅' })
+    await bannerForm.getByLabel('名称（图片的文字说明）').fill('天府广场店开业')
+    await bannerForm.locator('input[type="file"]').setInputFiles(picture)
+    await bannerForm.getByRole('img', { name: '天府广场店开业' }).waitFor()
+    await expectAccessible(page, 'the banner form')
+    await bannerForm.getByRole('button', { name: '保存' }).click()
+    await page.locator('td', { hasText: '天府广场店开业' }).waitFor()
+    await screenshot(page, 'promotions-5c-banners')
+    await expectAccessible(page, 'the banners page')
     await console_.close()
 
     // A shopper at the new store's door, with a wallet and a payment password.
@@ -177,8 +194,9 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     const { context, page: phonePage } = await signedInPhone(browser, login)
     await phonePage.setViewportSize({ width: 390, height: 844 })
 
-    // Home: the sale's goods in the flash strip at its price.
+    // Home: the new banner, and the sale's goods in the flash strip at its price.
     await phonePage.goto(shop.url)
+    await phonePage.locator('.banner-box img[alt="天府广场店开业"]').waitFor({ state: 'attached' })
     const item = phonePage.locator('.flash .flash-item', { hasText: goods.name })
     await item.locator('.price', { hasText: sale }).waitFor()
     await phonePage.waitForTimeout(300)

@@ -13,6 +13,7 @@ export type Route =
   | { name: 'flash-sales' }
   | { name: 'coupons' }
   | { name: 'activities' }
+  | { name: 'banners' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
 
@@ -30,7 +31,7 @@ export function parseRoute(hash: string): Route {
   }
   const link = /^\/link\/([\w-]{20,100})$/.exec(path)
   if (link) return { name: 'link', token: link[1]! }
-  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots', 'stores', 'flash-sales', 'coupons', 'activities'] as const
+  const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots', 'stores', 'flash-sales', 'coupons', 'activities', 'banners'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }

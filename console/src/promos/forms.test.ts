@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseRoute } from '../routes'
-import { activityBody, cityName, codesCsv, countOrNull, couponBody, pointOf, saleBody } from './forms'
+import { activityBody, bannerBody, cityName, codesCsv, countOrNull, couponBody, pointOf, saleBody } from './forms'
 
 describe('the set-up forms', () => {
   it.each([
@@ -43,7 +43,13 @@ describe('the set-up forms', () => {
     expect(activityBody({ ...form, kind: 'full_reduction' })).toMatchObject({ reduce: '5', gift_goods_id: null, gift_count: 0 })
   })
 
-  it.each([['#/activities', 'activities'], ['#/stores', 'stores'], ['#/flash-sales', 'flash-sales'], ['#/coupons', 'coupons']])('%s opens its page', (hash, name) => {
+  it('sends a banner without a range as shown always, an empty order as first', () => {
+    const form = { type: 2 as const, name: ' 充值有礼 ', img_url: 'uploads/banners/a.jpg', jump_url: ' /pages/x ', position: '', range: null }
+    expect(bannerBody(form)).toEqual({ type: 2, name: '充值有礼', img_url: 'uploads/banners/a.jpg', jump_url: '/pages/x', position: 0, starts_at: null, ends_at: null })
+    expect(bannerBody({ ...form, position: '3', range: [1000, 3000] })).toMatchObject({ position: 3, starts_at: 1, ends_at: 3 })
+  })
+
+  it.each([['#/banners', 'banners'], ['#/activities', 'activities'], ['#/stores', 'stores'], ['#/flash-sales', 'flash-sales'], ['#/coupons', 'coupons']])('%s opens its page', (hash, name) => {
     expect(parseRoute(hash)).toEqual({ name })
   })
 })

@@ -103,3 +103,27 @@ export function activityBody(form: ActivityFormState) {
     ends_at: secondsOf(form.range?.[1]),
   }
 }
+
+export interface BannerFormState {
+  type: 1 | 2
+  name: string
+  img_url: string
+  jump_url: string
+  position: string
+  range: [number, number] | null
+}
+
+export const BANNER_PLACE_TEXTS: Readonly<Record<BannerFormState['type'], string>> = { 1: '首页', 2: '我的' }
+
+/** A banner without a time range is shown from now on, until it is changed. */
+export function bannerBody(form: BannerFormState) {
+  return {
+    type: form.type,
+    name: form.name.trim(),
+    img_url: form.img_url,
+    jump_url: form.jump_url.trim(),
+    position: countOrNull(form.position) ?? 0,
+    starts_at: form.range ? secondsOf(form.range[0]) : null,
+    ends_at: form.range ? secondsOf(form.range[1]) : null,
+  }
+}
