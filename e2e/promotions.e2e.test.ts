@@ -160,8 +160,8 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     await expectAccessible(page, 'the activity form')
     await activityForm.getByRole('button', { name: '保存' }).click()
     await page.getByRole('cell', { name: '满¥199.00减¥20.00' }).waitFor()
-    await screenshot(page, 'promotions-5b-activities')
     await expectAccessible(page, 'the activities page')
+    await screenshot(page, 'promotions-5b-activities')
 
     // A home banner: a picture uploaded, drawn anew by the shop, shown from now on.
     const picture = join(shop.dataDir, 'spring.png')
@@ -175,8 +175,8 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     await expectAccessible(page, 'the banner form')
     await bannerForm.getByRole('button', { name: '保存' }).click()
     await page.locator('td', { hasText: '天府广场店开业' }).waitFor()
-    await screenshot(page, 'promotions-5c-banners')
     await expectAccessible(page, 'the banners page')
+    await screenshot(page, 'promotions-5c-banners')
     await console_.close()
 
     // A shopper at the new store's door, with a wallet and a payment password.
