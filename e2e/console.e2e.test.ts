@@ -1,15 +1,9 @@
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { ORDER_STATES } from '../server/domains/orders/lifecycle'
-import { expectAccessible as checkAccessible } from './axe'
+import { expectConsoleAccessible as expectAccessible } from './axe'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
 import { withShopDb, type ShopDb } from './shopper'
-
-/** Axe on the page once Element Plus's passing messages are gone: one caught fading in or out reads at a fraction of its colour. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  await checkAccessible(page, name)
-}
 
 let shop: RunningShop
 let browser: Browser

@@ -3,21 +3,9 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { expectAccessible as checkAccessible } from './axe'
+import { expectConsoleAccessible as expectAccessible } from './axe'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
 import { answerOf, enterFirstOrderCode, envelopeOf, signedInPhone, walletShopper, withShopDb } from './shopper'
-
-/** Axe on the page once Element Plus's passing messages are gone: one caught fading reads at a fraction of its colour. */
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  await expect.poll(() => page.locator('.el-message').count(), { timeout: 10_000 }).toBe(0)
-  // And once every transition (a closing drop-down, the dialog's fade) has ended.
-  await page.waitForFunction(() => {
-    // Evaluated in the page, where the DOM exists; the e2e files are typed for Node.
-    const doc = (globalThis as unknown as { document: { getAnimations(): { playState: string }[] } }).document
-    return doc.getAnimations().every((animation) => animation.playState !== 'running')
-  })
-  await checkAccessible(page, name)
-}
 
 let shop: RunningShop
 let browser: Browser

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart'
-import { Type } from '@sinclair/typebox'
+import { Type, type Static, type TSchema } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../../protocol/envelope'
 import { yuanText } from '../../../protocol/money'
@@ -11,7 +11,9 @@ import { uploadTexts } from '../../services/uploads/texts'
 import { Refusal } from '../../http/errors'
 import { audit } from './audit'
 import { createCodeBatch, createStore, editStore, saveActivity, saveBanner, saveCoupon, saveSale } from './promos'
+import type { StaffMember } from './auth'
 import { opsRoute, storeScope, type OpsDeps } from './route'
+import type { OpsOperation } from './rules'
 
 const Id = Type.Object({ id: Type.Integer({ minimum: 1 }) })
 const Seconds = Type.Integer({ minimum: 0, maximum: 4_102_444_800 })
@@ -89,7 +91,29 @@ const goodsAnswer = (g: { id: number; name: string; primary_price_fen: number; m
   stock: Number(g.stock), on_sale: Number(g.on_sale) === 1,
 })
 
-/** Setting the shop up: its stores, flash sales, activities, coupons and coupon codes. */
+/**
+ * The pair of a set-up record's writes: `POST <url>` makes one, `POST <url>/:id` changes it; both
+ * go through the same save, which answers the record's id.
+ */
+function createAndEdit<B extends TSchema>(app: FastifyInstance, deps: OpsDeps, def: {
+  operations: [OpsOperation, OpsOperation]
+  url: string
+  body: B
+  texts: [string, string]
+  save(staff: StaffMember, id: number | null, body: Static<B>, now: number): Promise<number>
+}): void {
+  const [create, edit] = def.operations
+  opsRoute(app, deps, {
+    operation: create, method: 'POST', url: def.url, body: def.body,
+    handle: async (_deps, staff, { body, now }) => ok({ id: await def.save(staff, null, body as Static<B>, now) }, def.texts[0]),
+  })
+  opsRoute(app, deps, {
+    operation: edit, method: 'POST', url: `${def.url}/:id`, params: Id, body: def.body,
+    handle: async (_deps, staff, { params, body, now }) => ok({ id: await def.save(staff, params.id, body as Static<B>, now) }, def.texts[1]),
+  })
+}
+
+/** Setting the shop up: its stores, flash sales, activities, coupons and coupon codes, banners. */
 export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
   opsRoute(app, deps, {
     operation: 'stores.list', method: 'GET', url: '/stores',
@@ -134,14 +158,9 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
     },
   })
 
-  opsRoute(app, deps, {
-    operation: 'flash.create', method: 'POST', url: '/flash-sales', body: SaleBody,
-    handle: async (_deps, staff, { body, now }) => ok({ id: await saveSale(deps.db, staff, null, body, now) }, '秒杀活动已添加'),
-  })
-
-  opsRoute(app, deps, {
-    operation: 'flash.edit', method: 'POST', url: '/flash-sales/:id', params: Id, body: SaleBody,
-    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveSale(deps.db, staff, params.id, body, now) }, '秒杀活动已保存'),
+  createAndEdit(app, deps, {
+    operations: ['flash.create', 'flash.edit'], url: '/flash-sales', body: SaleBody, texts: ['秒杀活动已添加', '秒杀活动已保存'],
+    save: (staff, id, body, now) => saveSale(deps.db, staff, id, body, now),
   })
 
   opsRoute(app, deps, {
@@ -161,14 +180,9 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
     },
   })
 
-  opsRoute(app, deps, {
-    operation: 'coupons.create', method: 'POST', url: '/coupons', body: CouponBody,
-    handle: async (_deps, staff, { body, now }) => ok({ id: await saveCoupon(deps.db, staff, null, body, now) }, '优惠券已添加'),
-  })
-
-  opsRoute(app, deps, {
-    operation: 'coupons.edit', method: 'POST', url: '/coupons/:id', params: Id, body: CouponBody,
-    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveCoupon(deps.db, staff, params.id, body, now) }, '优惠券已保存'),
+  createAndEdit(app, deps, {
+    operations: ['coupons.create', 'coupons.edit'], url: '/coupons', body: CouponBody, texts: ['优惠券已添加', '优惠券已保存'],
+    save: (staff, id, body, now) => saveCoupon(deps.db, staff, id, body, now),
   })
 
   opsRoute(app, deps, {
@@ -194,14 +208,9 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
     },
   })
 
-  opsRoute(app, deps, {
-    operation: 'activities.create', method: 'POST', url: '/activities', body: ActivityBody,
-    handle: async (_deps, staff, { body, now }) => ok({ id: await saveActivity(deps.db, staff, null, body, now) }, '活动已添加'),
-  })
-
-  opsRoute(app, deps, {
-    operation: 'activities.edit', method: 'POST', url: '/activities/:id', params: Id, body: ActivityBody,
-    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveActivity(deps.db, staff, params.id, body, now) }, '活动已保存'),
+  createAndEdit(app, deps, {
+    operations: ['activities.create', 'activities.edit'], url: '/activities', body: ActivityBody, texts: ['活动已添加', '活动已保存'],
+    save: (staff, id, body, now) => saveActivity(deps.db, staff, id, body, now),
   })
 
   opsRoute(app, deps, {
@@ -215,14 +224,9 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
     }),
   })
 
-  opsRoute(app, deps, {
-    operation: 'banners.create', method: 'POST', url: '/banners', body: BannerBody,
-    handle: async (_deps, staff, { body, now }) => ok({ id: await saveBanner(deps.db, staff, null, body, now, deps.config.dataDir) }, '横幅已添加'),
-  })
-
-  opsRoute(app, deps, {
-    operation: 'banners.edit', method: 'POST', url: '/banners/:id', params: Id, body: BannerBody,
-    handle: async (_deps, staff, { params, body, now }) => ok({ id: await saveBanner(deps.db, staff, params.id, body, now, deps.config.dataDir) }, '横幅已保存'),
+  createAndEdit(app, deps, {
+    operations: ['banners.create', 'banners.edit'], url: '/banners', body: BannerBody, texts: ['横幅已添加', '横幅已保存'],
+    save: (staff, id, body, now) => saveBanner(deps.db, staff, id, body, now, deps.config.dataDir),
   })
 
   // The picture comes as the shoppers' do, a multipart form with one file, and is drawn anew by the
