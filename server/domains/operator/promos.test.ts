@@ -8,6 +8,7 @@ import { accountShop, type AccountShop } from '../accounts/testing'
 import { checkoutTexts } from '../checkout/texts'
 import { checkoutFixture, shopper, submission, TEST_STORE, type CheckoutFixture } from '../checkout/testing'
 import { couponTexts } from '../coupons/rules'
+import { closeDueOrders } from '../orders/current'
 import { BANNER_PICTURE, promoTexts } from './promoRules'
 import { HOST, ORIGIN, staffBrowser } from './testing'
 import { opsTexts } from './texts'
@@ -66,7 +67,7 @@ describe('stores', () => {
 })
 
 describe('flash sales', () => {
-  const sale = (goods: { goods_id: number; price: string; stock: number | null }[], from = shop.now() - 60, to = shop.now() + 3600) =>
+  const sale = (goods: { goods_id: number; price: string; stock: number | null }[], from = shop.now() - 60, to = shop.now() + 86_400) =>
     ({ name: '测试秒杀', starts_at: from, ends_at: to, goods })
 
   it('runs at once for the shoppers at its price, and sells no more units than it has, however many buy at once', async () => {
@@ -86,8 +87,13 @@ describe('flash sales', () => {
     expect(answers.map((a) => a.msg).sort()).toEqual([checkoutTexts.soldOut('测试商品1'), expect.any(String)].sort())
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(await stockOf(goodsId)).toBe(47)
-    const left = await db().selectFrom('flash_sale_goods').select('stock').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()
-    expect(Number(left.stock)).toBe(2)
+    const saleStock = async () => Number((await db().selectFrom('flash_sale_goods').select('stock').where('goods_id', '=', goodsId).executeTakeFirstOrThrow()).stock)
+    expect(await saleStock()).toBe(2)
+
+    // The order left unpaid closes: its units go back to the goods and to the sale.
+    shop.advance(3600)
+    expect(await closeDueOrders(db(), shop.shop.app.services.payments, shop.now())).toBeGreaterThanOrEqual(1)
+    expect([await stockOf(goodsId), await saleStock()]).toEqual([50, 5])
   })
 
   it.each([

@@ -46,3 +46,21 @@ export function goodsPricesOf(row: { primary_price_fen: unknown; member_price_fe
   const orNull = (value: unknown) => (value === null || value === undefined ? null : Number(value))
   return { primaryFen: Number(row.primary_price_fen), memberFen: orNull(row.member_price_fen), flashFen: orNull(row.flash_price_fen) }
 }
+
+/**
+ * Gives units bought at a sale price back to the sale they came from (the one holding the goods
+ * when the order was made, as the checkout read it), when that sale counts its own units.
+ */
+export async function giveFlashStockBack(db: Kysely<Tables>, goodsId: number, units: number, orderedAt: number): Promise<void> {
+  await db.updateTable('flash_sale_goods')
+    .set((eb) => ({ stock: eb('stock', '+', units) }))
+    .where('goods_id', '=', goodsId).where('stock', 'is not', null)
+    .where('flash_sale_id', '=', (eb) => eb.selectFrom('flash_sale_goods as sale_goods')
+      .innerJoin('flash_sales', 'flash_sales.id', 'sale_goods.flash_sale_id')
+      .select('sale_goods.flash_sale_id')
+      .where('sale_goods.goods_id', '=', goodsId)
+      .where('flash_sales.starts_at', '<=', orderedAt).where('flash_sales.ends_at', '>', orderedAt)
+      .orderBy('flash_sales.ends_at').orderBy('flash_sales.id')
+      .limit(1))
+    .execute()
+}
