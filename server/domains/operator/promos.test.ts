@@ -96,6 +96,18 @@ describe('flash sales', () => {
     expect([await stockOf(goodsId), await saleStock()]).toEqual([50, 5])
   })
 
+  it('of two overlapping sales of one goods saved at once, one is refused', async () => {
+    const [first, second] = await Promise.all([owner(), owner()])
+    const goodsId = fx.goods[1]!
+    const from = shop.now() + 100_000
+    const answers = await Promise.all([first, second].map((browser, i) =>
+      browser.post('/ops/flash-sales', { ...sale([{ goods_id: goodsId, price: '8.00', stock: null }], from + i * 60, from + 7200), name: `同时${i}` })))
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 400])
+    const held = await db().selectFrom('flash_sale_goods').innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.flash_sale_id')
+      .select('flash_sales.name').where('goods_id', '=', goodsId).where('flash_sales.starts_at', '>=', from).execute()
+    expect(held).toHaveLength(1)
+  })
+
   it.each([
     ['a price at the regular one', [{ goods_id: 1, price: '10.00', stock: null }], 'above'],
     ['the goods of a running sale at an overlapping time', [{ goods_id: 0, price: '8.00', stock: null }], 'overlap'],
