@@ -4,6 +4,8 @@ import sharp from 'sharp'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectConsoleAccessible as expectAccessible } from './axe'
+import { COOKIE, startStaffSession } from '../server/domains/operator/auth'
+import { insertStaff, setStaffStores } from '../server/domains/operator/queries'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
 import { answerOf, enterFirstOrderCode, envelopeOf, signedInPhone, walletShopper, withShopDb } from './shopper'
 
@@ -257,6 +259,35 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     expect(order.row).toMatchObject({ store_id: store.id, goods_fen: saleFen, freight_fen: feeFen, freight_coupon_fen: Math.min(1000, feeFen), pay_fen: payFen })
     expect(order.lines).toEqual([{ goods_id: goods.id, price_kind: 2, unit_fen: saleFen, number: 1 }])
     expect(Number(order.left)).toBe(4)
+    await context.close()
+  })
+
+  it("a store's manager sees only that store and sets its hours and pick-up phone", { timeout: 60_000 }, async () => {
+    const { token, store } = await withShopDb(shop, async (db) => {
+      const now = Math.floor(Date.now() / 1000)
+      const store = await db.selectFrom('stores').select(['id', 'name']).where('name', 'like', '%春熙路%').executeTakeFirstOrThrow()
+      const staff = await insertStaff(db, { name: 'manager-chunxi', role: 'manager', created_at: now })
+      await setStaffStores(db, Number(staff!.id), [store.id])
+      const { tokenPepper } = JSON.parse(readFileSync(join(shop.dataDir, 'secrets.json'), 'utf8')) as { tokenPepper: string }
+      return { token: await startStaffSession(db, Number(staff!.id), tokenPepper, now), store }
+    })
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+    await context.addCookies([{ name: COOKIE, value: token, domain: new URL(shop.url).hostname, path: '/ops', httpOnly: true, sameSite: 'Strict' }])
+    const page = await context.newPage()
+    await page.goto(new URL('console/#/stores', shop.url).href)
+    await page.getByRole('heading', { name: '门店' }).waitFor()
+    await page.getByRole('cell', { name: store.name }).waitFor()
+    expect(await page.locator('.el-table__body tr').count()).toBe(1)
+    await expect.poll(() => page.getByRole('button', { name: '添加门店' }).count()).toBe(0)
+    await page.getByRole('button', { name: '营业时间', exact: true }).click()
+    const form = page.getByRole('dialog', { name: '营业时间与自提电话' })
+    await form.getByLabel('自提电话').fill('028-86216677')
+    await expectAccessible(page, "the manager's hours form")
+    await screenshot(page, 'promotions-11-manager-hours')
+    await form.getByRole('button', { name: '保存' }).click()
+    await page.getByRole('cell', { name: '028-86216677' }).waitFor()
+    await expectAccessible(page, "the manager's stores page")
+    await screenshot(page, 'promotions-12-manager-stores')
     await context.close()
   })
 })
