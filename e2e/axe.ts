@@ -58,6 +58,19 @@ export async function expectAccessible(page: Page, where: string): Promise<void>
   if (found.length) throw new Error(`accessibility: ${found.length} serious or critical violation(s) on ${where}:\n${describeViolations(found)}`)
 }
 
+/**
+ * Axe on a console page once Element Plus's passing messages are gone and no transition runs (a
+ * closing drop-down, a dialog's fade): an element caught fading reads at a fraction of its colour.
+ */
+export async function expectConsoleAccessible(page: Page, where: string): Promise<void> {
+  await page.waitForFunction(() => {
+    // Evaluated in the page, where the DOM exists; the e2e files are typed for Node.
+    const doc = (globalThis as unknown as { document: { querySelector(s: string): unknown; getAnimations(): { playState: string }[] } }).document
+    return doc.querySelector('.el-message') === null && doc.getAnimations().every((animation) => animation.playState !== 'running')
+  }, undefined, { timeout: 10_000 })
+  await expectAccessible(page, where)
+}
+
 async function blockingNow(page: Page): Promise<AxeViolation[]> {
   // A popup or toast still fading in would be measured against a colour it passes through.
   await page.evaluate(() => {

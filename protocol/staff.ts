@@ -81,6 +81,27 @@ export const PERMISSIONS = {
   'rider.jobs': ['packer'],
   'rider.move': ['packer'],
   'rider.position': ['packer'],
+  // Setting the shop up: the whole shop's stores and promotions are the owner's; a store manager
+  // sees his own stores and sets their hours and pick-up phone (their capacity is slots.set).
+  'stores.list': ['owner', 'manager'],
+  'stores.create': ['owner'],
+  'stores.edit': ['owner'],
+  'stores.hours': ['owner', 'manager'],
+  'promos.goods': ['owner'],
+  'flash.list': ['owner'],
+  'flash.create': ['owner'],
+  'flash.edit': ['owner'],
+  'activities.list': ['owner'],
+  'activities.create': ['owner'],
+  'activities.edit': ['owner'],
+  'coupons.list': ['owner'],
+  'coupons.create': ['owner'],
+  'coupons.edit': ['owner'],
+  'codes.create': ['owner'],
+  'banners.list': ['owner'],
+  'banners.picture': ['owner'],
+  'banners.create': ['owner'],
+  'banners.edit': ['owner'],
 } as const satisfies Record<string, readonly Role[]>
 
 export type OpsOperation = keyof typeof PERMISSIONS

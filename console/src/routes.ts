@@ -12,6 +12,11 @@ export type Route =
   | { name: 'settings' }
   | { name: 'content' }
   | { name: 'broadcasts' }
+  | { name: 'stores' }
+  | { name: 'flash-sales' }
+  | { name: 'coupons' }
+  | { name: 'activities' }
+  | { name: 'banners' }
   | { name: 'link'; token: string }
   | { name: 'picking'; storeId: number; window: string }
   | { name: 'figures' }
@@ -44,7 +49,8 @@ export function parseRoute(hash: string): Route {
   const figuresAndShoppers = (['figures', 'shoppers', 'comments'] as const).find((n) => path === `/${n}`)
   if (figuresAndShoppers) return { name: figuresAndShoppers }
   const simple = ['orders', 'claims', 'refunds', 'feedback', 'today', 'staff', 'account', 'slots',
-    'settings', 'content', 'broadcasts', 'goods', 'categories', 'rider'] as const
+    'settings', 'content', 'broadcasts', 'goods', 'categories', 'rider',
+    'stores', 'flash-sales', 'coupons', 'activities', 'banners'] as const
   const name = simple.find((n) => path === `/${n}`)
   return { name: name ?? 'today' } as Route
 }

@@ -24,6 +24,7 @@ import * as commentHiding from './migrations/0025_comment_hiding'
 import * as shopContent from './migrations/0024_shop_content'
 import * as goodsConsole from './migrations/0022_goods_console'
 import * as storeRiders from './migrations/0020_store_riders'
+import * as shopPromotions from './migrations/0023_shop_promotions'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -54,6 +55,7 @@ const steps: Record<string, Step> = {
   '0024_shop_content': shopContent,
   '0022_goods_console': goodsConsole,
   '0020_store_riders': storeRiders,
+  '0023_shop_promotions': shopPromotions,
 }
 
 class InCodeProvider implements MigrationProvider {

@@ -203,6 +203,8 @@ export interface FlashSaleGoodsTable {
   goods_id: number
   price_fen: number
   position: number
+  /** Units the sale sells at its price; null: the goods' own stock alone. */
+  stock: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface StoresTable {
@@ -229,6 +231,9 @@ export interface BannersTable {
   img_url: string
   jump_url: WithDefault<string>
   position: number
+  /** When it is shown; null: from always, until always. */
+  starts_at: ColumnType<number | null, number | null | undefined, number | null>
+  ends_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 /** One version of an agreement text: a new version is a new row, and the app shows the newest of its type. */
@@ -284,6 +289,9 @@ export interface CouponsTable {
   ends_at: number
   /** Days a received coupon stays valid, never beyond `ends_at`. */
   valid_days: number
+  /** How many may be taken from the offer; null: no limit. */
+  total: ColumnType<number | null, number | null | undefined, number | null>
+  taken: WithDefault<number>
 }
 
 export interface CouponGoodsTable {

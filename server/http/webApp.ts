@@ -76,7 +76,7 @@ function heldFirstBanner(db: Kysely<Tables>, clock: () => number = Date.now) {
   let reading: Promise<string | null> | null = null
   return async (): Promise<string | null> => {
     if (held && held.until > clock()) return held.path
-    reading ??= bannersOf(db, 1)
+    reading ??= bannersOf(db, 1, Math.floor(clock() / 1000))
       .then((rows) => rows[0]?.img_url ?? null)
       .catch(() => null)
       .then((path) => {

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Tables } from '../../db/types'
-import { flashPriceOf, lockGoodsOnSale } from '../catalog/queries'
+import { lockGoodsOnSale } from '../catalog/queries'
+import { flashPriceOf } from '../pricing/queries'
 import { addCartUnits, addUnitToLine, lineOfUser, takeUnitFromLine, unitsOfGoodsInCart, type CartAdd } from './queries'
 import { addVerdict, type AddResult } from './rules'
 

@@ -31,8 +31,8 @@ export const catalogOps = {
   getBannerData: operation({
     login: 'optional',
     fields: Type.Object({ type: Type.Optional(Count(1, 2)) }),
-    handle: async ({ db, fields, baseUrl }) => {
-      const rows = await bannersOf(db, fields.type ?? 1)
+    handle: async ({ db, fields, baseUrl, now }) => {
+      const rows = await bannersOf(db, fields.type ?? 1, now)
       return ok(rows.map((row) => ({
         id: row.id,
         name: row.name,

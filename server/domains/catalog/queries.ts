@@ -4,9 +4,15 @@ import { goodsOnSale, inFirstLevel, normalised, pageOf, type GoodsItemRow, type 
 import { likePattern, type SearchOrder } from './rules'
 
 /** The banners of one page (1 home, 2 profile) in the shop's order. */
-export async function bannersOf(db: Kysely<Tables>, type: number) {
+/** The banners of a page shown at `now`, in their order. */
+export async function bannersOf(db: Kysely<Tables>, type: number, now: number) {
   return db.selectFrom('banners').select(['id', 'name', 'img_url', 'jump_url'])
-    .where('type', '=', type).orderBy('position').orderBy('id').execute()
+    .where('type', '=', type)
+    .where((eb) => eb.and([
+      eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]),
+      eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]),
+    ]))
+    .orderBy('position').orderBy('id').execute()
 }
 
 export async function firstLevelCategories(db: Kysely<Tables>) {
@@ -93,18 +99,6 @@ export async function flashSaleGoods(db: Kysely<Tables>, userId: number | null, 
     return row ? [{ row, priceFen: slot.price_fen }] : []
   })
   return { count: Number(counted.count), items }
-}
-
-/** The sale price of a goods in the sale running at `now`, if it is in one. */
-export async function flashPriceOf(db: Kysely<Tables>, goodsId: number, now: number): Promise<number | null> {
-  const row = await db.selectFrom('flash_sale_goods')
-    .innerJoin('flash_sales', 'flash_sales.id', 'flash_sale_goods.flash_sale_id')
-    .select('flash_sale_goods.price_fen')
-    .where('flash_sale_goods.goods_id', '=', goodsId)
-    .where('flash_sales.starts_at', '<=', now).where('flash_sales.ends_at', '>', now)
-    .orderBy('flash_sales.ends_at')
-    .executeTakeFirst()
-  return row ? row.price_fen : null
 }
 
 export async function goodsDetail(db: Kysely<Tables>, userId: number | null, goodsId: number) {

@@ -10,6 +10,8 @@ import { lockOpenUser } from '../accounts/queries'
 import { deleteOrderedLines } from '../cart/queries'
 import { belowMinimumText } from '../cart/rules'
 import { orderWritten, paidStateOf } from '../orders/lifecycle'
+import { takeFlashStock } from '../pricing/queries'
+import { atFlashPrice } from '../pricing/rules'
 import { orderById, type OrderRow } from '../orders/queries'
 import { orderTexts } from '../orders/texts'
 import { PAYMENT_VALID_SECONDS, payMethodOf, type BegunPayment, type Payments, type PayVia, type TradeIntent } from '../payments/payments'
@@ -216,6 +218,9 @@ export async function placeOrder(deps: PlaceDeps, submission: Submission, closeS
       const taken = await takeStocks(trx, takes.map(([goodsId, take]) => ({ goodsId, units: take.units })))
       const short = takes.find(([goodsId]) => !taken.has(goodsId))
       if (short) throw new Refusal(short[1].gift ? checkoutTexts.giftGone : checkoutTexts.soldOut(short[1].name))
+      for (const line of priced.lines.filter((l) => atFlashPrice(l.prices, l.kind))) {
+        if (!(await takeFlashStock(trx, line.goodsId, line.number, now))) throw new Refusal(checkoutTexts.soldOut(line.name))
+      }
       if (!(await windowHasRoom(trx, submission.storeId, submission.serviceTime, now, submission.slotCapacity ?? null))) throw new Refusal(checkoutTexts.slotFull)
       return order
     })

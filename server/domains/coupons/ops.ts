@@ -3,9 +3,10 @@ import { ok } from '../../../protocol/envelope'
 import { Refusal } from '../../http/errors'
 import { Count, Id, NoFields, PageFields, pageOfFields, Text } from '../../http/fields'
 import { operation, type OperationTable } from '../../http/operation'
+import { takeFromOffer } from './flows'
 import { isMember } from './membership'
 import {
-  couponOnOffer, couponsOnOffer, ownedCoupons, receiveCoupon, receivedIds, runningPromotions, shopperPrices,
+  couponOnOffer, couponsOnOffer, ownedCoupons, receivedIds, runningPromotions, shopperPrices,
 } from './queries'
 import {
   couponTexts, idsOf, memberOffer, normalOffer, ownedCoupon, promotionSummary, receiveRefusal, type OwnedState,
@@ -52,7 +53,7 @@ export const couponOps = {
       const coupon = await couponOnOffer(db, fields.coupon_id, now)
       const refusal = receiveRefusal(coupon, 'normal')
       if (refusal !== null || !coupon) throw new Refusal(refusal ?? couponTexts.NO_OFFER)
-      if (!(await receiveCoupon(db, user.id, coupon, now))) throw new Refusal(couponTexts.ALREADY)
+      await takeFromOffer(db, user.id, coupon, now)
       return ok(null, couponTexts.RECEIVED)
     },
   }),
@@ -66,7 +67,7 @@ export const couponOps = {
       const coupon = await couponOnOffer(db, fields.coupon_id, now)
       const refusal = receiveRefusal(coupon, 'member')
       if (refusal !== null || !coupon) throw new Refusal(refusal ?? couponTexts.NO_OFFER)
-      if (!(await receiveCoupon(db, user.id, coupon, now))) throw new Refusal(couponTexts.ALREADY)
+      await takeFromOffer(db, user.id, coupon, now)
       return ok(null, couponTexts.RECEIVED)
     },
   }),

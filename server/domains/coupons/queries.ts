@@ -16,6 +16,7 @@ export async function couponsOnOffer(
 ): Promise<CouponRow[]> {
   let query = db.selectFrom('coupons').selectAll()
     .where('kind', 'in', kinds).where('starts_at', '<=', now).where('ends_at', '>', now)
+    .where((eb) => eb.or([eb('total', 'is', null), eb('taken', '<', eb.ref('total'))]))
   const goodsIds = options.goodsIds
   if (goodsIds && goodsIds.length > 0) {
     query = query.where((eb) => eb.or([
@@ -61,6 +62,18 @@ export async function receiveCoupon(db: Kysely<Tables>, userId: number, coupon: 
     .onConflict((oc) => oc.columns(['user_id', 'coupon_id']).where('source', '=', sql.lit('receive')).doNothing())
     .executeTakeFirst()
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+/**
+ * Counts one more taken from a coupon's offer, in one conditional statement: false when its
+ * number is all taken, so of shoppers taking the last one at once exactly one gets it.
+ */
+export async function countTaken(db: Kysely<Tables>, couponId: number): Promise<boolean> {
+  const result = await db.updateTable('coupons').set((eb) => ({ taken: eb('taken', '+', 1) }))
+    .where('id', '=', couponId)
+    .where((eb) => eb.or([eb('total', 'is', null), eb('taken', '<', eb.ref('total'))]))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) > 0
 }
 
 /** How long each of these coupons lasts once given: its days, and the end of its offer (0 for a coupon never on offer). */

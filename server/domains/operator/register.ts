@@ -7,6 +7,7 @@ import { registerGoodsRoutes } from './goodsRoutes'
 import { registerRiderRoutes } from './riderRoutes'
 import { registerSessionRoutes } from './sessionRoutes'
 import { registerSettingsRoutes } from './settingsRoutes'
+import { registerPromoRoutes } from './promoRoutes'
 
 /** The console's operations under /ops: JSON, each behind a staff session and the permission table. */
 export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): void {
@@ -17,4 +18,5 @@ export function registerOperatorConsole(app: FastifyInstance, deps: OpsDeps): vo
   registerSettingsRoutes(app, deps)
   registerGoodsRoutes(app, deps)
   registerRiderRoutes(app, deps)
+  registerPromoRoutes(app, deps)
 }

@@ -80,6 +80,8 @@ export async function staffOf(deps: OpsDeps, request: FastifyRequest, write: boo
  */
 export function opsRoute<P extends TSchema | undefined, Q extends TSchema | undefined, B extends TSchema | undefined>(
   app: FastifyInstance, deps: OpsDeps, def: OpsRouteDef<P, Q, B>,
+  /** The server the route is listed under, when `app` is a plugin scope of it (one that parses multipart forms, say). */
+  server: FastifyInstance = app,
 ): void {
   const staffOfRequest = new WeakMap<FastifyRequest, StaffMember>()
   app.route({
@@ -104,9 +106,9 @@ export function opsRoute<P extends TSchema | undefined, Q extends TSchema | unde
       return isEnvelope(data) ? data : ok(data ?? null)
     },
   })
-  const routes = registered.get(app) ?? []
+  const routes = registered.get(server) ?? []
   routes.push({ operation: def.operation, method: def.method, url: `/ops${def.url}` })
-  registered.set(app, routes)
+  registered.set(server, routes)
 }
 
 const registered = new WeakMap<FastifyInstance, { operation: OpsOperation; method: 'GET' | 'POST'; url: string }[]>()

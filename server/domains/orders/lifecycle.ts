@@ -7,6 +7,7 @@ import { writeArrivalMessages, writeOrderMessage } from '../messages/events'
 import { BalanceRefused, changeBalance } from '../payments/ledger'
 import type { Payments, RecordedRefund } from '../payments/payments'
 import { paidTradeOfOrder } from '../payments/queries'
+import { giveFlashStockBack } from '../pricing/queries'
 import { ForbiddenMove, stateTable } from '../stateTable'
 import { giveStockBack, linesOfOrder, markAccepted, moveOrderState, releaseValidCoupon, type OrderColumns, type OrderRow } from './queries'
 import { orderTexts } from './texts'
@@ -168,14 +169,18 @@ export async function orderWritten(trx: Kysely<Tables>, order: OrderRow, now: nu
 const EFFECTS: Readonly<Record<OrderEffect, (trx: Kysely<Tables>, ctx: MoveContext, order: OrderRow) => Promise<void>>> = {
   /**
    * The stock of the order's lines back into the goods (in goods order, as checkout takes it), the
-   * shoppers waiting for a goods that had sold out told, and its coupons back while still valid.
+   * shoppers waiting for a goods that had sold out told, a sale's units to its sale, and its coupons
+   * back while still valid.
    */
   async giveBack(trx, ctx, order) {
     const back = new Map<number, number>()
-    for (const line of await linesOfOrder(trx, order.id)) back.set(line.goods_id, (back.get(line.goods_id) ?? 0) + Number(line.number))
+    const lines = await linesOfOrder(trx, order.id)
+    for (const line of lines) back.set(line.goods_id, (back.get(line.goods_id) ?? 0) + Number(line.number))
     for (const [goodsId, units] of [...back.entries()].sort(([a], [b]) => a - b)) {
       if ((await giveStockBack(trx, goodsId, units)) === units) await writeArrivalMessages(trx, goodsId, ctx.now)
     }
+    // Units bought at a sale price go back to their sale too, so a cancel does not shrink it.
+    for (const line of lines.filter((l) => Number(l.price_kind) === 2)) await giveFlashStockBack(trx, line.goods_id, Number(line.number), Number(order.created_at))
     if (order.coupon_record_id !== null) await releaseValidCoupon(trx, order.coupon_record_id, ctx.now)
     if (order.freight_record_id !== null) await releaseValidCoupon(trx, order.freight_record_id, ctx.now)
   },

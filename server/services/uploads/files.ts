@@ -5,8 +5,8 @@ import { join } from 'node:path'
 /** Where uploads live under the data dir, and the URL prefix they are served under. */
 export const UPLOADS_DIR = 'uploads'
 
-/** The folders pictures are kept in, one per use (the shop's goods pictures in "goods"); app packages live beside them in "app". */
-export type PictureFolder = 'avatars' | 'photos' | 'goods'
+/** The folders pictures are kept in, one per use (the shop's goods pictures in "goods", its banners in "banners"); app packages live beside them in "app". */
+export type PictureFolder = 'avatars' | 'photos' | 'goods' | 'banners'
 
 /** A path the server itself made for a picture: "uploads/<folder>/<32 hex>.<kind>". */
 const SERVER_MADE = /^uploads\/[a-z]+\/[0-9a-f]{32}\.(jpg|png|webp)$/
