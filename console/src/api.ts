@@ -24,7 +24,13 @@ export class OpsError extends Error {
 }
 
 /** The session as the console knows it: who is signed in, and the CSRF token every write carries. */
-export const session = reactive<{ staff: StaffAnswer | null; csrf: string; checked: boolean }>({ staff: null, csrf: '', checked: false })
+/** A store as the console names it. */
+export interface StoreName { id: number; name: string }
+
+export const session = reactive<{ staff: StaffAnswer | null; stores: StoreName[]; csrf: string; checked: boolean }>({ staff: null, stores: [], csrf: '', checked: false })
+
+/** A store's name among those the signed-in staff member works for; its number when it is none of them. */
+export const storeName = (id: number | null | undefined): string => session.stores.find((store) => store.id === Number(id))?.name ?? (id ? `门店${id}` : '—')
 
 type Query = Record<string, string | number | boolean | undefined | null>
 
@@ -89,8 +95,12 @@ export async function opsDownload(path: string, name: string): Promise<void> {
   setTimeout(() => URL.revokeObjectURL(url), 10_000)
 }
 
-export function signedIn(answer: { staff: StaffAnswer; csrf: string }): void {
+/** What the server answers a sign-in and the session with. */
+export interface SessionAnswer { staff: StaffAnswer; stores: StoreName[]; csrf: string }
+
+export function signedIn(answer: SessionAnswer): void {
   session.staff = answer.staff
+  session.stores = answer.stores
   session.csrf = answer.csrf
   session.checked = true
 }
@@ -98,7 +108,7 @@ export function signedIn(answer: { staff: StaffAnswer; csrf: string }): void {
 /** Reads the session the cookie carries, if any. */
 export async function loadSession(): Promise<void> {
   try {
-    signedIn(await opsGet<{ staff: StaffAnswer; csrf: string }>('/session'))
+    signedIn(await opsGet<SessionAnswer>('/session'))
   } catch {
     session.staff = null
   }

@@ -7,7 +7,7 @@ import { LINK_SECONDS, SESSION_IDLE_SECONDS, SESSION_MAX_SECONDS, SIGN_IN_TRIES 
 import { ensureStaffTotpKey } from '../../secrets'
 import { firstOwnerLink } from './staff'
 import { openTotp, sealPlainTotpSecrets } from './totpSeal'
-import { addStaff, browserWith, cookieOf, HOST, ORIGIN, PASSWORD, postSignIn, signInAs } from './testing'
+import { addStaff, anotherStore, browserWith, cookieOf, HOST, ORIGIN, PASSWORD, postSignIn, signInAs, staffBrowser } from './testing'
 import { opsTexts } from './texts'
 
 let shop: TestShop
@@ -78,6 +78,16 @@ describe('signing in', () => {
 })
 
 describe('a session', () => {
+  it('names the stores its staff member works for: a store manager his own, the owner every store', async () => {
+    const first = await shop.database.db.selectFrom('stores').select(['id', 'name']).orderBy('id').executeTakeFirstOrThrow()
+    const other = await anotherStore(shop, Number(first.id))
+    const stores = async (role: 'owner' | 'manager') => ((await (await staffBrowser(shop, role, role === 'manager' ? [other] : [])).get('/ops/session')).envelope.data as { stores: { id: number; name: string }[] }).stores
+    expect(await stores('manager')).toEqual([{ id: other, name: '另一家店' }])
+    const all = await stores('owner')
+    expect(all).toContainEqual({ id: Number(first.id), name: first.name })
+    expect(all).toContainEqual({ id: other, name: '另一家店' })
+  })
+
   it('refuses a write without the CSRF token, with a wrong one, or from another origin', async () => {
     const { name } = await addStaff(shop, 'owner')
     const browser = await signInAs(shop, name)

@@ -38,6 +38,13 @@ export async function insertDisabledStaff(db: Kysely<Tables>, values: { name: st
   return db.insertInto('staff').values(values).onConflict((oc) => oc.column('name').doNothing()).returningAll().executeTakeFirst()
 }
 
+/** The stores a staff member works for by name: the given ones, or every store for a role bound to none. */
+export async function storeNames(db: Kysely<Tables>, storeIds: readonly number[] | null): Promise<{ id: number; name: string }[]> {
+  let rows = db.selectFrom('stores').select(['id', 'name']).orderBy('id')
+  if (storeIds) rows = rows.where('id', 'in', storeIds.length > 0 ? [...storeIds] : [-1])
+  return (await rows.execute()).map((row) => ({ id: Number(row.id), name: row.name }))
+}
+
 export async function storesOfStaff(db: Kysely<Tables>, staffId: number): Promise<number[]> {
   const rows = await db.selectFrom('staff_stores').select('store_id').where('staff_id', '=', staffId).orderBy('store_id').execute()
   return rows.map((r) => Number(r.store_id))

@@ -5,7 +5,7 @@ import { forbidden } from '../../http/errors'
 import { publicBaseUrl } from '../../http/origin'
 import { ensureStaffTotpKey } from '../../secrets'
 import { confirmTotp, cookieToken, csrfTokenOf, followLink, newTotp, sessionCookie, signIn, type StaffMember } from './auth'
-import { deleteSession, listStaff, storesOfStaff } from './queries'
+import { deleteSession, listStaff, storeNames, storesOfStaff } from './queries'
 import { checkOrigin, opsRoute, type OpsDeps } from './route'
 import { ROLES, SESSION_MAX_SECONDS, storeBound } from './rules'
 import { createStaff, linkUrl, newLinkFor } from './staff'
@@ -25,9 +25,16 @@ function setSession(reply: FastifyReply, deps: OpsDeps, token: string | null): v
   void reply.header('cache-control', 'no-store')
 }
 
+/** The session's answer: who is signed in, the stores they work for by name (for the console to name them), and the CSRF token. */
+async function sessionAnswer(deps: OpsDeps, token: string, staff: Pick<StaffMember, 'id' | 'name' | 'role' | 'storeIds' | 'totp'>) {
+  const stores = await storeNames(deps.db, storeBound(staff.role) ? staff.storeIds : null)
+  return { staff: staffAnswer(staff), stores, csrf: csrfTokenOf(token, deps.secrets.tokenPepper) }
+}
+
 async function signedInAnswer(deps: OpsDeps, token: string, staff: { id: number | bigint; name: string; role: string; totp_secret: string | null }) {
   const storeIds = await storesOfStaff(deps.db, Number(staff.id))
-  return { staff: staffAnswer({ id: Number(staff.id), name: staff.name, role: staff.role as StaffMember['role'], storeIds: storeBound(staff.role as StaffMember['role']) ? storeIds : [], totp: staff.totp_secret !== null }), csrf: csrfTokenOf(token, deps.secrets.tokenPepper) }
+  const role = staff.role as StaffMember['role']
+  return sessionAnswer(deps, token, { id: Number(staff.id), name: staff.name, role, storeIds: storeBound(role) ? storeIds : [], totp: staff.totp_secret !== null })
 }
 
 /** Signing in and out, the one-time links, TOTP, and the owner's staff list. */
@@ -60,7 +67,7 @@ export function registerSessionRoutes(app: FastifyInstance, deps: OpsDeps): void
     operation: 'session.read', method: 'GET', url: '/session',
     handle: async (_deps, staff, { request }) => {
       const token = cookieToken(request.headers.cookie) ?? ''
-      return { staff: staffAnswer(staff), csrf: csrfTokenOf(token, deps.secrets.tokenPepper) }
+      return sessionAnswer(deps, token, staff)
     },
   })
 
