@@ -159,7 +159,7 @@ describe('what a shopper sees on the way', () => {
     await context.close()
   })
 
-  it('a friend registered with my code: both hold the invitation coupons, the friend listed 未设置昵称; 我的 banners apart, with no dead button', async () => {
+  it('a friend registered with my code: both hold the invitation coupons, the friend listed 未设置昵称; 我的 banners taking turns, with no dead button', async () => {
     const inviterLogin = await signedInShopper(shop, '13900008805')
     // The journeys' shoppers are written straight into the database: this one gets the code registration gives.
     const code = 'E2EINVT5'
@@ -201,13 +201,14 @@ describe('what a shopper sees on the way', () => {
     await page.locator('.friend', { hasText: '电话：139****8806' }).waitFor()
     await shot(page, 'details-7-invitation')
 
-    // 我的: the two banners stand apart.
+    // 我的: the two banners take turns in one frame, side by side and never over each other.
     await page.goto(`${shop.url}pages/profile/profile`)
     const banners = page.locator('.banners .banner')
     await expect.poll(() => banners.count()).toBe(2)
     await expect.poll(async () => (await banners.evaluateAll((images) => images.every((image) => (image as unknown as { complete: boolean }).complete)))).toBe(true)
     const [first, second] = [(await banners.nth(0).boundingBox())!, (await banners.nth(1).boundingBox())!]
-    expect(second.y - (first.y + first.height)).toBeGreaterThanOrEqual(8)
+    expect(Math.abs(second.y - first.y)).toBeLessThan(1)
+    expect(Math.abs(second.x - first.x)).toBeGreaterThanOrEqual(first.width)
     // Neither leads anywhere, so neither draws a button.
     const drawn = await banners.evaluateAll((images) => Promise.all(images.map(async (image) => (await fetch((image as unknown as { src: string }).src)).text())))
     for (const svg of drawn) expect(svg).not.toContain('立即查看')
