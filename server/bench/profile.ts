@@ -16,7 +16,7 @@ export interface CheckoutLoad {
 
 export interface Orders { orders: number; refused: number; errors: number; p50: number; p99: number; firstRefusal: string; seconds: number }
 
-/** Which shopper the nth request of a run is (with any field of its own, such as its goods). */
+/** Which shopper a lane's jth request of a run is (with any field of its own, such as its goods). */
 export type Shoppers = (n: number) => Fields
 
 /** One server process of a run, and the shoppers that send to it. */
@@ -30,19 +30,29 @@ let runs = 0
 /** The value below which `share` of the sorted `values` lie. */
 const percentile = (sorted: readonly number[], share: number) => sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
 
+/** Bodies signed ahead for each lane, as many as this many orders a second would take: signing as they are sent would make the load thread the bound. */
+const SIGNED_AHEAD_PER_SECOND = 4000
+
 /**
- * Submits orders for `seconds` after a second's warm-up: each request takes the shopper its lane's
- * `pick` gives and a remark of its own (of the run and the request), so none is the same submission as another and every one is
- * a new order. The body is signed as it is sent (the time stays inside the server's window however
- * long the run). The connections are shared out evenly over the lanes, all in this one load thread:
- * the figures are far below what one thread sends, and the requests' turn is one counter across
- * all connections. Latency is each counted answer's, over all lanes.
+ * Submits orders for `seconds` after a second's warm-up: the jth request of a lane takes the
+ * shopper its `pick(j)` gives and a remark of its own (of the run, the lane and the request), so
+ * none is the same submission as another and every one is a new order. The bodies are signed
+ * before the run (the time stays inside the server's window for it), and as they are sent past
+ * those. The connections are shared out evenly over the lanes, all in this one load thread; its
+ * busy share is in the answer (`loadCores`), for it shares the cores with the servers. Latency is
+ * each counted answer's, over all lanes.
  */
-export async function submitOrders(signKey: string, lanes: readonly Lane[], fields: Fields, connections: number, seconds: number): Promise<Orders & { sent: number }> {
+export async function submitOrders(signKey: string, lanes: readonly Lane[], fields: Fields, connections: number, seconds: number): Promise<Orders & { sent: number; loadCores: number }> {
   // The remarks name the run too: the nth request of another run by the same shopper would
   // otherwise be the same submission, answered with the order already made instead of a new one.
   const runNumber = ++runs
-  let next = 0
+  const bodyOf = (lane: number, j: number) => {
+    const record = { ...fields, ...lanes[lane]!.pick(j), remarks: `压测${runNumber}-${lane}-${j}`, time: String(Math.floor(Date.now() / 1000)) }
+    return JSON.stringify({ ...record, sign: signFields(record, signKey) })
+  }
+  const ahead = Math.ceil((SIGNED_AHEAD_PER_SECOND * (seconds + 1)) / lanes.length)
+  const signed = lanes.map((_, lane) => Array.from({ length: ahead }, (_, j) => bodyOf(lane, j)))
+  const sentOf = lanes.map(() => 0)
   let counting = false
   const tally = { orders: 0, refused: 0, firstRefusal: '' }
   const times: number[] = []
@@ -58,9 +68,8 @@ export async function submitOrders(signKey: string, lanes: readonly Lane[], fiel
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         setupRequest: (request) => {
-          const n = next++
-          const record = { ...fields, ...lane.pick(n), remarks: `压测${runNumber}-${n}`, time: String(Math.floor(Date.now() / 1000)) }
-          return { ...request, body: JSON.stringify({ ...record, sign: signFields(record, signKey) }) }
+          const j = sentOf[i]!++
+          return { ...request, body: signed[i]![j] ?? bodyOf(i, j) }
         },
         onResponse: (status, body) => {
           if (!counting) return
@@ -77,11 +86,16 @@ export async function submitOrders(signKey: string, lanes: readonly Lane[], fiel
   }))
   await run(1)
   counting = true
+  const cpu = process.cpuUsage()
+  const began = performance.now()
   const results = await run(seconds)
+  const used = process.cpuUsage(cpu)
+  const loadCores = (used.user + used.system) / 1000 / (performance.now() - began)
   counting = false
   times.sort((a, b) => a - b)
   const errors = results.reduce((sum, result) => sum + result.errors + result.timeouts, 0)
-  return { ...tally, errors, p50: percentile(times, 0.5), p99: percentile(times, 0.99), seconds, sent: next }
+  const sent = sentOf.reduce((sum, n) => sum + n, 0)
+  return { ...tally, errors, p50: percentile(times, 0.5), p99: percentile(times, 0.99), seconds, sent, loadCores }
 }
 
 /**
@@ -125,11 +139,8 @@ export async function benchCheckout(shopUrl: string, signKey: string, load: Chec
   const { logins } = load
   // Each request of the first run is a shopper never seen before (the warm-up's too); beyond the
   // prepared shoppers a request would be a repeat, and is counted apart.
-  let repeats = 0
-  const first = await submitOrders(signKey, [{ url, pick: (n) => {
-    if (n >= logins.length) repeats += 1
-    return logins[n % logins.length]!
-  } }], load.fields, options.connections, options.durationS)
+  const first = await submitOrders(signKey, [{ url, pick: (n) => logins[n % logins.length]! }], load.fields, options.connections, options.durationS)
+  const repeats = Math.max(0, first.sent - logins.length)
   const paid = Math.min(first.sent, logins.length)
   console.log(ordersRow('wallet, first payment (scrypt)', first) +
     (repeats ? `   (${repeats} of these were repeats: raise BENCH_SHOPPERS above ${first.sent})` : ''))

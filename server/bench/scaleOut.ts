@@ -99,12 +99,17 @@ function sampleBackends(url: string) {
     stopped = true
     await running
     const busy = [...counts.values()].reduce((sum, n) => sum + n, 0) / Math.max(samples, 1)
-    const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([what, n]) => ({ what, backends: n / Math.max(samples, 1) }))
-    return { busy, top }
+    const per = (n: number) => n / Math.max(samples, 1)
+    const top = [...counts.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6).map(([what, n]) => ({ what, backends: per(n) }))
+    // The waits the order lines' foreign keys to the goods would show, were they what holds the rows.
+    const multiXact = per([...counts.entries()].filter(([what]) => /MultiXact|Lock:tuple/.test(what)).reduce((sum, [, n]) => sum + n, 0))
+    return { busy, top, multiXact }
   }
 }
 
 interface Measured extends Orders {
+  /** Cores the load thread kept busy. */
+  loadCores: number
   /** Cores busy on average: the server processes', and the machine's (load thread and PostgreSQL included). */
   serverCores: number
   machineCores: number
@@ -127,9 +132,10 @@ async function measure(signKey: string, lanes: readonly Lane[], pids: readonly n
 
 function printMeasured(name: string, m: Measured) {
   console.log(ordersRow(name, m))
-  console.log(`      cores busy: ${m.serverCores.toFixed(1)} in the server processes, ${m.machineCores.toFixed(1)} of ${availableParallelism()} on the machine` +
-    ` (load thread, PostgreSQL, and whatever else runs here); PostgreSQL backends busy: ${m.backends.busy.toFixed(1)} on average`)
+  console.log(`      cores busy: ${m.serverCores.toFixed(1)} in the server processes, ${m.loadCores.toFixed(1)} in the load thread, ${m.machineCores.toFixed(1)} of ${availableParallelism()} on the machine` +
+    ` (PostgreSQL and whatever else runs here too); PostgreSQL backends busy: ${m.backends.busy.toFixed(1)} on average`)
   for (const { what, backends } of m.backends.top) console.log(`      ${backends.toFixed(1).padStart(5)}  ${what}`)
+  console.log(`      ${m.backends.multiXact.toFixed(1).padStart(5)}  waiting on MultiXact or tuple locks (the order lines' foreign keys to goods), all statements`)
 }
 
 export async function benchScaleOut(primary: Primary, options: Options): Promise<void> {
