@@ -24,6 +24,8 @@ const SHOPPERS_EACH = 400
 /** First payments at once while the processes learn their shoppers' passwords. */
 const WARM_AT_ONCE = 32
 const SAMPLE_MS = 20
+/** BENCH_SCALE_GOODS=same or different runs only that half. */
+const GOODS = (['different', 'same'] as const).filter((goods) => !process.env.BENCH_SCALE_GOODS || process.env.BENCH_SCALE_GOODS === goods)
 
 interface Primary {
   shopUrl: string
@@ -57,6 +59,7 @@ async function warm(url: string, signKey: string, fields: Fields, logins: readon
 /** What a statement is, from its text as pg_stat_activity shows it (the current one, or the last one of an idle backend). */
 function statementOf(query: string): string {
   const text = query.replace(/\s+/g, ' ').trim().toLowerCase()
+  if (text.includes('pg_advisory_xact_lock')) return "the goods' queue (advisory lock)"
   if (/^(with "locked".*)?update "goods"/.test(text)) return 'the stock take (update goods)'
   if (text.startsWith('insert into "order_lines"')) return 'the order lines (insert, foreign keys to goods)'
   if (text.startsWith('insert into "orders"')) return 'the order (insert)'
@@ -130,12 +133,28 @@ async function measure(signKey: string, lanes: readonly Lane[], pids: readonly n
   return { ...orders, serverCores, machineCores, backends: await stopSampling() }
 }
 
-function printMeasured(name: string, m: Measured) {
+/** What most likely held the figure back, from the cores and the backends' waits of the run. */
+function boundOf(m: Measured, processes: number): string {
+  const cores = availableParallelism()
+  const perSecond = m.orders / m.seconds
+  const waitingForGoods = m.backends.top.filter(({ what }) => /^(Lock|LWLock):.* in the (stock take|goods' queue)/.test(what)).reduce((sum, { backends }) => sum + backends, 0)
+  if (m.serverCores / processes >= 0.85) return `the server processes' event loops: ${(m.serverCores / processes).toFixed(2)} cores each`
+  if (waitingForGoods >= m.backends.busy / 4) {
+    return `the goods rows: one checkout at a time holds them, ${(1000 / Math.max(perSecond, 1e-9)).toFixed(2)} ms each from its turn to its commit ` +
+      `(the round trips to the server process between, then the commit), ${waitingForGoods.toFixed(0)} backends waiting their turn`
+  }
+  if (m.machineCores >= cores * 0.85) return `the machine's cores: ${m.machineCores.toFixed(1)} of ${cores} busy (servers, load thread, PostgreSQL and the rest of the machine)`
+  if (m.loadCores >= 0.85) return `the load thread (${m.loadCores.toFixed(2)} cores)`
+  return 'nothing saturated on its own: the round trips of each order between the server processes and PostgreSQL'
+}
+
+function printMeasured(name: string, m: Measured, processes: number) {
   console.log(ordersRow(name, m))
   console.log(`      cores busy: ${m.serverCores.toFixed(1)} in the server processes, ${m.loadCores.toFixed(1)} in the load thread, ${m.machineCores.toFixed(1)} of ${availableParallelism()} on the machine` +
     ` (PostgreSQL and whatever else runs here too); PostgreSQL backends busy: ${m.backends.busy.toFixed(1)} on average`)
   for (const { what, backends } of m.backends.top) console.log(`      ${backends.toFixed(1).padStart(5)}  ${what}`)
   console.log(`      ${m.backends.multiXact.toFixed(1).padStart(5)}  waiting on MultiXact or tuple locks (the order lines' foreign keys to goods), all statements`)
+  console.log(`      bound by ${boundOf(m, processes)}`)
 }
 
 export async function benchScaleOut(primary: Primary, options: Options): Promise<void> {
@@ -159,7 +178,7 @@ export async function benchScaleOut(primary: Primary, options: Options): Promise
       ` one load thread, ${availableParallelism()} cores shared by the load, the server processes and PostgreSQL` +
       `${refusedWarm.some((n) => n > 0) ? ` (warm-up refused ${refusedWarm.join('/')})` : ''}`)
     const figures = new Map<string, number>()
-    for (const goods of ['different', 'same'] as const) {
+    for (const goods of GOODS) {
       for (const count of PROCESSES) {
         const lanes: Lane[] = servers.slice(0, count).map((server, k) => {
           const own = shoppersOf(k)
@@ -170,10 +189,10 @@ export async function benchScaleOut(primary: Primary, options: Options): Promise
         })
         const measured = await measure(primary.signKey, lanes, servers.slice(0, count).map((server) => server.pid), fields, options)
         figures.set(`${goods}:${count}`, measured.orders / measured.seconds)
-        printMeasured(`${count} process${count > 1 ? 'es' : ''}, ${goods === 'same' ? 'the same three goods' : 'goods of their own'}`, measured)
+        printMeasured(`${count} process${count > 1 ? 'es' : ''}, ${goods === 'same' ? 'the same three goods' : 'goods of their own'}`, measured, count)
       }
     }
-    for (const goods of ['different', 'same'] as const) {
+    for (const goods of GOODS) {
       const one = figures.get(`${goods}:1`)!
       console.log(`  ${goods === 'same' ? 'same three goods' : 'different goods'}: ${PROCESSES.map((count) => `${(figures.get(`${goods}:${count}`)! / one).toFixed(2)}×`).join(' / ')} at ${PROCESSES.join(' / ')} processes`)
     }

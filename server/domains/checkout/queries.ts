@@ -30,17 +30,19 @@ export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly numbe
 const STOCK_QUEUE = 727_201
 
 /**
- * A condition that holds once this transaction has its turn in the queue of each of the goods, in
- * id order: one advisory lock a goods across every process of the database, held to the commit.
- * The stock statement is then sent by one checkout of a goods at a time, the others asleep in the
- * queue and woken one by one. Without it, every checkout waiting for a hot goods row waits on the
- * row itself, and each commit wakes all of them to fight over it: with several processes' pools
- * waiting, the orders a second fall as processes are added. The row's conditional update stays
- * what guards the stock; the queue only orders who sends it.
+ * Waits for this transaction's turn in the queue of each of the goods, in id order: one advisory
+ * lock a goods across every process of the database, held to the commit. The checkouts of a hot
+ * goods then send their stock statement one at a time, the others asleep in the queue and woken
+ * one by one; without it they all wait on the row itself, each commit wakes all of them to fight
+ * over it, and the orders a second fall as processes are added. A statement of its own, so the
+ * stock statement starts once the turn has come and meets the rows as they are: one that waited
+ * inside it would walk every version written meanwhile, each carrying the foreign-key locks of the
+ * order lines queued behind it (a MultiXact). The row's conditional update stays what guards the
+ * stock; the queue only orders who sends it.
  */
-function inStockQueue(ids: readonly number[]) {
+async function waitForGoodsTurn(db: Kysely<Tables>, ids: readonly number[]): Promise<void> {
   const sorted = sql.val([...ids].sort((a, b) => a - b))
-  return sql<boolean>`(SELECT count(*) FROM (SELECT pg_advisory_xact_lock(${STOCK_QUEUE}, g) FROM (SELECT g FROM unnest(${sorted}::int[]) AS g ORDER BY g) AS turns) AS queued) >= 0`
+  await sql`SELECT pg_advisory_xact_lock(${STOCK_QUEUE}, g) FROM (SELECT g FROM unnest(${sorted}::int[]) AS g ORDER BY g) AS turns`.execute(db)
 }
 
 /**
@@ -59,11 +61,13 @@ export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ good
   for (const take of rest) cases = cases.when('goods.id', '=', take.goodsId).then(take.units)
   const units = cases.else(0).end()
   // One UPDATE over several rows locks them in the order its plan meets them, which is no fixed
-  // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first, once
-  // the goods' queues have given this checkout its turn. Its lock is the one the UPDATE takes
-  // anyway (NO KEY UPDATE), which the order lines' foreign keys to the goods (KEY SHARE) do not wait for.
-  const base = db.getExecutor().adapter instanceof PostgresAdapter
-    ? db.with('locked', (qb) => qb.selectFrom('goods').select('id').where('id', 'in', ids).where(inStockQueue(ids)).orderBy('id').forNoKeyUpdate())
+  // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first. Its
+  // lock is the one the UPDATE takes anyway (NO KEY UPDATE), which the order lines' foreign keys
+  // to the goods (KEY SHARE) do not wait for.
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  if (postgres) await waitForGoodsTurn(db, ids)
+  const base = postgres
+    ? db.with('locked', (qb) => qb.selectFrom('goods').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate())
       .updateTable('goods').from('locked').whereRef('goods.id', '=', 'locked.id')
     : db.updateTable('goods').where('goods.id', 'in', ids)
   const rows = await base
