@@ -1,13 +1,11 @@
-import { spawn } from 'node:child_process'
-import { createInterface } from 'node:readline'
-import { join } from 'node:path'
-import type { Readable } from 'node:stream'
 import autocannon from 'autocannon'
 import { signFields, type Fields } from '../../protocol/sign'
-import { bundleServer } from '../../scripts/ensure.mjs'
 import { threadPoolSize } from '../../scripts/threadPool.cjs'
+import { bundleTarget, startBundled } from './processes'
 import { benchCheckout, type CheckoutLoad } from './profile'
+import { benchScaleOut } from './scaleOut'
 import { benchStartup } from './startup'
+import type { JoinInfo } from './target'
 
 /**
  * `npm run bench:server`: requests per second and p50/p99 latency of a signed `sysData`, a
@@ -18,7 +16,9 @@ import { benchStartup } from './startup'
  * the payment password's scrypt alone allows on this machine (checkout.ts, profile.ts).
  * SQLite always, PostgreSQL too when DATABASE_URL is set.
  * The shop runs bundled and logs as `npm start` does (stdout, LANVIO_LOG_LEVEL or info), so the
- * figures are a production start's. Then the start-up figures (startup.ts): the cold start on an
+ * figures are a production start's. With PostgreSQL, the scale-out (scaleOut.ts): repeat wallet
+ * checkouts with 1, 2 and 4 server processes on the one database, on different goods and on the
+ * same three goods. Then the start-up figures (startup.ts): the cold start on an
  * existing data dir and the memory after 10 000 requests.
  * Loopback only, bounded in time; it prints figures and asserts nothing.
  */
@@ -29,9 +29,11 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32)
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2)
 // BENCH_CASES=n runs only the first n request cases and nothing after them, for iterating on one path.
 const ONLY_CASES = process.env.BENCH_CASES ? Number(process.env.BENCH_CASES) : undefined
-// BENCH_ONLY=checkout runs the checkout figures alone.
+// BENCH_ONLY=checkout runs the checkout figures alone; BENCH_ONLY=scale the scale-out on PostgreSQL alone.
 const ONLY_CHECKOUT = process.env.BENCH_ONLY === 'checkout'
-const root = join(import.meta.dirname, '..', '..')
+const ONLY_SCALE = process.env.BENCH_ONLY === 'scale'
+// The scale-out's connections: a crowd of shoppers at once, more than one process's pool holds.
+const SCALE_CONNECTIONS = Number(process.env.BENCH_SCALE_CONNECTIONS ?? 64)
 // The servers this starts (the target, `npm start`) get the thread pool a production start has.
 process.env.UV_THREADPOOL_SIZE = String(threadPoolSize())
 
@@ -44,25 +46,15 @@ interface Target {
   bigCartLogin: Fields
   goodsList: string
   checkout: CheckoutLoad
+  /** What another process needs to serve the same shop (PostgreSQL only). */
+  join: JoinInfo | null
 }
 
-async function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; stop: () => Promise<void> }> {
+async function startTarget(engine: 'sqlite' | 'postgres'): Promise<{ target: Target; pid: number; stop: () => Promise<void> }> {
   // The target runs bundled, as `npm start` runs the server, with its log on a pipe this process drains.
-  const bundle = join(root, '.lanvio', 'bench', 'target.mjs')
-  await bundleServer('server/bench/target.ts', bundle)
-  const child = spawn(process.execPath, [bundle, engine], { cwd: root, stdio: ['ignore', 'pipe', 'inherit', 'pipe'] })
-  child.stdout!.resume()
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bench server exited (${code})`)))
-    createInterface({ input: child.stdio[3] as Readable }).once('line', (line) => {
-      const stop = () => new Promise<void>((done) => {
-        child.removeAllListeners('exit')
-        child.once('exit', () => done())
-        child.kill('SIGTERM')
-      })
-      resolve({ target: JSON.parse(line) as Target, stop })
-    })
-  })
+  await bundleTarget()
+  const started = await startBundled<Target>([engine])
+  return { target: started.told, pid: started.pid, stop: started.stop }
 }
 
 function signed(fields: Fields, key: string): string {
@@ -85,7 +77,7 @@ const row = (name: string, f: Figures, ratio?: number) =>
   `${f.errors ? `   ${f.errors} errors` : ''}${ratio === undefined ? '' : `   ${(ratio * 100).toFixed(0)}% of bare`}`
 
 async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
-  const { target, stop } = await startTarget(engine)
+  const { target, pid, stop } = await startTarget(engine)
   try {
     console.log(`\n${engine === 'sqlite' ? 'SQLite (file, WAL)' : 'PostgreSQL'}: ${CONNECTIONS} connections from ${WORKERS} load threads, ${DURATION_S} s each, loopback`)
     const shop = `http://127.0.0.1:${target.shopPort}`
@@ -98,21 +90,25 @@ async function benchEngine(engine: 'sqlite' | 'postgres'): Promise<void> {
       ['cartstockCheck, 50 lines', '/app/Order/stockCheck', '/cartstockCheck',
         { goods_list: target.goodsList, freight_id: '', coupon_id: '', activity_info: '', type: 0, ...target.bigCartLogin }],
     ] as const
-    for (const [name, path, barePath, login] of ONLY_CHECKOUT ? [] : cases.slice(0, ONLY_CASES)) {
+    for (const [name, path, barePath, login] of ONLY_CHECKOUT || ONLY_SCALE ? [] : cases.slice(0, ONLY_CASES)) {
       const body = signed({ ...login }, target.signKey)
       const bareFigures = await load(bare + barePath, body)
       const shopFigures = await load(shop + path, body)
       console.log(row(`bare Fastify, same JSON`, bareFigures))
       console.log(row(name, shopFigures, shopFigures.rps / bareFigures.rps))
     }
-    if (ONLY_CASES === undefined) await benchCheckout(shop, target.signKey, target.checkout, { connections: CONNECTIONS, durationS: DURATION_S })
+    if (ONLY_CASES === undefined && !ONLY_SCALE) await benchCheckout(shop, target.signKey, target.checkout, { connections: CONNECTIONS, durationS: DURATION_S })
+    if (ONLY_CASES === undefined && target.join) {
+      await benchScaleOut({ shopUrl: shop, pid, signKey: target.signKey, load: target.checkout, join: target.join },
+        { connections: SCALE_CONNECTIONS, durationS: DURATION_S, databaseUrl: process.env.DATABASE_URL! })
+    }
   } finally {
     await stop()
   }
 }
 
-await benchEngine('sqlite')
+if (!ONLY_SCALE) await benchEngine('sqlite')
 if (process.env.DATABASE_URL) await benchEngine('postgres')
-else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it)')
+else console.log('\nPostgreSQL: skipped (set DATABASE_URL to include it and the scale-out over several processes)')
 
-if (ONLY_CASES === undefined && !ONLY_CHECKOUT) await benchStartup()
+if (ONLY_CASES === undefined && !ONLY_CHECKOUT && !ONLY_SCALE) await benchStartup()

@@ -15,6 +15,8 @@ import { addGoods } from '../testing/fixtures'
 export const BENCH_PAY_PASSWORD = '135790'
 const STORE_POINT = { lng: 100.5, lat: 10.5 }
 const BATCH = 200
+/** Sets of three goods for orders that share none: more than the connections of a run send at once. */
+const SPREAD_SETS = 256
 
 export interface CheckoutBench {
   /** One login per shopper, in the order the load takes them. */
@@ -23,6 +25,11 @@ export interface CheckoutBench {
   fields: Fields
   /** The three lines, as `cartOrderInfo` takes them. */
   goodsList: string
+  /**
+   * The same three lines of goods of their own (the same names and prices, so the same total), one
+   * list a set: orders spread over these share no goods row with the orders around them.
+   */
+  spreadLists: string[]
 }
 
 /** Tomorrow 10:00 to 10:30, China time, in the form the confirmation page sends. */
@@ -37,11 +44,13 @@ export async function prepareCheckout(db: Kysely<Tables>, options: { shoppers: n
   const store = await db.insertInto('stores').values({
     name: '压测门店', city: '压测市', address: '压测路1号', ...STORE_POINT, opens: '00:00', closes: '23:59', delivery_radius_m: 5000,
   }).returning('id').executeTakeFirstOrThrow()
-  const goods = await addGoods(db, [
+  const three = [
     { name: '压测苹果', primary_price_fen: 1290, stock: 1_000_000_000 },
     { name: '压测牛奶', primary_price_fen: 650, stock: 1_000_000_000 },
     { name: '压测青菜', primary_price_fen: 380, stock: 1_000_000_000 },
-  ])
+  ]
+  const goods = await addGoods(db, three)
+  const spread = await addGoods(db, Array.from({ length: SPREAD_SETS }, () => three).flat())
   const hash = await hashPayPassword(BENCH_PAY_PASSWORD, options.payPepper)
   const balanceFen = 1_000_000_00
 
@@ -67,11 +76,13 @@ export async function prepareCheckout(db: Kysely<Tables>, options: { shoppers: n
     }))).execute()
   }
 
-  const goodsList = JSON.stringify(goods.map((goods_id, i) => ({ goods_id, number: i + 1, type: 1 })))
+  const listOf = (ids: number[]) => JSON.stringify(ids.map((goods_id, i) => ({ goods_id, number: i + 1, type: 1 })))
+  const goodsList = listOf(goods)
+  const spreadLists = Array.from({ length: SPREAD_SETS }, (_, set) => listOf(spread.slice(set * 3, set * 3 + 3)))
   const fields: Fields = {
     store_id: store.id, name: '压测', phone: '', address: '压测路2号3单元', collect_phone: '13900000000', freight_money: '0', pay_way: 3,
     is_use_freight: 2, goods_list: goodsList, coupon_info: {}, freight_info: '', return_money: '0', ...STORE_POINT, pwd: BENCH_PAY_PASSWORD,
     remarks: '', service_time: tomorrowWindow(now * 1000), activity_info: [], phone_code: '',
   }
-  return { logins, fields, goodsList }
+  return { logins, fields, goodsList, spreadLists }
 }

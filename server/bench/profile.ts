@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process'
+import type { EventEmitter } from 'node:events'
 import { availableParallelism } from 'node:os'
 import autocannon from 'autocannon'
 import { operationByName } from '../../protocol/catalogue'
@@ -9,51 +10,92 @@ import { KEY_BYTES, PARAMS } from '../domains/accounts/payPassword'
 export interface CheckoutLoad {
   logins: Fields[]
   fields: Fields
+  /** Goods lists of three goods of their own each (checkout.ts `spreadLists`). */
+  spreadLists: string[]
 }
 
-interface Orders { orders: number; refused: number; errors: number; p50: number; p99: number; firstRefusal: string; seconds: number }
+export interface Orders { orders: number; refused: number; errors: number; p50: number; p99: number; firstRefusal: string; seconds: number }
 
-/** Which shopper the nth request of a run is, and whether that request may be counted. */
-type Shoppers = (n: number) => Fields
+/** Which shopper a lane's jth request of a run is (with any field of its own, such as its goods). */
+export type Shoppers = (n: number) => Fields
+
+/** One server process of a run, and the shoppers that send to it. */
+export interface Lane {
+  url: string
+  pick: Shoppers
+}
+
+let runs = 0
+
+/** The value below which `share` of the sorted `values` lie. */
+const percentile = (sorted: readonly number[], share: number) => sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))]!
+
+/** Bodies signed ahead for each lane, as many as this many orders a second would take: signing as they are sent would make the load thread the bound. */
+const SIGNED_AHEAD_PER_SECOND = 4000
 
 /**
- * Submits orders for `seconds` after a second's warm-up: each request takes the shopper `pick`
- * gives and a remark of its own, so none is the same submission as another and every one is a new
- * order. The body is signed as it is sent (the time stays inside the server's window however long
- * the run). One load thread: the figures are far below what one thread sends, and the shoppers'
- * turn is one counter across all connections.
+ * Submits orders for `seconds` after a second's warm-up: the jth request of a lane takes the
+ * shopper its `pick(j)` gives and a remark of its own (of the run, the lane and the request), so
+ * none is the same submission as another and every one is a new order. The bodies are signed
+ * before the run (the time stays inside the server's window for it), and as they are sent past
+ * those. The connections are shared out evenly over the lanes, all in this one load thread; its
+ * busy share is in the answer (`loadCores`), for it shares the cores with the servers. Latency is
+ * each counted answer's, over all lanes.
  */
-async function submitOrders(url: string, signKey: string, pick: Shoppers, fields: Fields, connections: number, seconds: number): Promise<Orders & { sent: number }> {
-  let next = 0
+export async function submitOrders(signKey: string, lanes: readonly Lane[], fields: Fields, connections: number, seconds: number): Promise<Orders & { sent: number; loadCores: number }> {
+  // The remarks name the run too: the nth request of another run by the same shopper would
+  // otherwise be the same submission, answered with the order already made instead of a new one.
+  const runNumber = ++runs
+  const bodyOf = (lane: number, j: number) => {
+    const record = { ...fields, ...lanes[lane]!.pick(j), remarks: `压测${runNumber}-${lane}-${j}`, time: String(Math.floor(Date.now() / 1000)) }
+    return JSON.stringify({ ...record, sign: signFields(record, signKey) })
+  }
+  const ahead = Math.ceil((SIGNED_AHEAD_PER_SECOND * (seconds + 1)) / lanes.length)
+  const signed = lanes.map((_, lane) => Array.from({ length: ahead }, (_, j) => bodyOf(lane, j)))
+  const sentOf = lanes.map(() => 0)
   let counting = false
   const tally = { orders: 0, refused: 0, firstRefusal: '' }
-  const run = (duration: number) => autocannon({
-    url,
-    connections,
-    duration,
-    pipelining: 1,
-    requests: [{
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      setupRequest: (request) => {
-        const n = next++
-        const record = { ...fields, ...pick(n), remarks: `压测${n}`, time: String(Math.floor(Date.now() / 1000)) }
-        return { ...request, body: JSON.stringify({ ...record, sign: signFields(record, signKey) }) }
-      },
-      onResponse: (status, body) => {
-        if (!counting) return
-        if (status === 200 && body.startsWith('{"code":1')) tally.orders += 1
-        else {
-          tally.refused += 1
-          if (!tally.firstRefusal) tally.firstRefusal = `${status} ${body.slice(0, 160)}`
-        }
-      },
-    }],
-  })
+  const times: number[] = []
+  const run = (duration: number) => Promise.all(lanes.map((lane, i) => {
+    // What autocannon answers is an event emitter too: each answer's time comes as 'response'.
+    const running = autocannon({
+      url: lane.url,
+      // The remainder to the first lanes, so the lanes together hold `connections`.
+      connections: Math.floor(connections / lanes.length) + (i < connections % lanes.length ? 1 : 0),
+      duration,
+      pipelining: 1,
+      requests: [{
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => {
+          const j = sentOf[i]!++
+          return { ...request, body: signed[i]![j] ?? bodyOf(i, j) }
+        },
+        onResponse: (status, body) => {
+          if (!counting) return
+          if (status === 200 && body.startsWith('{"code":1')) tally.orders += 1
+          else {
+            tally.refused += 1
+            if (!tally.firstRefusal) tally.firstRefusal = `${status} ${body.slice(0, 160)}`
+          }
+        },
+      }],
+    }) as Promise<autocannon.Result> & EventEmitter
+    running.on('response', (_client: unknown, _status: number, _bytes: number, ms: number) => { if (counting) times.push(ms) })
+    return running
+  }))
   await run(1)
   counting = true
-  const result = await run(seconds)
-  return { ...tally, errors: result.errors + result.timeouts, p50: result.latency.p50, p99: result.latency.p99, seconds, sent: next }
+  const cpu = process.cpuUsage()
+  const began = performance.now()
+  const results = await run(seconds)
+  const used = process.cpuUsage(cpu)
+  const loadCores = (used.user + used.system) / 1000 / (performance.now() - began)
+  counting = false
+  times.sort((a, b) => a - b)
+  const errors = results.reduce((sum, result) => sum + result.errors + result.timeouts, 0)
+  const sent = sentOf.reduce((sum, n) => sum + n, 0)
+  return { ...tally, errors, p50: percentile(times, 0.5), p99: percentile(times, 0.99), seconds, sent, loadCores }
 }
 
 /**
@@ -81,7 +123,7 @@ function scryptCeiling(seconds: number, inFlight: number): Promise<{ perSecond: 
   })
 }
 
-const ordersRow = (name: string, f: Orders) =>
+export const ordersRow = (name: string, f: Orders) =>
   `  ${name.padEnd(34)} ${(f.orders / f.seconds).toFixed(0).padStart(8)} orders/s p50 ${f.p50.toFixed(2).padStart(6)} ms   p99 ${f.p99.toFixed(2).padStart(6)} ms` +
   `${f.refused ? `   ${f.refused} refused (first: ${f.firstRefusal})` : ''}${f.errors ? `   ${f.errors} errors` : ''}`
 
@@ -97,17 +139,14 @@ export async function benchCheckout(shopUrl: string, signKey: string, load: Chec
   const { logins } = load
   // Each request of the first run is a shopper never seen before (the warm-up's too); beyond the
   // prepared shoppers a request would be a repeat, and is counted apart.
-  let repeats = 0
-  const first = await submitOrders(url, signKey, (n) => {
-    if (n >= logins.length) repeats += 1
-    return logins[n % logins.length]!
-  }, load.fields, options.connections, options.durationS)
+  const first = await submitOrders(signKey, [{ url, pick: (n) => logins[n % logins.length]! }], load.fields, options.connections, options.durationS)
+  const repeats = Math.max(0, first.sent - logins.length)
   const paid = Math.min(first.sent, logins.length)
   console.log(ordersRow('wallet, first payment (scrypt)', first) +
     (repeats ? `   (${repeats} of these were repeats: raise BENCH_SHOPPERS above ${first.sent})` : ''))
-  const again = await submitOrders(url, signKey, (n) => logins[n % paid]!, load.fields, options.connections, options.durationS)
+  const again = await submitOrders(signKey, [{ url, pick: (n) => logins[n % paid]! }], load.fields, options.connections, options.durationS)
   console.log(ordersRow('wallet, repeat payment (<5 min)', again))
-  const alipay = await submitOrders(url, signKey, (n) => logins[n % logins.length]!, { ...load.fields, pay_way: 1, pwd: '' }, options.connections, options.durationS)
+  const alipay = await submitOrders(signKey, [{ url, pick: (n) => logins[n % logins.length]! }], { ...load.fields, pay_way: 1, pwd: '' }, options.connections, options.durationS)
   console.log(ordersRow('Alipay trade (no password)', alipay))
   const ceiling = await scryptCeiling(Math.min(3, options.durationS), Math.max(availableParallelism() * 2, 8))
   console.log(`  first payment: a shopper's first wallet payment in five minutes; the password goes to scrypt (${ceiling.oneMs.toFixed(1)} ms, ` +

@@ -30,7 +30,40 @@ import { prepareCheckout } from './checkout'
 /** Enough shoppers that a run's orders seldom come back to one; a shopper met again orders other remarks. */
 const CHECKOUT_SHOPPERS = Number(process.env.BENCH_SHOPPERS ?? 4000)
 
+/** What another server process needs to serve the same shop: the schema, the data dir and the secrets. */
+export interface JoinInfo {
+  schema: string
+  dataDir: string
+  secrets: Secrets
+}
+
+/** Descriptor 3 of the target, where its one JSON line goes, apart from the log on stdout. */
+const tell = (value: unknown) => writeSync(3, `${JSON.stringify(value)}\n`)
+
+/**
+ * One more server process of the same shop on the same PostgreSQL schema (BENCH_JOIN holds the
+ * first one's JoinInfo): it prepares nothing, serves as a web process of a cluster (the sweeps stay
+ * with the first), and prints its port.
+ */
+async function joinShop(info: JoinInfo) {
+  const url = process.env.DATABASE_URL
+  if (!url) throw new Error('DATABASE_URL is not set')
+  const database = openPostgres(url, { schema: info.schema })
+  const config = { ...readConfig({ LANVIO_DATA_DIR: info.dataDir, LANVIO_LOG_LEVEL: process.env.LANVIO_LOG_LEVEL, LANVIO_ROLE: 'web' }), port: 0 }
+  const shop = await buildServer({ config, secrets: info.secrets, database, logger: createLogger(config.logLevel) })
+  await shop.listen({ port: 0, host: '127.0.0.1' })
+  tell({ shopPort: (shop.server.address() as { port: number }).port })
+  const stop = async () => {
+    await shop.close()
+    await database.close()
+    process.exit(0)
+  }
+  process.on('SIGTERM', () => void stop())
+  process.on('SIGINT', () => void stop())
+}
+
 async function main() {
+  if (process.env.BENCH_JOIN) return joinShop(JSON.parse(process.env.BENCH_JOIN) as JoinInfo)
   const engine = process.argv[2] === 'postgres' ? 'postgres' : 'sqlite'
   const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-bench-'))
   const schema = `bench_${randomBytes(4).toString('hex')}`
@@ -111,10 +144,11 @@ async function main() {
 
   const port = (app: { server: { address(): unknown } }) => (app.server.address() as { port: number }).port
   // The ports and logins go to descriptor 3, apart from the log on stdout.
-  writeSync(3, `${JSON.stringify({
+  tell({
     shopPort: port(shop), barePort: port(bare), signKey: secrets.signKey, login: { token, wxuser_id: user.id, user_id: user.id },
-    bigCartLogin, goodsList, checkout: { logins: checkout.logins, fields: submitFields },
-  })}\n`)
+    bigCartLogin, goodsList, checkout: { logins: checkout.logins, fields: submitFields, spreadLists: checkout.spreadLists },
+    join: engine === 'postgres' ? { schema, dataDir, secrets } satisfies JoinInfo : null,
+  })
 
   const stop = async () => {
     await shop.close()

@@ -1,4 +1,4 @@
-import { expressionBuilder, PostgresAdapter, type Insertable, type Kysely } from 'kysely'
+import { expressionBuilder, PostgresAdapter, sql, type Insertable, type Kysely } from 'kysely'
 import { ORDER_STATES } from '../../../protocol/orderStates'
 import type { OrderLinesTable, OrdersTable, Tables } from '../../db/types'
 import { hotQuery } from '../../db/compiled'
@@ -26,6 +26,25 @@ export async function checkoutGoods(db: Kysely<Tables>, goodsIds: readonly numbe
   }))
 }
 
+/** The first key of the advisory locks that queue the checkouts of one goods (the goods id is the second). */
+const STOCK_QUEUE = 727_201
+
+/**
+ * Waits for this transaction's turn in the queue of each of the goods, in id order: one advisory
+ * lock a goods across every process of the database, held to the commit. The checkouts of a hot
+ * goods then send their stock statement one at a time, the others asleep in the queue and woken
+ * one by one; without it they all wait on the row itself, each commit wakes all of them to fight
+ * over it, and the orders a second fall as processes are added. A statement of its own, so the
+ * stock statement starts once the turn has come and meets the rows as they are: one that waited
+ * inside it would walk every version written meanwhile, each carrying the foreign-key locks of the
+ * order lines queued behind it (a MultiXact). The row's conditional update stays what guards the
+ * stock; the queue only orders who sends it.
+ */
+async function waitForGoodsTurn(db: Kysely<Tables>, ids: readonly number[]): Promise<void> {
+  const sorted = sql.val([...ids].sort((a, b) => a - b))
+  await sql`SELECT pg_advisory_xact_lock(${STOCK_QUEUE}, g) FROM (SELECT g FROM unnest(${sorted}::int[]) AS g ORDER BY g) AS turns`.execute(db)
+}
+
 /**
  * Takes the units of several goods on sale in one conditional statement, each only while its
  * stock covers it; the ids of the goods it took from (all of them, or the order has to be given
@@ -45,7 +64,9 @@ export async function takeStocks(db: Kysely<Tables>, takes: ReadonlyArray<{ good
   // order: on PostgreSQL a sorted SELECT in the same statement locks them in id order first. Its
   // lock is the one the UPDATE takes anyway (NO KEY UPDATE), which the order lines' foreign keys
   // to the goods (KEY SHARE) do not wait for.
-  const base = db.getExecutor().adapter instanceof PostgresAdapter
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter
+  if (postgres) await waitForGoodsTurn(db, ids)
+  const base = postgres
     ? db.with('locked', (qb) => qb.selectFrom('goods').select('id').where('id', 'in', ids).orderBy('id').forNoKeyUpdate())
       .updateTable('goods').from('locked').whereRef('goods.id', '=', 'locked.id')
     : db.updateTable('goods').where('goods.id', 'in', ids)

@@ -1,10 +1,15 @@
 import { paymentTexts } from '../payments/texts'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from '../../app'
+import { openPostgres } from '../../db/connect'
+import { createLogger } from '../../log'
 import { PAY_ROUTES } from '../../../protocol/payments'
 import { ensurePaySandboxKeys } from '../../secrets'
 import { parsePairs } from '../../services/payments/alipay'
 import { notifyFor, sandboxKeyring } from '../../services/payments/sandbox'
-import { tally } from '../../testing/concurrent'
+import { listenOnce, postAtOnce, tally } from '../../testing/concurrent'
+import { routeOf, signedBody, TEST_SECRETS } from '../../testing/server'
 import { addGoods } from '../../testing/fixtures'
 import { accountShop, type AccountShop } from '../accounts/testing'
 import { ledgerSum } from '../payments/ledger'
@@ -103,5 +108,42 @@ describe('at once', () => {
     const trades = await db().selectFrom('trades').select('state').where('order_id', '=', order!.id).execute()
     expect(trades).toEqual([{ state: 'paid' }])
     expect(await db().selectFrom('payment_refunds').select('refund_no').where('trade_no', '=', tradeNo).execute()).toHaveLength(0)
+  })
+})
+
+// Two servers with pools of their own on one PostgreSQL schema, as two processes of a cluster are:
+// the goods rows and their queues are all they share.
+const url = process.env.DATABASE_URL
+describe.runIf(url)('at once through two servers on one database', () => {
+  it.each([
+    { name: 'one unit of each of three goods, 10 in stock', stocks: [10, 10, 10], units: 1, shoppers: 40, made: 10, left: [0, 0, 0] },
+    { name: 'three units of each, 10, 11 and 30 in stock', stocks: [10, 11, 30], units: 3, shoppers: 30, made: 3, left: [1, 2, 21] },
+  ])('$name: never oversold, never below 0', async ({ stocks, units, shoppers: count, made, left }) => {
+    const { rows: [current] } = await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db())
+    const database = openPostgres(url!, { schema: current!.schema, max: 4 })
+    const other = await buildServer({ config: shop.shop.config, secrets: TEST_SECRETS, database, clock: () => shop.now() * 1000, logger: createLogger('silent') })
+    try {
+      const goods = { ...fx, goods: await addGoods(db(), stocks.map((stock) => ({ primary_price_fen: 1000, stock }))) }
+      const orders = [[0, 1, 2], [2, 1, 0], [1, 0, 2]]
+      const shoppers = await Promise.all(Array.from({ length: count }, () => shopper(shop)))
+      const bases = [await shop.shop.listen(), await listenOnce(other)]
+      const { path } = routeOf('submitPickedOrder')
+      const answers = (await Promise.all(bases.map((base, b) => postAtOnce(base, shoppers.filter((_, i) => i % 2 === b).map(({ login }, i) => ({
+        path,
+        body: signedBody(submission(goods, orders[i % orders.length]!.map((g) => ({ goods_id: goods.goods[g]!, number: units })), { money: (30 * units).toFixed(2) }), { login, time: String(shop.now()) }),
+      })))))).flat()
+      const soldOut = new Set(stocks.map((_, i) => checkoutTexts.soldOut(`测试商品${i + 1}`)))
+      expect(answers.filter((answer) => answer.msg === checkoutTexts.submitted)).toHaveLength(made)
+      expect(answers.filter((answer) => answer.msg !== checkoutTexts.submitted).every((answer) => soldOut.has(answer.msg))).toBe(true)
+      const rows = await db().selectFrom('goods').select(['stock', 'sales_count']).where('id', 'in', goods.goods).orderBy('id').execute()
+      expect(rows.map((row) => Number(row.stock))).toEqual(left)
+      expect(rows.map((row) => Number(row.sales_count))).toEqual(stocks.map(() => made * units))
+      const lines = await db().selectFrom('order_lines').select(['goods_id', (eb) => eb.fn.sum<number>('number').as('sold')])
+        .where('goods_id', 'in', goods.goods).groupBy('goods_id').orderBy('goods_id').execute()
+      expect(lines.map((line) => Number(line.sold))).toEqual(stocks.map(() => made * units))
+    } finally {
+      await other.close()
+      await database.close()
+    }
   })
 })
