@@ -91,9 +91,10 @@ export function ensureConsoleBuild() {
 const SERVER_SOURCES = ['server', 'protocol', 'package-lock.json', 'tsconfig.base.json', 'scripts/ensure.mjs']
 export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
 
-// Packages left outside the bundle: native code (loaded from node_modules beside its binaries), and
-// the PostgreSQL client, which the server loads only when DATABASE_URL asks for it.
-const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native']
+// Packages left outside the bundle: native code (loaded from node_modules beside its binaries), the
+// PostgreSQL client, which the server loads only when DATABASE_URL asks for it, and the S3 client,
+// loaded only when LANVIO_STORAGE=s3 asks for it.
+const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native', '@aws-sdk/client-s3']
 
 /**
  * Bundles a server entry into one minified ES module with esbuild (already there as Vite's own):

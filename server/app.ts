@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
@@ -29,7 +30,7 @@ import { createPaymentProvider } from './services/payments'
 import type { PaymentProvider } from './services/payments/provider'
 import { registerMetrics } from './metrics'
 import { registerSweep } from './sweeps'
-import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
+import { createFileStore, PHOTO_UPLOAD, registerUploads, UPLOADS_DIR } from './services/uploads'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
 
@@ -119,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.decorate('services', { payments, courier })
 
   registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
-  await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
+  await registerUploads(app, { db, config, secrets, clock, store: createFileStore(config.storage, join(config.dataDir, UPLOADS_DIR)) }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)
   registerOperatorConsole(app, { db, config, secrets, clock, payments, courier })
