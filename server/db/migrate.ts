@@ -19,6 +19,7 @@ import * as providerPayments from './migrations/0016_provider_payments'
 import * as outsideLoginsWeb from './migrations/0017_outside_logins_web'
 import * as staff from './migrations/0018_staff'
 import * as seedMarks from './migrations/0019_seed_marks'
+import * as cancellationNotice from './migrations/0027_cancellation_notice'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -44,6 +45,7 @@ const steps: Record<string, Step> = {
   '0017_outside_logins_web': outsideLoginsWeb,
   '0018_staff': staff,
   '0019_seed_marks': seedMarks,
+  '0027_cancellation_notice': cancellationNotice,
 }
 
 class InCodeProvider implements MigrationProvider {
