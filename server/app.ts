@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
@@ -13,7 +12,7 @@ import { courierJobsSweep, unpaidOrdersSweep } from './domains/orders/sweep'
 import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
-import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
+import { clientErrorHandler, edgeOptions, frameworkErrorHandler, requestIds } from './http/edge'
 import { registerHealth, type WatchedDatabase } from './http/health'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/connect'
@@ -61,13 +60,6 @@ export interface ServerOptions {
   providers?: { pay?: PaymentProvider; courier?: CourierService }
 }
 
-/** Request ids that no other server process of the shop gives: `r` + 8 random hex digits + `-` + a count. */
-function requestIds(): () => string {
-  const prefix = `r${randomBytes(4).toString('hex')}`
-  let count = 0
-  return () => `${prefix}-${(++count).toString(36)}`
-}
-
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, secrets } = options
@@ -84,8 +76,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
-    // Unique across the processes of one shop: a random prefix of this server, then a count.
-    genReqId: requestIds(),
+    // A trusted proxy's X-Request-Id, else unique across the processes of one shop.
+    genReqId: requestIds(config.http.trustProxy),
     // One line per request instead of Fastify's two, and no logger made for a request that logs nothing else.
     logController: new RequestLog(logger),
     childLoggerFactory: requestLogger,

@@ -419,6 +419,17 @@ export function publicBy(config: Pick<Config, 'environment' | 'publicUrl'>): str
 }
 
 /**
+ * A shop on an https address is reached through a proxy that ends TLS; trusting none, it sees the
+ * proxy's address for every shopper (one limit for all of them) and makes its own request ids.
+ * What the start log says then, or null.
+ */
+export function untrustedProxyNote(config: Pick<Config, 'publicUrl' | 'http'>): string | null {
+  if (!config.publicUrl?.startsWith('https:') || config.http.trustProxy !== false) return null
+  return `the public address ${config.publicUrl} is https but no proxy is trusted: every shopper seems to come from the proxy's address, ` +
+    "so the per-address limits count them all as one, and the proxy's X-Request-Id is not used; LANVIO_TRUST_PROXY names the proxy (such as 1, or its network)"
+}
+
+/**
  * The sandbox and console providers are right for a shop on one's own machine and wrong for the
  * public: such a start is refused for each one LANVIO_ALLOW_SANDBOX does not name, so keeping one
  * on purpose opens none of the others.
