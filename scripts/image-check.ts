@@ -40,6 +40,16 @@ function runtimeCopies(dockerfile: string): [string[], string][] {
   return copies
 }
 
+// The compose file, its settings file and Caddy's agree: every upstream is a service, every setting is in env.example.
+const compose = readFileSync(join(root, 'compose.yaml'), 'utf8')
+const upstreams = [...readFileSync(join(root, 'deploy', 'Caddyfile'), 'utf8').matchAll(/\b(web\d+):8080\b/g)].map((match) => match[1]!)
+const unknownUpstreams = upstreams.filter((name) => !new RegExp(`^  ${name}:`, 'm').test(compose))
+if (upstreams.length === 0 || unknownUpstreams.length > 0) fail(`deploy/Caddyfile sends to services compose.yaml lacks: ${unknownUpstreams.join(', ') || 'none named'}`)
+const example = readFileSync(join(root, 'deploy', 'env.example'), 'utf8')
+const unlisted = [...new Set([...compose.matchAll(/\$\{([A-Z0-9_]+)(:-)?/g)].filter((match) => !match[2]).map((match) => match[1]!))]
+  .filter((name) => !new RegExp(`^${name}=`, 'm').test(example))
+if (unlisted.length > 0) fail(`compose.yaml needs settings deploy/env.example does not list: ${unlisted.join(', ')}`)
+
 const work = mkdtempSync(join(tmpdir(), 'lanvio-image-'))
 const app = join(work, 'app')
 const dataDir = join(work, 'data')
