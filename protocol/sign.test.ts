@@ -92,10 +92,10 @@ describe('envelope', () => {
 })
 
 describe('catalogue', () => {
-  it('holds 98 operations with unique names and paths', () => {
-    expect(catalogue).toHaveLength(98)
-    expect(new Set(catalogue.map((op) => op.name)).size).toBe(98)
-    expect(new Set(catalogue.map((op) => op.path)).size).toBe(98)
+  it('holds 99 operations with unique names and paths', () => {
+    expect(catalogue).toHaveLength(99)
+    expect(new Set(catalogue.map((op) => op.name)).size).toBe(99)
+    expect(new Set(catalogue.map((op) => op.path)).size).toBe(99)
   })
 
   it('keeps the irregular paths exactly', () => {
