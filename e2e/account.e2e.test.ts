@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises'
 import type { Browser, Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { expectAccessible } from './axe'
@@ -42,6 +43,19 @@ describe('the account in the browser', () => {
     await page.getByText('确认', { exact: true }).click()
     expect(await saved).toMatchObject({ code: 1, msg: '支付密码设置成功' })
     await page.getByText('我的', { exact: true }).first().waitFor({ state: 'visible' })
+
+    // The shopper's own data, downloaded as a JSON file from the settings.
+    await page.goto(`${shop.url}pages/profile/setting/setting`)
+    await page.getByText('下载我的数据', { exact: true }).waitFor({ state: 'visible' })
+    await screenshot(page, 'account-settings')
+    await expectAccessible(page, 'the settings page')
+    const download = page.waitForEvent('download')
+    await page.getByText('下载我的数据', { exact: true }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^lanvio-我的数据-\d{4}-\d{2}-\d{2}\.json$/)
+    const mine = JSON.parse(await readFile(await file.path(), 'utf8')) as { profile: { phone: string }; orders: unknown[] }
+    expect(mine).toMatchObject({ profile: { phone: PHONE }, orders: [] })
+    await page.getByText('已开始下载', { exact: true }).waitFor({ state: 'visible' })
 
     // Log out: the login page comes back.
     await page.goto(`${shop.url}pages/profile/setting/setting`)

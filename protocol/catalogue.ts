@@ -104,6 +104,7 @@ export const catalogue = [
   { name: 'messageOpenOrClose', path: 'app/News/news_state', method: 'POST' },
   { name: 'addArrival', path: 'app/News/addArrival', method: 'POST' },
   { name: 'saasdf', path: 'user/api_user_login', method: 'GET' },
+  { name: 'exportMyData', path: 'app/Personal/export_data', method: 'POST' },
 ] as const
 
 export type Operation = (typeof catalogue)[number]

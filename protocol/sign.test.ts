@@ -92,8 +92,8 @@ describe('envelope', () => {
 })
 
 describe('catalogue', () => {
-  it('holds 99 operations with unique names and paths', () => {
-    expect(catalogue).toHaveLength(99)
+  it('holds 100 operations with unique names and paths', () => {
+    expect(catalogue).toHaveLength(100)
     expect(new Set(catalogue.map((op) => op.name)).size).toBe(99)
     expect(new Set(catalogue.map((op) => op.path)).size).toBe(99)
   })

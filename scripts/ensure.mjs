@@ -52,16 +52,38 @@ export function installIsStale() {
   return installed === 0 || installed < mtime(join(root, 'package-lock.json'))
 }
 
-export function ensureInstall() {
-  if (!installIsStale()) return
-  console.log('Installing dependencies (node_modules is missing or older than package-lock.json)…')
+/** Whether the build tools are there: a production install (`npm ci --omit=dev`) leaves them out. */
+export function devToolsInstalled() {
+  return ['vite', 'esbuild', 'vitest'].every((name) => existsSync(join(root, 'node_modules', name, 'package.json')))
+}
+
+/**
+ * Installs what is missing: everything, build and test tools included; or, with `production`, only
+ * what the built shop runs on (`npm ci --omit=dev`, a tenth of the size), which is all a start needs
+ * once the app, the console and the server bundle are built.
+ */
+export function ensureInstall({ production = false } = {}) {
+  const toolsMissing = !production && !devToolsInstalled()
+  if (!installIsStale() && !toolsMissing) return
+  if (production) {
+    console.log('Installing the production dependencies (node_modules is missing or older than package-lock.json; the shop is built already)…')
+    must(npm, ['ci', '--omit=dev', '--no-audit', '--no-fund'], 'npm ci --omit=dev')
+    return
+  }
+  console.log(toolsMissing && !installIsStale()
+    ? 'Installing the build and test tools (node_modules holds only the production dependencies)…'
+    : 'Installing dependencies (node_modules is missing or older than package-lock.json)…')
   must(npm, ['ci', '--no-audit', '--no-fund'], 'npm ci')
 }
 
 const APP_SOURCES = ['src', 'protocol', 'index.html', 'vite.config.ts', 'public']
 
+// A built shop copied without its sources (the container image) is as built as it can be.
+const withoutSources = (folder) => !existsSync(join(root, folder))
+
 export function buildIsStale() {
   const built = mtime(join(root, 'dist', 'index.html'))
+  if (built > 0 && withoutSources('src')) return false
   return built === 0 || APP_SOURCES.some((source) => newest(join(root, source)) > built)
 }
 
@@ -78,6 +100,7 @@ const CONSOLE_SOURCES = ['console', 'protocol', 'package-lock.json']
 
 export function consoleBuildIsStale() {
   const built = mtime(join(root, 'dist-console', 'index.html'))
+  if (built > 0 && withoutSources('console')) return false
   return built === 0 || CONSOLE_SOURCES.some((source) => newest(join(root, source)) > built)
 }
 
@@ -90,11 +113,14 @@ export function ensureConsoleBuild() {
 // The server's sources and everything that decides how they bundle.
 const SERVER_SOURCES = ['server', 'protocol', 'package-lock.json', 'tsconfig.base.json', 'scripts/ensure.mjs']
 export const serverBundle = join(root, '.lanvio', 'server', 'main.mjs')
+/** The administration commands (migrate, backup, restore) bundled the same way, for a machine without the sources. */
+export const adminBundle = join(root, '.lanvio', 'server', 'admin.mjs')
 
-// Packages left outside the bundle: native code (loaded from node_modules beside its binaries), and
-// the PostgreSQL client, which the server loads only when DATABASE_URL asks for it.
-// jsdom (the sanitiser's window) reads files of its own package at run time, so it stays a package beside the bundle.
-const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'jsdom']
+// Packages left outside the bundle: native code (loaded from node_modules beside its binaries), the
+// PostgreSQL client, which the server loads only when DATABASE_URL asks for it, the S3 client, loaded
+// only when LANVIO_STORAGE=s3 asks for it, and jsdom (the sanitiser's window), which reads files of its
+// own package at run time.
+export const SERVER_EXTERNALS = ['better-sqlite3', 'sharp', 'pg', 'pg-native', '@aws-sdk/client-s3', 'jsdom']
 
 /**
  * Bundles a server entry into one minified ES module with esbuild (already there as Vite's own):
@@ -142,7 +168,13 @@ function relativeUrl(from, to) {
 
 export function serverBundleIsStale(outfile = serverBundle) {
   const built = mtime(outfile)
+  if (built > 0 && withoutSources('server')) return false
   return built === 0 || SERVER_SOURCES.some((source) => newest(join(root, source)) > built)
+}
+
+/** Whether the app, the console or the server bundle must be built (again) before the shop starts. */
+export function anyBuildIsStale() {
+  return buildIsStale() || consoleBuildIsStale() || serverBundleIsStale()
 }
 
 export async function ensureServerBuild() {
@@ -157,8 +189,10 @@ export function tsxBin() {
   return bin
 }
 
+// Run directly: install, build and bundle what is stale; `--admin` also bundles the administration commands.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   ensureInstall()
   ensureBuild()
   await ensureServerBuild()
+  if (process.argv.includes('--admin')) await bundleServer('server/admin/cli.ts', adminBundle)
 }

@@ -4,10 +4,16 @@
 // Ctrl-C stops it gracefully.
 // Stack traces name lines of the bundle; NODE_OPTIONS=--enable-source-maps gives the TypeScript
 // lines instead, at some 35 MB of memory and a slower start.
+// Once the app, the console and the bundle are built (and newer than their sources), a start needs
+// only the production dependencies: it installs the build tools only when something must be built.
 import { pathToFileURL } from 'node:url'
-import { ensureBuild, ensureInstall, ensureServerBuild, serverBundle } from './ensure.mjs'
+import { anyBuildIsStale, ensureBuild, ensureInstall, ensureServerBuild, serverBundle } from './ensure.mjs'
 
-ensureInstall()
-ensureBuild()
-await ensureServerBuild()
+if (anyBuildIsStale()) {
+  ensureInstall()
+  ensureBuild()
+  await ensureServerBuild()
+} else {
+  ensureInstall({ production: true })
+}
 await import(pathToFileURL(serverBundle).href)

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { join } from 'node:path'
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config, Secrets } from './config'
@@ -13,7 +13,7 @@ import { refundSweep, registerPaymentNotifies } from './domains/payments/notify'
 import { createPayments, type Payments } from './domains/payments/payments'
 import { registerOperations, sendError, sendNotFound } from './http/dispatch'
 import { registerAnswerCompression } from './http/compression'
-import { clientErrorHandler, edgeOptions, frameworkErrorHandler } from './http/edge'
+import { clientErrorHandler, edgeOptions, frameworkErrorHandler, requestIds } from './http/edge'
 import { registerHealth, type WatchedDatabase } from './http/health'
 import { pendingMigrations } from './db/migrate'
 import type { Database } from './db/connect'
@@ -30,7 +30,7 @@ import { createPaymentProvider } from './services/payments'
 import type { PaymentProvider } from './services/payments/provider'
 import { registerMetrics } from './metrics'
 import { registerSweep } from './sweeps'
-import { PHOTO_UPLOAD, registerUploads } from './services/uploads'
+import { createFileStore, PHOTO_UPLOAD, registerUploads, UPLOADS_DIR } from './services/uploads'
 
 export const BODY_LIMIT_BYTES = 1024 * 1024
 
@@ -61,13 +61,6 @@ export interface ServerOptions {
   providers?: { pay?: PaymentProvider; courier?: CourierService }
 }
 
-/** Request ids that no other server process of the shop gives: `r` + 8 random hex digits + `-` + a count. */
-function requestIds(): () => string {
-  const prefix = `r${randomBytes(4).toString('hex')}`
-  let count = 0
-  return () => `${prefix}-${(++count).toString(36)}`
-}
-
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const { config, secrets } = options
@@ -84,8 +77,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Paths are matched exactly, as the app sends them: no case folding, no merging of slashes.
     routerOptions: { caseSensitive: true, ignoreDuplicateSlashes: false, ignoreTrailingSlash: false },
     requestIdHeader: false,
-    // Unique across the processes of one shop: a random prefix of this server, then a count.
-    genReqId: requestIds(),
+    // A trusted proxy's X-Request-Id, else unique across the processes of one shop.
+    genReqId: requestIds(config.http.trustProxy),
     // One line per request instead of Fastify's two, and no logger made for a request that logs nothing else.
     logController: new RequestLog(logger),
     childLoggerFactory: requestLogger,
@@ -120,11 +113,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const courier = options.providers?.courier ?? createCourierService(config)
   app.decorate('services', { payments, courier })
 
+  // Where pictures and app packages are kept: the data dir, or the cluster's bucket.
+  const files = createFileStore(config.storage, join(config.dataDir, UPLOADS_DIR))
+
   registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
-  await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
+  await registerUploads(app, { db, config, secrets, clock, store: files }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)
-  registerOperatorConsole(app, { db, config, secrets, clock, payments, courier })
+  registerOperatorConsole(app, { db, config, secrets, clock, payments, courier, files })
   await registerPaymentNotifies(app, payments, clock)
   // A web process of a cluster leaves the sweeps to its workers.
   if (config.role !== 'web') {

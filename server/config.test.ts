@@ -84,6 +84,25 @@ describe('settings', () => {
   })
 })
 
+describe('the store of uploads', () => {
+  const bucket = { LANVIO_STORAGE: 's3', LANVIO_S3_ENDPOINT: 'http://minio:9000/', LANVIO_S3_BUCKET: 'lanvio', LANVIO_S3_ACCESS_KEY_ID: 'id', LANVIO_S3_SECRET_ACCESS_KEY: 'secret' }
+
+  it('is the disk unless a bucket is named, with its region us-east-1 (MinIO\'s) unless set', () => {
+    expect(readConfig({}).storage).toEqual({ kind: 'disk' })
+    expect(readConfig(bucket).storage).toEqual({ kind: 's3', endpoint: 'http://minio:9000', bucket: 'lanvio', region: 'us-east-1', accessKeyId: 'id', secretAccessKey: 'secret' })
+  })
+
+  it.each([
+    [{ LANVIO_STORAGE: 'ftp' }, /LANVIO_STORAGE must be one of disk, s3/],
+    [{ LANVIO_STORAGE: 's3' }, /LANVIO_STORAGE=s3 needs LANVIO_S3_ENDPOINT, LANVIO_S3_BUCKET, LANVIO_S3_ACCESS_KEY_ID, LANVIO_S3_SECRET_ACCESS_KEY/],
+    [{ ...bucket, LANVIO_S3_SECRET_ACCESS_KEY: '' }, /needs LANVIO_S3_SECRET_ACCESS_KEY$/],
+    [{ ...bucket, LANVIO_S3_ENDPOINT: 'minio:9000' }, /LANVIO_S3_ENDPOINT must be an absolute http\(s\) URL/],
+    [{ ...bucket, LANVIO_S3_BUCKET: '../Lanvio' }, /LANVIO_S3_BUCKET must be a bucket name/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readConfig(env)).toThrow(message)
+  })
+})
+
 describe('the cloud SMS account', () => {
   const account = {
     LANVIO_SMS_ACCESS_KEY_ID: 'LTAI-id',

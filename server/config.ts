@@ -80,6 +80,19 @@ export interface Config {
   contact: { company: string; address: string; email: string; phone: string }
   /** The real WeChat and Apple sign-in checkers and the map service the server reaches for the app. */
   outside: OutsideSettings
+  /** Where uploads and app packages are kept: the data dir, or an S3-compatible bucket that every process of a cluster shares. */
+  storage: StorageSettings
+}
+
+/** `disk`: `<data dir>/uploads/`; `s3`: a bucket addressed path-style (as MinIO and most S3-compatible stores take it). */
+export type StorageSettings = { kind: 'disk' } | {
+  kind: 's3'
+  endpoint: string
+  bucket: string
+  region: string
+  /** From the environment only; never logged. */
+  accessKeyId: string
+  secretAccessKey: string
 }
 
 export type PayChoice = 'sandbox' | 'alipay' | 'wxpay' | 'alipay,wxpay'
@@ -289,6 +302,28 @@ function trustProxy(env: Env): HttpSettings['trustProxy'] {
   return entries
 }
 
+function storageSettings(env: Env): StorageSettings {
+  if (oneOf(env, 'LANVIO_STORAGE', ['disk', 's3'], 'disk') === 'disk') return { kind: 'disk' }
+  const missing: string[] = []
+  const need = (name: string) => {
+    const value = text(env, name)
+    if (value === null) missing.push(name)
+    return value ?? ''
+  }
+  const settings = {
+    kind: 's3' as const,
+    endpoint: (httpUrl(env, 'LANVIO_S3_ENDPOINT') ?? need('LANVIO_S3_ENDPOINT')).replace(/\/$/, ''),
+    bucket: need('LANVIO_S3_BUCKET'),
+    region: text(env, 'LANVIO_S3_REGION') ?? 'us-east-1',
+    accessKeyId: need('LANVIO_S3_ACCESS_KEY_ID'),
+    secretAccessKey: need('LANVIO_S3_SECRET_ACCESS_KEY'),
+  }
+  if (missing.length > 0) throw new ConfigError(`LANVIO_STORAGE=s3 needs ${missing.join(', ')}`)
+  // S3's rules for a bucket name, which path-style addressing puts in the URL's path.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(settings.bucket)) throw new ConfigError(`LANVIO_S3_BUCKET must be a bucket name (3 to 63 of a-z, 0-9, ".", "-"), got "${settings.bucket}"`)
+  return settings
+}
+
 function httpSettings(env: Env): HttpSettings {
   const settings = {
     requestTimeoutMs: milliseconds(env, 'LANVIO_REQUEST_TIMEOUT_MS', 30_000),
@@ -381,6 +416,17 @@ export function sandboxesOn(config: Config): Array<{ kind: SandboxKind; setting:
 export function publicBy(config: Pick<Config, 'environment' | 'publicUrl'>): string | null {
   if (config.environment === 'production') return 'LANVIO_ENV is production'
   return config.publicUrl?.startsWith('https:') ? 'LANVIO_PUBLIC_URL is https' : null
+}
+
+/**
+ * A shop on an https address is reached through a proxy that ends TLS; trusting none, it sees the
+ * proxy's address for every shopper (one limit for all of them) and makes its own request ids.
+ * What the start log says then, or null.
+ */
+export function untrustedProxyNote(config: Pick<Config, 'publicUrl' | 'http'>): string | null {
+  if (!config.publicUrl?.startsWith('https:') || config.http.trustProxy !== false) return null
+  return `the public address ${config.publicUrl} is https but no proxy is trusted: every shopper seems to come from the proxy's address, ` +
+    "so the per-address limits count them all as one, and the proxy's X-Request-Id is not used; LANVIO_TRUST_PROXY names the proxy (such as 1, or its network)"
 }
 
 /**
@@ -667,6 +713,7 @@ export function readConfig(env: Env = process.env, cwd: string = process.cwd()):
     http: httpSettings(env),
     contact: contact(env),
     outside: outsideSettings(env, publicUrl(env)),
+    storage: storageSettings(env),
     // A shop for the public starts empty unless it asks for the demo.
     seed: oneOf(env, 'LANVIO_SEED', ['demo', 'none'], env.LANVIO_ENV === 'production' ? 'none' : 'demo'),
   }

@@ -97,4 +97,16 @@ describe('the server process', () => {
     shop.child.kill('SIGTERM')
     expect(await shop.exited).toBe(0)
   }, 60_000)
+
+  it.each([
+    ['trusting no proxy says that the proxy is not trusted', {}, true],
+    ['trusting the proxy in front says nothing of it', { LANVIO_TRUST_PROXY: '1' }, false],
+  ])('started behind an https public address, %s', async (_case, env, warned) => {
+    const shop = start({ LANVIO_PUBLIC_URL: 'https://shop.example.cn', LANVIO_ALLOW_SANDBOX: '1', ...env })
+    await shop.ready
+    shop.child.kill('SIGTERM')
+    expect(await shop.exited).toBe(0)
+    // The log is written out by the time the process ends.
+    expect(/is https but no proxy is trusted.*LANVIO_TRUST_PROXY/.test(shop.output())).toBe(warned)
+  }, 60_000)
 })

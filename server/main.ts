@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os'
 import { buildServer } from './app'
-import { ConfigError, publicBy, readConfig, sandboxesOn } from './config'
+import { ConfigError, publicBy, readConfig, sandboxesOn, untrustedProxyNote } from './config'
 import { openDatabase } from './db/connect'
 import { migrate } from './db/migrate'
 import { withStartLock } from './db/startLock'
@@ -42,6 +42,8 @@ async function start(): Promise<void> {
       `sandbox providers serve this shop for the public (${forPublic}): ${sandboxes.map((sandbox) => `${sandbox.kind} (${sandbox.setting})`).join(', ')}; LANVIO_ALLOW_SANDBOX allows them`,
     )
   }
+  const proxyNote = untrustedProxyNote(config)
+  if (proxyNote) logger.warn(proxyNote)
   const secrets = ensureSecrets(config)
   const database = openDatabase(config)
   const shop = seedData(new Date())

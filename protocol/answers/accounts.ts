@@ -82,3 +82,64 @@ export interface OutsideLoginStart {
   redirect_uri?: string
   script_url?: string
 }
+
+/** A moment in China time, "2024-05-20 18:00:00", or "" for none. */
+type Stamp = string
+
+/**
+ * Everything the shop keeps of the signed-in shopper, as the data download holds it: amounts in
+ * yuan, times in China time, the state and way of an order in words.
+ */
+export interface PersonalData {
+  exported_at: Stamp
+  profile: {
+    id: number
+    phone: string
+    nickname: string
+    /** Absolute URL, or "" for none. */
+    avatar_url: string
+    sex: '' | '女' | '男'
+    birthday: string
+    registered_at: Stamp
+    member_until: Stamp
+    balance: string
+    invite_code: string
+  }
+  addresses: {
+    name: string
+    phone: string
+    place: string
+    detail: string
+    city: string
+    lng: number
+    lat: number
+    is_default: boolean
+    created_at: Stamp
+    /** Set when the shopper deleted it from the address book. */
+    deleted_at: Stamp
+  }[]
+  orders: {
+    number: string
+    state: string
+    placed_at: Stamp
+    paid_at: Stamp
+    /** 配送 or 自提, and how it was paid. */
+    method: string
+    paid_by: string
+    store_id: number
+    name: string
+    phone: string
+    address: string
+    service_time: string
+    remarks: string
+    goods: string
+    discounts: string
+    freight: string
+    paid: string
+    refunded: string
+    lines: { name: string; number: number; unit_price: string; amount: string }[]
+  }[]
+  /** Each change of the balance: "+12.00" in, "-3.50" out. */
+  wallet: { at: Stamp; change: string; balance_after: string; order_number: string; remarks: string }[]
+  messages: { at: Stamp; title: string; content: string; order_number: string; goods_name: string }[]
+}

@@ -2,7 +2,7 @@ import type { OperationName } from '../catalogue'
 import type { TradeStateRecord, WebPayment } from '../payments'
 import type { Envelope } from '../envelope'
 import type { AppVersion, SystemConfig } from './content'
-import type { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
+import type { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PersonalData, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
 import type { OwnedCoupons, CouponOffer, MemberCouponOffer, PromotionSummary } from './coupons'
 import type {
   ArrivalState, Banner, CategorySection, CategoryTile, FlashSaleEnvelope, FlashSaleList, GoodsComment, GoodsDetail, GoodsItem,
@@ -56,6 +56,7 @@ export interface Answers {
   editPayPwd: null
   messageOpenOrCloseMoren: ReminderSwitches
   messageOpenOrClose: null
+  exportMyData: PersonalData
   // cart
   cartNumber: number
   addCart: null

@@ -84,6 +84,26 @@ describe('a backup of the SQLite shop', () => {
   })
 })
 
+describe('a backup of a shop whose uploads are in an S3 bucket', () => {
+  it('says, in its output and its manifest, that the bucket is not in it, and so does a restore', () => {
+    const bucketEnv = {
+      LANVIO_STORAGE: 's3', LANVIO_S3_ENDPOINT: 'http://127.0.0.1:9000', LANVIO_S3_BUCKET: 'lanvio-shop',
+      LANVIO_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE', LANVIO_S3_SECRET_ACCESS_KEY: 'secret-never-printed-0000', DATABASE_URL: '',
+    }
+    const dataDir = fresh('bucketshop')
+    expect(admin(['migrate'], { ...bucketEnv, LANVIO_DATA_DIR: dataDir }).code).toBe(0)
+    const folder = join(fresh('bucketbackup'), 'b')
+    const taken = admin(['backup', folder], { ...bucketEnv, LANVIO_DATA_DIR: dataDir })
+    expect(taken.code).toBe(0)
+    expect(taken.output).toContain('the uploads and app packages in the bucket "lanvio-shop" at http://127.0.0.1:9000 are NOT in this backup')
+    expect(JSON.parse(readFileSync(join(folder, 'lanvio-backup.json'), 'utf8'))).toMatchObject({ uploads: 'not copied: the bucket "lanvio-shop" at http://127.0.0.1:9000' })
+    const restored = admin(['restore', folder], { ...bucketEnv, LANVIO_DATA_DIR: fresh('bucketrestored') })
+    expect(restored.code).toBe(0)
+    expect(restored.output).toContain('were NOT restored')
+    expect(taken.output + restored.output).not.toContain('secret-never-printed')
+  })
+})
+
 const url = process.env.DATABASE_URL
 describe.runIf(url)('a backup of the PostgreSQL shop', () => {
   it('is restored into another database with every row', { timeout: 60_000 }, async () => {

@@ -9,7 +9,9 @@ import { runningServers } from './dataDirLock'
  * A backup is a folder: the database (the SQLite file written by SQLite's online backup, which is
  * consistent while the shop runs and takes what the WAL holds; or `pg_dump`'s custom format), the
  * data dir's `secrets.json` (without it the payment passwords and sessions of the copy are no good)
- * and the uploaded pictures.
+ * and the uploaded pictures when they are on the disk. Pictures and app packages kept in an S3
+ * bucket are not copied (the bucket is the object store's to back up, with its own tools): the
+ * manifest and the command's output say so.
  */
 
 export class BackupError extends Error {
@@ -22,6 +24,15 @@ const MANIFEST = 'lanvio-backup.json'
 export interface BackupPlace {
   dataDir: string
   databaseUrl: string | null
+  /** Where the uploads are when not in the data dir: the bucket, in words; null for the disk. */
+  bucket?: string | null
+}
+
+/** What a backup or a restore leaves to the object store's own tools, for the command to print. */
+export function bucketNote(bucket: string, command: 'backup' | 'restore'): string {
+  return command === 'backup'
+    ? `the uploads and app packages in ${bucket} are NOT in this backup: copy the bucket with the object store's own tools at the same time (MinIO: mc mirror; S3: aws s3 sync)`
+    : `the uploads and app packages in ${bucket} were NOT restored: put the bucket's copy back with the object store's own tools`
 }
 
 function copyBeside(from: string, to: string): void {
@@ -54,7 +65,11 @@ export async function backup(place: BackupPlace, target: string): Promise<string
     }
   }
   copyBeside(place.dataDir, target)
-  writeFileSync(join(target, MANIFEST), `${JSON.stringify({ database: place.databaseUrl ? 'postgres' : 'sqlite', at: new Date().toISOString() }, null, 2)}\n`)
+  writeFileSync(join(target, MANIFEST), `${JSON.stringify({
+    database: place.databaseUrl ? 'postgres' : 'sqlite',
+    uploads: place.bucket ? `not copied: ${place.bucket}` : 'the data dir\'s uploads folder',
+    at: new Date().toISOString(),
+  }, null, 2)}\n`)
   return target
 }
 

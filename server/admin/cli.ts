@@ -2,12 +2,15 @@ import { ConfigError, readConfig } from '../config'
 import { openDatabase } from '../db/connect'
 import { migrate, pendingMigrations } from '../db/migrate'
 import { withStartLock } from '../db/startLock'
-import { backup, BackupError, restore } from './backup'
+import { backup, BackupError, bucketNote, restore } from './backup'
+import { UPLOADS_DIR } from '../services/uploads/files'
+import { createFileStore } from '../services/uploads/store'
+import { join } from 'node:path'
 
 /**
  * The shop's administration commands, run beside the server:
  *   npm run migrate [-- --check]   bring the schema up to date (--check: only say whether it is)
- *   npm run backup -- <folder>     write a backup of the database, the secrets and the uploads
+ *   npm run backup -- <folder>     write a backup of the database, the secrets and the uploads (those on the disk: a bucket is not copied)
  *   npm run restore -- <folder>    put a backup in place (refused while a server runs on the data dir)
  * The database and data dir are the server's own settings (DATABASE_URL, LANVIO_DATA_DIR).
  */
@@ -16,7 +19,8 @@ const USAGE = 'usage: migrate [--check] | backup <folder> | restore <folder>'
 async function main(args: string[]): Promise<number> {
   const [command, ...rest] = args
   const config = readConfig()
-  const place = { dataDir: config.dataDir, databaseUrl: config.databaseUrl }
+  const store = createFileStore(config.storage, join(config.dataDir, UPLOADS_DIR))
+  const place = { dataDir: config.dataDir, databaseUrl: config.databaseUrl, bucket: store.kind === 's3' ? store.where : null }
   if (command === 'backup' || command === 'restore') {
     const folder = rest[0]
     if (!folder) throw new BackupError(`${command} needs a folder: ${USAGE}`)
@@ -25,6 +29,7 @@ async function main(args: string[]): Promise<number> {
       await restore(place, folder)
       console.log(`restored from ${folder} into ${place.databaseUrl ? 'the PostgreSQL database' : place.dataDir}`)
     }
+    if (place.bucket) console.log(bucketNote(place.bucket, command))
     return 0
   }
   if (command !== 'migrate') {

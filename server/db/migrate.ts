@@ -19,12 +19,13 @@ import * as providerPayments from './migrations/0016_provider_payments'
 import * as outsideLoginsWeb from './migrations/0017_outside_logins_web'
 import * as staff from './migrations/0018_staff'
 import * as seedMarks from './migrations/0019_seed_marks'
-import * as orderAccept from './migrations/0021_order_accept'
-import * as commentHiding from './migrations/0025_comment_hiding'
-import * as shopContent from './migrations/0024_shop_content'
-import * as goodsConsole from './migrations/0022_goods_console'
 import * as storeRiders from './migrations/0020_store_riders'
+import * as orderAccept from './migrations/0021_order_accept'
+import * as goodsConsole from './migrations/0022_goods_console'
 import * as shopPromotions from './migrations/0023_shop_promotions'
+import * as shopContent from './migrations/0024_shop_content'
+import * as commentHiding from './migrations/0025_comment_hiding'
+import * as cancellationNotice from './migrations/0026_cancellation_notice'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Step = { up(db: Kysely<any>, dialect: DialectName): Promise<void> }
@@ -50,12 +51,13 @@ const steps: Record<string, Step> = {
   '0017_outside_logins_web': outsideLoginsWeb,
   '0018_staff': staff,
   '0019_seed_marks': seedMarks,
-  '0021_order_accept': orderAccept,
-  '0025_comment_hiding': commentHiding,
-  '0024_shop_content': shopContent,
-  '0022_goods_console': goodsConsole,
   '0020_store_riders': storeRiders,
+  '0021_order_accept': orderAccept,
+  '0022_goods_console': goodsConsole,
   '0023_shop_promotions': shopPromotions,
+  '0024_shop_content': shopContent,
+  '0025_comment_hiding': commentHiding,
+  '0026_cancellation_notice': cancellationNotice,
 }
 
 class InCodeProvider implements MigrationProvider {

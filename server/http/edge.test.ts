@@ -128,3 +128,28 @@ describe('the client address behind a proxy', () => {
     await other.close()
   })
 })
+
+describe('request ids', () => {
+  const UUID = '0f8fad5b-d9cb-469f-a165-70867728950e'
+  it.each([
+    ['no proxy is trusted: the shop\'s own id', {}, '10.0.0.2', UUID, 'own'],
+    ['the trusted proxy\'s well-formed id', { LANVIO_TRUST_PROXY: '10.0.0.0/8' }, '10.0.0.2', UUID, UUID],
+    ['a hop count trusts the peer in front', { LANVIO_TRUST_PROXY: '1' }, '10.0.0.2', UUID, UUID],
+    ['loopback named: a proxy on the same machine', { LANVIO_TRUST_PROXY: 'loopback' }, '::ffff:127.0.0.1', UUID, UUID],
+    ['a client outside the trusted network', { LANVIO_TRUST_PROXY: '10.0.0.0/8' }, '203.0.113.7', UUID, 'own'],
+    ['a trusted proxy\'s id with markup in it', { LANVIO_TRUST_PROXY: '1' }, '10.0.0.2', '<script>x</script>', 'own'],
+    ['a trusted proxy\'s id too short to be unique', { LANVIO_TRUST_PROXY: '1' }, '10.0.0.2', 'abc', 'own'],
+    ['a trusted proxy\'s id longer than 128', { LANVIO_TRUST_PROXY: '1' }, '10.0.0.2', 'a'.repeat(129), 'own'],
+  ])('%s', async (_case, env, remoteAddress, sent, expected) => {
+    const other = await testShop({ env })
+    try {
+      const response = await other.app.inject({ method: 'POST', url: '/app/System/config', remoteAddress, headers: { 'x-request-id': sent }, payload: signedBody({}) })
+      const id = response.headers['x-request-id']
+      if (expected === 'own') expect(id).toMatch(/^r[0-9a-f]{8}-[0-9a-z]+$/)
+      else expect(id).toBe(expected)
+      expect(other.logs.find((line) => line.msg === 'request')).toMatchObject({ reqId: id })
+    } finally {
+      await other.close()
+    }
+  })
+})

@@ -1,5 +1,6 @@
-import type { Socket } from 'node:net'
-import type { ServerOptions } from 'node:http'
+import { randomBytes } from 'node:crypto'
+import { BlockList, isIPv4, isIPv6, type Socket } from 'node:net'
+import type { IncomingMessage, ServerOptions } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail } from '../../protocol/envelope'
 import type { HttpSettings } from '../config'
@@ -31,6 +32,57 @@ export function edgeOptions(settings: HttpSettings) {
 function trustedProxies(trust: HttpSettings['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trust !== 'number') return trust
   return (_address, hop) => hop < trust
+}
+
+// The address ranges proxy-addr names, for the list form of LANVIO_TRUST_PROXY.
+const NAMED_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
+  loopback: [['127.0.0.0', 8, 'ipv4'], ['::1', 128, 'ipv6']],
+  linklocal: [['169.254.0.0', 16, 'ipv4'], ['fe80::', 10, 'ipv6']],
+  uniquelocal: [['10.0.0.0', 8, 'ipv4'], ['172.16.0.0', 12, 'ipv4'], ['192.168.0.0', 16, 'ipv4'], ['fc00::', 7, 'ipv6']],
+}
+
+/** Whether the peer on the socket is a proxy the settings trust (a hop count trusts whatever is in front). */
+export function trustsPeer(trust: HttpSettings['trustProxy']): (address: string | undefined) => boolean {
+  if (trust === false || trust === 0) return () => false
+  if (typeof trust === 'number') return () => true
+  const list = new BlockList()
+  for (const entry of trust) {
+    const named = NAMED_RANGES[entry]
+    if (named) {
+      for (const [network, prefix, family] of named) list.addSubnet(network, prefix, family)
+      continue
+    }
+    const [address = '', prefix] = entry.split('/')
+    const family = isIPv4(address) ? 'ipv4' : 'ipv6'
+    if (prefix === undefined) list.addAddress(address, family)
+    else list.addSubnet(address, Number(prefix), family)
+  }
+  return (address) => {
+    if (!address) return false
+    // An IPv4 client on a dual-stack socket arrives as ::ffff:a.b.c.d.
+    const plain = address.startsWith('::ffff:') && isIPv4(address.slice(7)) ? address.slice(7) : address
+    return isIPv4(plain) ? list.check(plain, 'ipv4') : isIPv6(plain) && list.check(plain, 'ipv6')
+  }
+}
+
+/** An id a proxy may hand on: a UUID, hex or the like, short and without spaces or markup. */
+const PROXY_REQUEST_ID = /^[A-Za-z0-9][A-Za-z0-9._:-]{7,127}$/
+
+/**
+ * Request ids: the trusted proxy's `X-Request-Id` when it sent a well-formed one, so one id follows
+ * a request through the proxy's log and the shop's; else one no other process of the shop gives (`r`,
+ * 8 random hex digits of this server, `-`, a count). From anyone else the header is ignored: a
+ * client must not choose the id its requests are logged under.
+ */
+export function requestIds(trust: HttpSettings['trustProxy']): (request: IncomingMessage) => string {
+  const trusted = trustsPeer(trust)
+  const prefix = `r${randomBytes(4).toString('hex')}`
+  let count = 0
+  return (request) => {
+    const given = request.headers['x-request-id']
+    if (typeof given === 'string' && PROXY_REQUEST_ID.test(given) && trusted(request.socket?.remoteAddress)) return given
+    return `${prefix}-${(++count).toString(36)}`
+  }
 }
 
 /** The status and text of a request Node's parser or clock gave up on. */

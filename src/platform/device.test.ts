@@ -111,6 +111,29 @@ describe('web copy and call', () => {
   })
 })
 
+describe('web file saving', () => {
+  it('downloads the text under its name through a link, then lets the object URL go', async () => {
+    vi.useFakeTimers()
+    const blobs: Blob[] = []
+    const dropped: string[] = []
+    const clicked: { href: string; download: string; inPage: boolean }[] = []
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download, inPage: document.body.contains(this) })
+    })
+    const { device } = webDevice({ objectUrl: (blob) => (blobs.push(blob), 'blob:saved-1'), dropUrl: (url) => void dropped.push(url) })
+    device.saveFile({ name: 'lanvio-我的数据.json', type: 'application/json', text: '{"名字":"小林"}' })
+    expect(clicked).toEqual([{ href: 'blob:saved-1', download: 'lanvio-我的数据.json', inPage: true }])
+    expect(document.querySelector('a')).toBeNull()
+    expect(blobs[0]!.type).toBe('application/json;charset=utf-8')
+    expect(await blobs[0]!.text()).toBe('{"名字":"小林"}')
+    expect(dropped).toEqual([])
+    vi.advanceTimersByTime(60_000)
+    expect(dropped).toEqual(['blob:saved-1'])
+    click.mockRestore()
+    vi.useRealTimers()
+  })
+})
+
 describe('memory device', () => {
   it('records calls, copies and picture choices, answering choices from the script', async () => {
     const device = createMemoryDevice()

@@ -135,6 +135,15 @@ export interface DeviceService {
   copy(text: string): Promise<void>
   /** Lets the shopper choose pictures from the album or the camera; resolves with local paths. */
   choosePictures(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>
+  /** Hands a text to the shopper as a file of that name, as a download does. */
+  saveFile(file: SavedFile): void
+}
+
+export interface SavedFile {
+  name: string
+  /** The MIME type, such as "application/json". */
+  type: string
+  text: string
 }
 
 /** The map web service (reverse geocoding, input tips, riding routes), reached with the map key. */

@@ -12,6 +12,7 @@ import { outsideLoginFor, OutsideLoginRefused, signInKinds, type OutsideIdentity
 import { smsSenderFor } from '../../services/sms'
 import { takeAttempt } from '../attempts'
 import { closeAccount } from './closing'
+import { personalData } from './personalData'
 import { linkInvitation } from './invitation'
 import { hashPayPassword } from './payPassword'
 import {
@@ -228,6 +229,13 @@ export const accountOps = {
     login: 'required',
     fields: NoFields,
     handle: async ({ db, user, now, baseUrl }) => ok({ data: userRecord(user, await hasOutsideLogin(db, user.id, 'wechat'), now, baseUrl) }),
+  }),
+
+  // The shopper's own data only: the user is the session's, never a field.
+  exportMyData: operation({
+    login: 'required',
+    fields: NoFields,
+    handle: async ({ db, user, now, baseUrl }) => ok(await personalData(db, user.id, now, baseUrl)),
   }),
 
   editUserInfo: operation({

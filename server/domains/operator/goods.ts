@@ -5,7 +5,7 @@ import { badRequest, Refusal } from '../../http/errors'
 import { lockGoods, type GoodsState } from '../catalog/queries'
 import { sanitizeRichText } from '../../services/richText'
 import { changeGoods } from '../catalog/stock'
-import { isServerMadePath, reencodePicture, writePicture } from '../../services/uploads'
+import { isServerMadePath, reencodePicture, writePicture, type FileStore } from '../../services/uploads'
 import { audit, auditAll } from './audit'
 import type { StaffMember } from './auth'
 import { goodsCategoryChecked } from './categories'
@@ -119,9 +119,9 @@ const columnsOfChange = (change: BulkChange) => ({
  * location and anything hidden in the file dropped), kept under a name the server made; the audit
  * row says who sent it.
  */
-export async function takeGoodsPicture(deps: { db: Kysely<Tables>; dataDir: string }, staff: StaffMember, bytes: Buffer, now: number): Promise<string> {
+export async function takeGoodsPicture(deps: { db: Kysely<Tables>; files: FileStore }, staff: StaffMember, bytes: Buffer, now: number): Promise<string> {
   const picture = await reencodePicture(bytes, GOODS_PICTURE_SIDE)
-  const path = await writePicture(deps.dataDir, 'goods', picture.bytes)
+  const path = await writePicture(deps.files, 'goods', picture.bytes)
   await audit(deps.db, staff.id, now, { operation: 'goods.picture', recordType: 'upload', recordId: path, before: null, after: { width: picture.width, height: picture.height, bytes: picture.bytes.length } })
   return path
 }

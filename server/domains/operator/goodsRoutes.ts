@@ -119,7 +119,7 @@ export function registerGoodsRoutes(app: FastifyInstance, deps: OpsDeps): void {
   opsRoute(app, deps, {
     operation: 'goods.picture', method: 'POST', url: '/goods/pictures', bodyLimit: FILE_LIMIT,
     handle: async (_deps, staff, { body, now }) => {
-      const url = await takeGoodsPicture({ db: deps.db, dataDir: deps.config.dataDir }, staff, fileOf(body), now)
+      const url = await takeGoodsPicture(deps, staff, fileOf(body), now)
       return ok({ url, src: media(url) }, '图片已上传')
     },
   })

@@ -226,7 +226,7 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
 
   createAndEdit(app, deps, {
     operations: ['banners.create', 'banners.edit'], url: '/banners', body: BannerBody, texts: ['横幅已添加', '横幅已保存'],
-    save: (staff, id, body, now) => saveBanner(deps.db, staff, id, body, now, deps.config.dataDir),
+    save: (staff, id, body, now) => saveBanner(deps.db, staff, id, body, now, deps.files),
   })
 
   // The picture comes as the shoppers' do, a multipart form with one file, and is drawn anew by the
@@ -239,7 +239,7 @@ export function registerPromoRoutes(app: FastifyInstance, deps: OpsDeps): void {
         const { picture } = await readPictureForm(request)
         if (!picture || picture.length === 0) throw new Refusal(uploadTexts.missing, 400, 'no picture in the form')
         const encoded = await reencodePicture(picture, BANNER_LONG_SIDE)
-        const url = await writePicture(deps.config.dataDir, 'banners', encoded.bytes)
+        const url = await writePicture(deps.files, 'banners', encoded.bytes)
         await audit(deps.db, staff.id, now, { operation: 'banners.picture', recordType: 'upload', recordId: url, before: null, after: { width: encoded.width, height: encoded.height, bytes: encoded.bytes.length } })
         return ok({ url }, uploadTexts.saved)
       },

@@ -4,6 +4,7 @@ import { badRequest, Refusal } from '../../http/errors'
 import { lockLimit } from '../limitLocks'
 import { createCouponCode } from '../members/couponCodes'
 import { deletePicture } from '../../services/uploads/files'
+import type { FileStore } from '../../services/uploads/store'
 import { audit } from './audit'
 import type { StaffMember } from './auth'
 import {
@@ -138,7 +139,7 @@ export async function saveActivity(db: Kysely<Tables>, staff: StaffMember, id: n
  * Creates a banner or edits one. A picture it no longer shows is deleted after the commit (only
  * one the upload service made; a seeded picture is left alone).
  */
-export async function saveBanner(db: Kysely<Tables>, staff: StaffMember, id: number | null, form: BannerForm, now: number, dataDir: string) {
+export async function saveBanner(db: Kysely<Tables>, staff: StaffMember, id: number | null, form: BannerForm, now: number, files: FileStore) {
   const saved = await db.transaction().execute(async (trx) => {
     const before = id === null ? undefined : await lockBanner(trx, id)
     if (id !== null && !before) throw missing(promoTexts.bannerMissing)
@@ -149,6 +150,6 @@ export async function saveBanner(db: Kysely<Tables>, staff: StaffMember, id: num
     await audit(trx, staff.id, now, { operation: id === null ? 'banners.create' : 'banners.edit', recordType: 'banner', recordId: bannerId, before: before ?? null, after: checked.value })
     return { bannerId, replaced: before && before.img_url !== checked.value.img_url ? before.img_url : null }
   })
-  if (saved.replaced) await deletePicture(dataDir, saved.replaced)
+  if (saved.replaced) await deletePicture(files, saved.replaced)
   return saved.bannerId
 }

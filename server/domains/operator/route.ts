@@ -10,6 +10,7 @@ import { cookieToken, CSRF_HEADER, csrfTokenOf, resolveSession, sameText, type S
 import { mayRun, storeBound, type OpsOperation } from './rules'
 import { opsTexts } from './texts'
 import { ANSWER_COMPRESSION } from '../../http/compression'
+import type { FileStore } from '../../services/uploads/store'
 
 /** What every console handler gets. */
 export interface OpsDeps extends ShopServices {
@@ -17,6 +18,8 @@ export interface OpsDeps extends ShopServices {
   config: Config
   secrets: Secrets
   clock: () => number
+  /** Where the console's pictures (goods, banners) are kept, as the shoppers' uploads are. */
+  files: FileStore
 }
 
 export interface OpsRequest<P, Q, B> {

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import type { FileStore } from './store'
 
 /** Where uploads live under the data dir, and the URL prefix they are served under. */
 export const UPLOADS_DIR = 'uploads'
@@ -14,28 +13,21 @@ const SERVER_MADE = /^uploads\/[a-z]+\/[0-9a-f]{32}\.(jpg|png|webp)$/
 export const isServerMadePath = (path: string) => SERVER_MADE.test(path)
 
 /**
- * Keeps the bytes under a random name (never one the client sent) in a folder of the uploads dir
+ * Keeps the bytes under a random name (never one the client sent) in a folder of the store
  * and returns the path as served: "uploads/<folder>/<name>.jpg".
  */
-export async function writePicture(dataDir: string, folder: PictureFolder, bytes: Uint8Array): Promise<string> {
-  const dir = join(dataDir, UPLOADS_DIR, folder)
-  await mkdir(dir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.jpg`
-  await writeFile(join(dir, name), bytes, { flag: 'wx' })
-  return `${UPLOADS_DIR}/${folder}/${name}`
+export async function writePicture(store: FileStore, folder: PictureFolder, bytes: Uint8Array): Promise<string> {
+  const key = `${folder}/${randomBytes(16).toString('hex')}.jpg`
+  await store.put(key, bytes, 'image/jpeg')
+  return `${UPLOADS_DIR}/${key}`
 }
 
 /**
  * Deletes a picture the server made; any other path (a seeded picture, an outside address, an app
  * package) is left alone. A file already gone is no error.
  */
-export async function deletePicture(dataDir: string, path: string): Promise<boolean> {
+export async function deletePicture(store: FileStore, path: string): Promise<boolean> {
   if (!isServerMadePath(path)) return false
-  try {
-    await unlink(join(dataDir, path))
-    return true
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false
-    throw error
-  }
+  await store.remove(path.slice(UPLOADS_DIR.length + 1))
+  return true
 }

@@ -26,6 +26,9 @@ export interface UploadsDeps extends UploadServiceDeps {
   config: UploadServiceDeps['config'] & Pick<Config, 'sessions'>
 }
 
+export { createFileStore, type FileStore } from './store'
+export { UPLOADS_DIR } from './files'
+
 /**
  * The picture uploads and the serving of /uploads/. Each use is a route taking a multipart form
  * with the login fields `token` and `wxuser_id` and the picture in `file` (not a catalogue
@@ -33,7 +36,7 @@ export interface UploadsDeps extends UploadServiceDeps {
  * an HTTP status other than 200, which upload controls read as the failure.
  */
 export async function registerUploads(app: FastifyInstance, deps: UploadsDeps, uses: readonly PictureUse[]): Promise<void> {
-  await serveUploads(app, deps.config.dataDir)
+  await serveUploads(app, deps.store)
   await app.register(async (scope) => {
     await scope.register(multipart, { limits: PICTURE_FORM_LIMITS })
     for (const use of uses) {

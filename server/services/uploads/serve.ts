@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs'
-import { extname, join } from 'node:path'
+import { extname } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { UPLOADS_DIR } from './files'
+import { isStoreKey, type FileStore } from './store'
 
 /**
  * What a served upload is, by the extension of its stored name and nothing else: the server made
@@ -35,22 +36,39 @@ export function servedHeaders(path: string): Record<string, string> {
   }
 }
 
-/** Serves `<data dir>/uploads/` under /uploads/: pictures and app packages, never a listing or a dot file. */
-export async function serveUploads(app: FastifyInstance, dataDir: string): Promise<void> {
-  const root = join(dataDir, UPLOADS_DIR)
-  mkdirSync(root, { recursive: true })
-  await app.register(fastifyStatic, {
-    root,
-    prefix: `/${UPLOADS_DIR}/`,
-    // reply.sendFile would carry these headers and types to any file sent with it: not decorated here.
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    maxAge: '1h',
-    contentType: false,
-    setHeaders(res, path) {
-      for (const [name, value] of Object.entries(servedHeaders(path))) res.setHeader(name, value)
-    },
+/** As long as a browser may keep a served upload without asking again. */
+const MAX_AGE_SECONDS = 3600
+
+/**
+ * Serves the store under /uploads/: pictures and app packages, never a listing or a dot file. The
+ * disk is served by @fastify/static (ranges, ETags); a bucket through the server, which alone holds
+ * its key, so the bucket itself stays private.
+ */
+export async function serveUploads(app: FastifyInstance, store: FileStore): Promise<void> {
+  if (store.kind === 'disk') {
+    mkdirSync(store.where, { recursive: true })
+    await app.register(fastifyStatic, {
+      root: store.where,
+      prefix: `/${UPLOADS_DIR}/`,
+      // reply.sendFile would carry these headers and types to any file sent with it: not decorated here.
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      maxAge: MAX_AGE_SECONDS * 1000,
+      contentType: false,
+      setHeaders(res, path) {
+        for (const [name, value] of Object.entries(servedHeaders(path))) res.setHeader(name, value)
+      },
+    })
+    return
+  }
+  app.get<{ Params: { '*': string } }>(`/${UPLOADS_DIR}/*`, async (request, reply) => {
+    const key = request.params['*']
+    const file = isStoreKey(key) ? await store.get(key) : null
+    if (!file) return reply.callNotFound()
+    return reply
+      .headers({ ...servedHeaders(key), 'content-length': String(file.size), 'cache-control': `public, max-age=${MAX_AGE_SECONDS}` })
+      .send(file.body)
   })
 }

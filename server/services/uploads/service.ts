@@ -4,6 +4,7 @@ import type { Config } from '../../config'
 import type { Tables } from '../../db/types'
 import { Refusal } from '../../http/errors'
 import { deletePicture, writePicture, type PictureFolder } from './files'
+import type { FileStore } from './store'
 import { reencodePicture } from './pictures'
 import { countUploadIfAllowed, markUploadRemoved, pictureInUse, recordUpload, uploadsToday } from './queries'
 import { uploadTexts } from './texts'
@@ -27,7 +28,8 @@ export interface PictureUse {
 
 export interface UploadServiceDeps {
   db: Kysely<Tables>
-  config: Pick<Config, 'dataDir' | 'uploadLimits'>
+  config: Pick<Config, 'uploadLimits'>
+  store: FileStore
   /** Milliseconds since the epoch. */
   clock: () => number
 }
@@ -46,14 +48,14 @@ const dailyLimitReached = (reason: string) => new Refusal(uploadTexts.dailyLimit
  * Nothing is kept when any step refuses or fails.
  */
 export async function takePicture(deps: UploadServiceDeps, use: PictureUse, userId: number, received: Buffer, log: FastifyBaseLogger): Promise<string> {
-  const { db, config } = deps
+  const { db, config, store } = deps
   const now = Math.floor(deps.clock() / 1000)
   const day = shopDay(now)
   // Spares the decoding for a shopper already at the cap; the count that holds is taken below.
   if (await uploadsToday(db, userId, day) >= config.uploadLimits.perDay) throw dailyLimitReached('daily upload count reached')
 
   const picture = await reencodePicture(received, use.longSide)
-  const path = await writePicture(config.dataDir, use.folder, picture.bytes)
+  const path = await writePicture(store, use.folder, picture.bytes)
   let superseded: string[]
   try {
     superseded = await db.transaction().execute(async (trx) => {
@@ -62,7 +64,7 @@ export async function takePicture(deps: UploadServiceDeps, use: PictureUse, user
       return use.attach ? await use.attach(trx, userId, path) : []
     })
   } catch (error) {
-    await deletePicture(config.dataDir, path).catch((cleanup: unknown) => log.error({ err: cleanup, path }, 'could not delete a refused upload'))
+    await deletePicture(store, path).catch((cleanup: unknown) => log.error({ err: cleanup, path }, 'could not delete a refused upload'))
     throw error
   }
   for (const old of superseded) {
@@ -75,5 +77,5 @@ export async function takePicture(deps: UploadServiceDeps, use: PictureUse, user
 async function removeIfUnused(deps: UploadServiceDeps, path: string, now: number): Promise<void> {
   if (await pictureInUse(deps.db, path)) return
   await markUploadRemoved(deps.db, path, now)
-  await deletePicture(deps.config.dataDir, path)
+  await deletePicture(deps.store, path)
 }

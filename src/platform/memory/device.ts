@@ -1,4 +1,4 @@
-import type { DeviceService } from '../types'
+import type { DeviceService, SavedFile } from '../types'
 
 export interface PictureRequest {
   count: number
@@ -9,13 +9,14 @@ export interface PictureRequest {
 export type PictureScript = string[] | Error
 
 /**
- * The device for tests: phone calls and copied texts are recorded; picture choices answer from a
+ * The device for tests: phone calls, copied texts and saved files are recorded; picture choices answer from a
  * script (one answer per choice, then the lasting one) and are recorded too. With nothing scripted
  * a choice fails as a cancelled one would.
  */
 export function createMemoryDevice() {
   const calls: string[] = []
   const copied: string[] = []
+  const saved: SavedFile[] = []
   const pictureRequests: PictureRequest[] = []
   const queued: PictureScript[] = []
   let lasting: PictureScript = new Error('no picture was chosen')
@@ -23,6 +24,7 @@ export function createMemoryDevice() {
   const service: DeviceService = {
     call: (phoneNumber) => void calls.push(phoneNumber),
     copy: async (text) => void copied.push(text),
+    saveFile: (file) => void saved.push({ ...file }),
     async choosePictures(options) {
       pictureRequests.push({ ...options })
       const answer = queued.length ? queued.shift()! : lasting
@@ -35,6 +37,7 @@ export function createMemoryDevice() {
     service,
     calls,
     copied,
+    saved,
     pictureRequests,
     /** Every later choice answers this. */
     choosePictures(answer: PictureScript) {

@@ -54,6 +54,8 @@ export interface WebDeviceDeps {
   clipboard?: Pick<Clipboard, 'writeText'>
   compress: (file: Blob) => Promise<Blob>
   objectUrl: (blob: Blob) => string
+  /** Lets go of an object URL once the browser has taken its file. */
+  dropUrl?: (url: string) => void
 }
 
 const browserDeps = (): WebDeviceDeps => ({
@@ -61,7 +63,11 @@ const browserDeps = (): WebDeviceDeps => ({
   clipboard: navigator.clipboard,
   compress: compressPicture,
   objectUrl: (blob) => URL.createObjectURL(blob),
+  dropUrl: (url) => URL.revokeObjectURL(url),
 })
+
+/** How long an object URL of a saved file stays: the browser reads it after the click returns. */
+const SAVED_URL_MS = 60_000
 
 /** Opens the system picker through a hidden file input and resolves with the chosen files. */
 function pickFiles(doc: Document, options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<File[]> {
@@ -104,7 +110,7 @@ function copyWithTextarea(doc: Document, text: string): void {
   }
 }
 
-/** The browser's phone call, clipboard and picture chooser. */
+/** The browser's phone call, clipboard, picture chooser and downloads. */
 export function createWebDevice(deps: WebDeviceDeps = browserDeps()): DeviceService {
   return {
     call(phoneNumber) {
@@ -130,6 +136,18 @@ export function createWebDevice(deps: WebDeviceDeps = browserDeps()): DeviceServ
       const files = await pickFiles(deps.document, options)
       const pictures = await Promise.all(files.map((file) => deps.compress(file)))
       return pictures.map((picture) => deps.objectUrl(picture))
+    },
+
+    saveFile(file) {
+      const url = deps.objectUrl(new Blob([file.text], { type: `${file.type};charset=utf-8` }))
+      const link = deps.document.createElement('a')
+      link.href = url
+      link.download = file.name
+      link.style.display = 'none'
+      deps.document.body.appendChild(link)
+      link.click()
+      link.remove()
+      setTimeout(() => deps.dropUrl?.(url), SAVED_URL_MS)
     },
   }
 }

@@ -118,3 +118,38 @@ describe('settings: logout', () => {
     expect(shop.stack().at(-1)).toBe('pages/profile/cancellationAccount/cancellationAccount')
   })
 })
+
+describe('settings: downloading my data', () => {
+  const EXPORT = 'exportMyData'
+  const data = { exported_at: '2024-05-20 18:00:00', profile: { id: 7, nickname: '小林' }, addresses: [], orders: [{ number: 'LV1', paid: '25.00' }], wallet: [], messages: [] }
+
+  it('saves what the server answered as a JSON file named by its day, and says so', async () => {
+    const { shop, page } = await openSetting({ [READ]: { code: 1, msg: '', data: switches(1, 1, 1, 1) }, [EXPORT]: { code: 1, msg: '', data } })
+    await shop.tap(page.downloadMyData)
+    expect(shop.requestsTo(EXPORT)).toHaveLength(1)
+    expect(shop.requestsTo(EXPORT)[0]!.fields).toMatchObject({ token: 'tk', wxuser_id: 7 })
+    const [file] = shop.device.device.saved
+    expect(file).toMatchObject({ name: 'lanvio-我的数据-2024-05-20.json', type: 'application/json' })
+    expect(JSON.parse(file!.text)).toEqual(data)
+    expect(shop.toasts).toEqual(['已开始下载'])
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '请先登录', data: null }, ['请先登录']],
+    ['lost', replies.transportFailure(), ['网络连接失败，请稍后重试']],
+  ])('a %s answer saves nothing and tells why', async (_name, answer, toasts) => {
+    const { shop, page } = await openSetting({ [READ]: { code: 1, msg: '', data: switches(1, 1, 1, 1) }, [EXPORT]: answer })
+    await shop.tap(page.downloadMyData)
+    expect(shop.device.device.saved).toEqual([])
+    expect(shop.toasts).toEqual(toasts)
+    expect(page.state.exporting).toBe(false)
+  })
+
+  it('a second tap while the first is on its way asks once', async () => {
+    const { shop, page } = await openSetting({ [READ]: { code: 1, msg: '', data: switches(1, 1, 1, 1) }, [EXPORT]: replies.never() })
+    void page.downloadMyData()
+    void page.downloadMyData()
+    await shop.settle()
+    expect(shop.requestsTo(EXPORT)).toHaveLength(1)
+  })
+})
