@@ -1,13 +1,61 @@
-/** Pieces every answer family shares. Money is decimal yuan text ("29.90"); ids are numbers. */
+/**
+ * Pieces every answer family shares, and the loose wire forms decoded in this one place. Money is
+ * decimal yuan text ("29.90"); ids are numbers. Each answer is a TypeBox schema of what goes on the
+ * wire; its type (`StaticDecode`) is what a reader gets once the API client decoded it.
+ */
+import {
+  Array as List, Integer, Literal, Number as Num, Object as Obj, String as Text, Transform, Union,
+  type StaticDecode, type TSchema,
+} from '@sinclair/typebox'
+import { Check } from '@sinclair/typebox/value'
+
+export { Boolean as Bool, Literal, Null, Number as Num, Optional, String as Text, Union, Array as List, Integer, Object as Obj } from '@sinclair/typebox'
+export type { StaticDecode as Decoded, StaticEncode as Encoded, TSchema } from '@sinclair/typebox'
+
+/** A whole-number text such as "12" (surrounding spaces allowed). */
+const WHOLE_TEXT = '^\\s*-?\\d+\\s*$'
+/** A decimal text such as "30.6598". */
+const DECIMAL_TEXT = '^\\s*-?\\d+(\\.\\d+)?\\s*$'
+
+/** An id, sent as a number or as the text of one; read as the number. */
+export const Id = () =>
+  Transform(Union([Integer(), Text({ pattern: WHOLE_TEXT })]))
+    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
+    .Encode((value: number) => value)
+
+/** A coordinate in decimal degrees, sent as a number or as its text; read as the number. */
+export const Coordinate = () =>
+  Transform(Union([Num(), Text({ pattern: DECIMAL_TEXT })]))
+    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
+    .Encode((value: number) => value)
+
+/**
+ * A list, sent as the list or as its JSON text ("[\"a\",\"b\"]"); read as the list. A text that is
+ * not such a list makes the whole answer malformed.
+ */
+export const JsonList = <T extends TSchema>(item: T) => {
+  const list = List(item)
+  return Transform(Union([list, Text()]))
+    .Decode((value): StaticDecode<typeof list> => {
+      if (typeof value !== 'string') return value as StaticDecode<typeof list>
+      const parsed: unknown = JSON.parse(value)
+      if (!Check(list, parsed)) throw new Error('not a list of the kind expected')
+      return parsed as StaticDecode<typeof list>
+    })
+    .Encode((value) => value)
+}
 
 /** One page of a paged list and how many items the whole list holds. */
+export const Paged = <T extends TSchema>(item: T) => Obj({ count: Integer(), list: List(item) })
 export interface Paged<T> {
   count: number
   list: T[]
 }
 
 /** Yes-or-no flags of the answers: 1 yes, 2 no (member, bound, reminder on…). */
+export const OneOrTwo = () => Union([Literal(1), Literal(2)])
 export type OneOrTwo = 1 | 2
 
 /** Decimal yuan text with two places, e.g. "29.90". */
+export const YuanText = () => Text()
 export type YuanText = string
