@@ -59,6 +59,8 @@ export interface ServerOptions {
   media?: readonly MediaFile[]
   /** The outside services, built from the settings unless a test hands in its own. */
   providers?: { pay?: PaymentProvider; courier?: CourierService }
+  /** Hold every operation's answer to its schema in protocol/answers (test shops do; see http/answerCheck.ts). */
+  checkAnswers?: boolean
 }
 
 /** Request ids that no other server process of the shop gives: `r` + 8 random hex digits + `-` + a count. */
@@ -120,7 +122,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const courier = options.providers?.courier ?? createCourierService(config)
   app.decorate('services', { payments, courier })
 
-  registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
+  registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier, checkAnswers: options.checkAnswers })
   await registerUploads(app, { db, config, secrets, clock }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)
