@@ -4,7 +4,7 @@
  * wire; its type (`StaticDecode`) is what a reader gets once the API client decoded it.
  */
 import {
-  Array as List, Integer, Literal, Number as Num, Object as Obj, String as Text, Transform, Union,
+  Array as List, Integer, Literal, Number as Num, Object as Obj, String as Text, Transform, Union, Unknown,
   type StaticDecode, type TSchema,
 } from '@sinclair/typebox'
 import { Check } from '@sinclair/typebox/value'
@@ -20,6 +20,12 @@ const DECIMAL_TEXT = '^\\s*-?\\d+(\\.\\d+)?\\s*$'
 /** An id, sent as a number or as the text of one; read as the number. */
 export const Id = () =>
   Transform(Union([Integer(), Text({ pattern: WHOLE_TEXT })]))
+    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
+    .Encode((value: number) => value)
+
+/** A count (goods sold, say), sent as a number or as the text of a whole one; read as the number. */
+export const Count = () =>
+  Transform(Union([Num(), Text({ pattern: WHOLE_TEXT })]))
     .Decode((value) => (typeof value === 'number' ? value : Number(value)))
     .Encode((value: number) => value)
 
@@ -44,6 +50,15 @@ export const JsonList = <T extends TSchema>(item: T) => {
     })
     .Encode((value) => value)
 }
+
+/**
+ * The `data` of an operation whose success says nothing beyond its `msg` (the server sends null).
+ * Whatever comes is read as null: the write went through, and no reader looks further.
+ */
+export const Nothing = () =>
+  Transform(Unknown())
+    .Decode((): null => null)
+    .Encode((): null => null)
 
 /** One page of a paged list and how many items the whole list holds. */
 export const Paged = <T extends TSchema>(item: T) => Obj({ count: Integer(), list: List(item) })

@@ -1,4 +1,4 @@
-import { Id, JsonList, List, Num, Obj, OneOrTwo, Paged, Text, Union, Null, YuanText, type Decoded } from './common'
+import { Count, Id, JsonList, List, Num, Obj, OneOrTwo, Paged, Text, Union, Null, YuanText, type Decoded } from './common'
 
 /**
  * One goods as every goods list sends it (home, categories, flash sale, new goods, member goods,
@@ -16,7 +16,7 @@ export const GoodsItem = Obj({
   /** 1 when the asking shopper asked to hear of the goods' arrival, else 0 (always 0 signed out). */
   reach_goods: Num(),
   libs: JsonList(Text()),
-  goods_sale_num: Num(),
+  goods_sale_num: Count(),
 })
 export type GoodsItem = Decoded<typeof GoodsItem>
 

@@ -1,7 +1,7 @@
 import type { OperationName } from '../catalogue'
 import type { Envelope } from '../envelope'
 import { TradeStateRecord, WebPayment } from '../payments'
-import { List, Null, Num, Paged, Text, Union, YuanText, type Decoded, type Encoded, type TSchema } from './common'
+import { List, Nothing, Num, Paged, Text, Union, YuanText, type Decoded, type Encoded, type TSchema } from './common'
 import { AppVersion, SystemConfig } from './content'
 import { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
 import { OwnedCoupons, CouponOffer, MemberCouponOffer, PromotionSummary } from './coupons'
@@ -34,7 +34,7 @@ export type * from './aftersale'
 
 /**
  * The schema of the `data` of each operation's successful answer, by catalogue name: what goes on
- * the wire. `Null()` marks an operation whose success says nothing beyond its `msg`. An operation
+ * the wire. `Nothing()` marks an operation whose success says nothing beyond its `msg`. An operation
  * missing here is not served yet; its answer is `unknown` until it is. The server's tests hold every
  * answer to these; the app's API client decodes each answer by them once.
  */
@@ -43,28 +43,28 @@ export const answerSchemas = {
   sysData: SystemConfig,
   getAppVersion: AppVersion,
   // accounts
-  getCode: Null(),
+  getCode: Nothing(),
   isInv: InviteCheck,
   sign: LoginRecord,
   outsideLoginStart: OutsideLoginStart,
   phoneBind: PhoneBound,
-  useInvCode: Null(),
+  useInvCode: Nothing(),
   getAgreementData: Agreement,
   getUserInfo: UserInfo,
-  editUserInfo: Null(),
-  wxBindUserInfo: Null(),
-  sign_out: Null(),
-  editPayPwd: Null(),
+  editUserInfo: Nothing(),
+  wxBindUserInfo: Nothing(),
+  sign_out: Nothing(),
+  editPayPwd: Nothing(),
   messageOpenOrCloseMoren: ReminderSwitches,
-  messageOpenOrClose: Null(),
+  messageOpenOrClose: Nothing(),
   // cart
   cartNumber: Num(),
-  addCart: Null(),
+  addCart: Nothing(),
   cartList: List(CartLine),
   cartTotalPrice: YuanText(),
   carChangeNum: CartNumberChange,
-  delCartOne: Null(),
-  cartstockCheck: Null(),
+  delCartOne: Nothing(),
+  cartstockCheck: Nothing(),
   // catalogue
   getBannerData: List(Banner),
   getOneTypeList: List(CategoryTile),
@@ -82,8 +82,8 @@ export const answerSchemas = {
   // coupons
   putongCouponList: List(CouponOffer),
   vipCouponList: List(MemberCouponOffer),
-  puLinquCoupon: Null(),
-  vipLinquCoupon: Null(),
+  puLinquCoupon: Nothing(),
+  vipLinquCoupon: Nothing(),
   getCouponList: OwnedCoupons,
   couponIndexList: PromotionSummary,
   // stores
@@ -93,10 +93,10 @@ export const answerSchemas = {
   getAddressList: AddressList,
   getMorenAddress: List(AddressRecord),
   getAddressPassId: AddressRecord,
-  addAddress: Null(),
-  editAddress: Null(),
-  delAddress: Null(),
-  setAddressMoren: Null(),
+  addAddress: Nothing(),
+  editAddress: Nothing(),
+  delAddress: Nothing(),
+  setAddressMoren: Nothing(),
   // wallet, payments and the member centre
   getWalletTotal: WalletTotal,
   myWalletDetail: WalletDetail,
@@ -108,10 +108,10 @@ export const answerSchemas = {
   getUserInfoSaveMoney: Text(),
   superSaveList: SavingsRecord,
   orderNum: OrderCounts,
-  InviteCodeOrder: Null(),
+  InviteCodeOrder: Nothing(),
   getInvHaveGift: InvitationRecord,
   getProblemList: ServiceQuestions,
-  addFeedback: Null(),
+  addFeedback: Nothing(),
   // messages
   getMessageTotal: MessageCounts,
   getMessageList: MessageList,
@@ -121,27 +121,27 @@ export const answerSchemas = {
   getCartInfoCoupon: CheckoutCoupons,
   getManjanManzeng: List(ActivityRecord),
   isFirst: Num(),
-  isSettingPwd: Null(),
+  isSettingPwd: Nothing(),
   submitOrder: OrderPayment,
   submitPickedOrder: OrderPayment,
   myOrderList: OrderList,
   notPayOrderData: OrderRecord,
   yiPayOrderData: OrderRecord,
-  cancelThisOrder: Null(),
+  cancelThisOrder: Nothing(),
   vipCancelOrderNumber: Num(),
-  delOrder: Null(),
-  buyAgain: Null(),
+  delOrder: Nothing(),
+  buyAgain: Nothing(),
   toPay: Union([AlipayOrderString, WxPayParams, WebPayment]),
-  editTime: Null(),
-  updateServiceTime: Null(),
-  editShouhuoInfo: Null(),
+  editTime: Nothing(),
+  updateServiceTime: Nothing(),
+  editShouhuoInfo: Nothing(),
   delayedShow: DelayedOffer,
-  delayedPayment: Null(),
+  delayedPayment: Nothing(),
   // after-sale claims and ratings
   afterBuyReson: List(AfterSaleReason),
-  submitAfterBuy: Null(),
+  submitAfterBuy: Nothing(),
   afterBuyList: AfterSaleList,
-  orderComment: Null(),
+  orderComment: Nothing(),
 
 } satisfies { [N in OperationName]?: TSchema }
 

@@ -1,11 +1,12 @@
 import { Type } from '@sinclair/typebox'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { fail, ok } from '../../protocol/envelope'
+import { fail, ok, type Envelope } from '../../protocol/envelope'
 import { testShop, type TestShop } from '../testing/server'
 import { messages } from './messages'
 import { operation, type OperationTable } from './operation'
 
-const answering = (answer: unknown) => operation({ login: 'optional', fields: Type.Object({}), handle: () => answer as never })
+// Typed as anything: these handlers answer outside their schemas on purpose.
+const answering = (answer: unknown) => operation({ login: 'optional', fields: Type.Object({}), handle: () => answer as Envelope<never> })
 
 const banner = { id: 1, name: '鲜果', img_url: 'https://shop.test/b.png', jump_url: '' }
 

@@ -14,7 +14,7 @@ const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const owned = (n: number, extra: Record<string, unknown> = {}) => ({
   name: `满减券${n}`, full_money: '50.00', reduce_money: '10.00', type_state: 2,
-  activity_start_time: '2020-05-01', activity_end_time: '2020-05-31', coupon_goods_name: [], coupon_goods_id: null, ...extra,
+  activity_start_time: '2020-05-01', activity_end_time: '2020-05-31', coupon_goods_name: [], coupon_goods_id: '', ...extra,
 })
 
 /** Answers page p of a state with `per` coupons out of `total`, and counts 25/3/1. */

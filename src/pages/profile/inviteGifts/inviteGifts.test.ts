@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -86,10 +87,11 @@ describe('invitation page', () => {
     expect(page.showsNone()).toBe(false)
   })
 
-  it('counts that are not counts show empty', async () => {
-    const { page } = await openInvite({ [GIFT]: record(0, [], { coupon_count: 'many', share_list: { count: -1, list: [] } }) })
+  it('counts that are not counts are refused by the client, and the page shows no counts', async () => {
+    const { page, mark } = await openInvite({ [GIFT]: record(0, [], { coupon_count: 'many', share_list: { count: -1, list: [] } }) })
+    expect(mark.toasts()).toEqual([MALFORMED_ANSWER_TEXT])
     expect(page.summary()).toBe('已获得张优惠券，成功邀请位新朋友')
-    expect(page.showsNone()).toBe(true)
+    expect(page.showsFriends()).toBe(false)
   })
 
   it('"复制" copies the code and says so; a refused clipboard says that instead; no code, nothing to copy', async () => {

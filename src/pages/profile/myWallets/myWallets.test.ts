@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -132,7 +133,8 @@ describe('the wallet page', () => {
     ['the recharge request is lost', { aliPayRecharge: replies.transportFailure() }, 'success', ['网络连接失败，请稍后重试'], 0],
     ['the shopper cancels the payment', {}, 'cancel', ['支付已取消'], 1],
     ['the payment fails', {}, 'fail', ['支付已取消'], 1],
-    ['the server answers with no order string', { aliPayRecharge: ok(null) }, 'success', ['支付已取消'], 0],
+    // No order string is the client's to refuse, shown as any refusal.
+    ['the server answers with no order string', { aliPayRecharge: ok(null) }, 'success', [MALFORMED_ANSWER_TEXT], 0],
   ] as const)('%s: the button is usable again and nothing else happens', async (_case, answers, outcome, toasts, payments) => {
     const { page, shop, mark, payment } = await openWallet(answers)
     payment.answer('alipay', outcome === 'cancel' ? payment.cancelled('alipay') : outcome === 'fail' ? payment.failed('alipay', 'system error') : 'success')
