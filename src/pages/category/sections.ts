@@ -1,5 +1,5 @@
 import { isRecord } from '../../../protocol/records'
-import { goodsListOf, wholeNumberOf, type GoodsItem } from '@/components/goods/goods'
+import { wholeNumberOf, type GoodsItem } from '@/components/goods/goods'
 import { hasMemberPrice, priceText } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
 
