@@ -252,7 +252,7 @@ describe('goods detail: the bottom bar', () => {
 describe('goods detail: what it shows', () => {
   it('the five offers read as the goods page words them', () => {
     expect(offerLinesOf({
-      manjian_list: { full_money: '99', reduce_money: '10' },
+      manjian_list: { name: '满减', full_money: '99', reduce_money: '10', lack_data: { lack_type: 1, lack_price: '0.00' } },
       fullgift_mzgoods_list: { fullgift_price: '59', name: '鲜鸡蛋' },
       fullgift_coupon_list: { fullgift_price: '88', name: '5元券' },
       fullgift_fullgift_list: { fullgift_price: '68', name: '运费券', mz_freight_num: 2 },
@@ -270,7 +270,7 @@ describe('goods detail: what it shows', () => {
 
   it.each([
     ['every field', detail(), ['净含量：500g', '保存条件：冷藏', '保质期：7天', '退换货：不支持7天无理由']],
-    ['only some', detail({ specs: '', condition: null, period: '3天', return: undefined }), ['保质期：3天']],
+    ['only some', detail({ specs: '', condition: '', period: '3天', return: '' }), ['保质期：3天']],
     ['none', detail({ specs: '', condition: '', period: '', return: '' }), []],
   ])('规格 lines with %s', (_name, goods, lines) => {
     expect(specLinesOf(goods)).toEqual(lines)
