@@ -88,6 +88,8 @@ describe('answers decoded by their schemas', () => {
   // shows it as any refusal (ask's `refusal` option).
   it.each([
     ['a list that is no list', 'getNewGoodsList', 'none'],
+    ['a list that is no list', 'getOneTypeList', { list: [] }],
+    ['a list that is no list', 'getOneTypeList', null],
     ['no login record at all', 'sign', []],
     ['a count that is no count', 'getInvHaveGift', { ...invitation, coupon_count: 'many' }],
     ['an amount that is no amount', 'superSaveList', { ...savings, coupon_pack: null, privilege: { yuan: 1 } }],
