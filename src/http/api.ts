@@ -1,7 +1,8 @@
-// The checker and the decoder alone, not `Value` (which brings every value tool) nor the compiler
-// (it builds functions from text, which the app's page policy forbids).
-import { Check, HasTransform, TransformDecode } from '@sinclair/typebox/value'
+// The checker alone, not `Value` (which brings every value tool) nor the compiler (it builds
+// functions from text, which the app's page policy forbids).
+import { Check } from '@sinclair/typebox/value'
 import { answerSchemaOf, type AnswerOf, type BodyOf } from '../../protocol/answers'
+import { decodeChecked } from '../../protocol/answers/decode'
 import { catalogue, type OperationName } from '../../protocol/catalogue'
 import { fail, isSuccess } from '../../protocol/envelope'
 import type { Fields } from '../../protocol/sign'
@@ -48,7 +49,7 @@ export function decodeAnswer(name: OperationName, response: ApiResponse): ApiRes
   if (!schema || !isSuccess(body)) return response
   try {
     if (!Check(schema, body.data)) throw new Error('outside the schema')
-    const data = HasTransform(schema, []) ? TransformDecode(schema, [], body.data) : body.data
+    const data = decodeChecked(schema, body.data)
     return { ...response, data: { ...body, data } }
   } catch {
     return { ...response, data: fail(MALFORMED_ANSWER_TEXT) }
