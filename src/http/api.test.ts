@@ -92,6 +92,11 @@ describe('answers decoded by their schemas', () => {
     ['a list that is no list', 'getOneTypeList', null],
     ['no login record at all', 'sign', []],
     ['a count that is no count', 'getInvHaveGift', { ...invitation, coupon_count: 'many' }],
+    // A friend's phone is masked before it shows; one the page could not mask never reaches it.
+    ['a friend\'s phone sent as a number', 'getInvHaveGift', { ...invitation, share_list: { count: 1, list: [{ name: '小赵', phone: 13912345678 }] } }],
+    ['a friend without name or phone', 'getInvHaveGift', { ...invitation, share_list: { count: 1, list: [{}] } }],
+    ['friends that are no list', 'getInvHaveGift', { ...invitation, share_list: { count: 1, list: null } }],
+    ['friends that are no records', 'getInvHaveGift', { ...invitation, share_list: { count: 3, list: ['13912345678', null, 3] } }],
     ['an amount that is no amount', 'superSaveList', { ...savings, coupon_pack: null, privilege: { yuan: 1 } }],
     ['nothing to pay with', 'aliPayRecharge', null],
     ['nothing to pay with', 'toPay', null],
