@@ -99,6 +99,8 @@ describe('answers decoded by their schemas', () => {
     ['friends that are no records', 'getInvHaveGift', { ...invitation, share_list: { count: 3, list: ['13912345678', null, 3] } }],
     ['an amount that is no amount', 'superSaveList', { ...savings, coupon_pack: null, privilege: { yuan: 1 } }],
     ['nothing to pay with', 'aliPayRecharge', null],
+    ['recharge options that are no records', 'getWalletTotal', { money: '1.00', coupon_num: 0, data: { vip: 2, vip_end_time: '' }, adminbasics_list: { yu_price: '', vip_price: '', recharge_amount: [{ id: 1, recharge: '50', give: 2 }, 'x'] } }],
+    ['a wallet summary without its options', 'getWalletTotal', { money: '1' }],
     ['nothing to pay with', 'toPay', null],
     ['a JSON text that is no list', 'GoodsDetails', { ...detail, libs: '新品' }],
     ['a JSON list of the wrong items', 'GoodsDetails', { ...detail, goods_img: '[1,2]' }],

@@ -48,11 +48,11 @@ describe('recharge options', () => {
   })
 
   it('are the summary\'s in server order; entries without an amount are left out', () => {
-    expect(rechargeOptionsOf(summary([{ recharge: '50', give: 2 }, { give: '1' }, 'x', { recharge: '100.00', give: null }]).data)).toEqual([
+    const options = [{ id: 1, recharge: '50', give: '2' }, { id: 2, recharge: '', give: '1' }, { id: 3, recharge: '100.00', give: '' }]
+    expect(rechargeOptionsOf({ adminbasics_list: { yu_price: '', vip_price: '', recharge_amount: options } })).toEqual([
       { recharge: '50', give: '2' },
       { recharge: '100.00', give: '' },
     ])
-    expect(rechargeOptionsOf({ money: '1' })).toEqual([])
   })
 })
 
