@@ -69,6 +69,8 @@ const goods = { goods_id: 9, name: '葡萄', img_url: '/g.jpg', primary_price: '
 const detail = { ...goods, goods_introduce: '', goods_img: [], goods_details_img: [], specs: '', unit: '', condition: '', period: '', return: '', body: '' }
 const store = { store_id: 3, map: '春熙路店', address: '', phone: '', city: '成都市', start_time: '08:00', end_time: '22:00', lat: 30.65, lng: 104.08 }
 const savings = { exclusive_discount: '1.00', super_feedback: '0.00', coupon_pack: '0.00', save_delivery_fee: '0.00', privilege: '0.00', save_money: '1.00', consume_money: '9.00' }
+const coupon = { cpn_record_id: 1, name: '', full_money: '', reduce_money: '', activity_start_time: '', activity_end_time: '', type_state: 2, coupon_goods_name: [], coupon_goods_id: '' }
+const coupons = (extra: Record<string, unknown>) => ({ data: { count: 1, list: [{ ...coupon, ...extra }] }, state_a_count: 1, state_b_count: 0, state_c_count: 0 })
 const invitation = { inv_code: 'INV1', coupon_count: 2, share_list: { count: 0, list: [] } }
 
 describe('answers decoded by their schemas', () => {
@@ -99,6 +101,9 @@ describe('answers decoded by their schemas', () => {
     ['friends that are no records', 'getInvHaveGift', { ...invitation, share_list: { count: 3, list: ['13912345678', null, 3] } }],
     ['an amount that is no amount', 'superSaveList', { ...savings, coupon_pack: null, privilege: { yuan: 1 } }],
     ['nothing to pay with', 'aliPayRecharge', null],
+    ['a coupon kind sent as text', 'getCouponList', coupons({ type_state: '1' })],
+    ['a coupon\'s goods as one text', 'getCouponList', coupons({ coupon_goods_name: '苹果', coupon_goods_id: 3 })],
+    ['a coupon\'s goods that are no list', 'getCouponList', coupons({ coupon_goods_name: null, coupon_goods_id: null })],
     ['questions that are no records', 'getProblemList', { data: [null, 'x', { title: 5 }] }],
     ['questions that are no list', 'getProblemList', { data: 'none' }],
     ['questions a level too high', 'getProblemList', [{ id: 1, title: 'Q', content: 'A' }]],
