@@ -5,7 +5,7 @@
  */
 import {
   Array as List, Integer, Literal, Number as Num, Object as Obj, String as Text, Transform, Union, Unknown,
-  type StaticDecode, type TSchema,
+  type StaticDecode, type TInteger, type TNumber, type TSchema,
 } from '@sinclair/typebox'
 import { Check } from '@sinclair/typebox/value'
 
@@ -17,23 +17,20 @@ const WHOLE_TEXT = '^\\s*-?\\d+\\s*$'
 /** A decimal text such as "30.6598". */
 const DECIMAL_TEXT = '^\\s*-?\\d+(\\.\\d+)?\\s*$'
 
-/** An id, sent as a number or as the text of one; read as the number. */
-export const Id = () =>
-  Transform(Union([Integer(), Text({ pattern: WHOLE_TEXT })]))
-    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
+/** A number sent as itself or as its text (matching `pattern`), read as the number. */
+const numberOrText = (number: TNumber | TInteger, pattern: string) =>
+  Transform(Union([number, Text({ pattern })]))
+    .Decode((value) => Number(value))
     .Encode((value: number) => value)
+
+/** An id, sent as a number or as the text of one; read as the number. */
+export const Id = () => numberOrText(Integer(), WHOLE_TEXT)
 
 /** A count (goods sold, say), sent as a number or as the text of a whole one; read as the number. */
-export const Count = () =>
-  Transform(Union([Num(), Text({ pattern: WHOLE_TEXT })]))
-    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
-    .Encode((value: number) => value)
+export const Count = () => numberOrText(Num(), WHOLE_TEXT)
 
 /** A coordinate in decimal degrees, sent as a number or as its text; read as the number. */
-export const Coordinate = () =>
-  Transform(Union([Num(), Text({ pattern: DECIMAL_TEXT })]))
-    .Decode((value) => (typeof value === 'number' ? value : Number(value)))
-    .Encode((value: number) => value)
+export const Coordinate = () => numberOrText(Num(), DECIMAL_TEXT)
 
 /**
  * A list, sent as the list or as its JSON text ("[\"a\",\"b\"]"); read as the list. A text that is
