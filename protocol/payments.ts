@@ -1,3 +1,5 @@
+import { Id, Literal, Obj, Optional, Text, Union, type Decoded } from './answers/common'
+
 /**
  * The payment routes outside the operation catalogue. The providers call the notify routes; the
  * web build's sandbox sheet calls the two sandbox routes, which exist only while the shop runs the
@@ -42,30 +44,29 @@ export type PayFormName = (typeof PAY_FORMS)[number]
 export const PAY_RETURN_PAGE = 'pages/payResult/payResult'
 
 /** WeChat's browser's JSAPI payment parameters (WeixinJSBridge `getBrandWCPayRequest`). */
-export interface WxJsapiPayParams {
-  appId: string
-  timeStamp: string
-  nonceStr: string
-  package: string
-  signType: 'RSA'
-  paySign: string
-}
+export const WxJsapiPayParams = Obj({
+  appId: Text(),
+  timeStamp: Text(),
+  nonceStr: Text(),
+  package: Text(),
+  signType: Literal('RSA'),
+  paySign: Text(),
+})
+export type WxJsapiPayParams = Decoded<typeof WxJsapiPayParams>
 
 /**
  * The answer of a payment started in a browser at a real provider: the page the browser goes to
  * (`pay_url`) or WeChat's browser's parameters (`jsapi`), and the trade the return page asks about.
  */
-export interface WebPayment {
-  trade_no: string
-  pay_url?: string
-  jsapi?: WxJsapiPayParams
-}
+export const WebPayment = Obj({ trade_no: Text(), pay_url: Optional(Text()), jsapi: Optional(WxJsapiPayParams) })
+export type WebPayment = Decoded<typeof WebPayment>
 
 /** How a trade stands as the server knows it once it asked the provider: `paid` only once settled. */
-export interface TradeStateRecord {
-  trade_no: string
-  state: 'paid' | 'waiting' | 'refunded'
-  purpose: 'order' | 'recharge' | 'membership'
+export const TradeStateRecord = Obj({
+  trade_no: Text(),
+  state: Union([Literal('paid'), Literal('waiting'), Literal('refunded')]),
+  purpose: Union([Literal('order'), Literal('recharge'), Literal('membership')]),
   /** The order it pays, 0 for none. */
-  order_id: number
-}
+  order_id: Id(),
+})
+export type TradeStateRecord = Decoded<typeof TradeStateRecord>

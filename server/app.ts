@@ -59,6 +59,8 @@ export interface ServerOptions {
   media?: readonly MediaFile[]
   /** The outside services, built from the settings unless a test hands in its own. */
   providers?: { pay?: PaymentProvider; courier?: CourierService }
+  /** Hold every operation's answer to its schema in protocol/answers (test shops do; see http/answerCheck.ts). */
+  checkAnswers?: boolean
 }
 
 /** The whole HTTP side of the shop, ready to listen or to answer inject() in tests. */
@@ -116,7 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Where pictures and app packages are kept: the data dir, or the cluster's bucket.
   const files = createFileStore(config.storage, join(config.dataDir, UPLOADS_DIR))
 
-  registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier })
+  registerOperations(app, options.operations ?? operations, { db, config, secrets, clock, payments, courier, checkAnswers: options.checkAnswers })
   await registerUploads(app, { db, config, secrets, clock, store: files }, [AVATAR_UPLOAD, PHOTO_UPLOAD])
   registerMedia(app, options.media ?? [])
   registerMaps(app, config.outside)

@@ -1,23 +1,23 @@
 import type { OperationName } from '../catalogue'
-import type { TradeStateRecord, WebPayment } from '../payments'
 import type { Envelope } from '../envelope'
-import type { AppVersion, SystemConfig } from './content'
-import type { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PersonalData, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
-import type { OwnedCoupons, CouponOffer, MemberCouponOffer, PromotionSummary } from './coupons'
-import type {
-  ArrivalState, Banner, CategorySection, CategoryTile, FlashSaleEnvelope, FlashSaleList, GoodsComment, GoodsDetail, GoodsItem,
-  GoodsType, NewGoodsGroup,
+import { TradeStateRecord, WebPayment } from '../payments'
+import { List, Nothing, Num, Paged, Text, Union, YuanText, type Decoded, type Encoded, type TSchema } from './common'
+import { AppVersion, SystemConfig } from './content'
+import { Agreement, InviteCheck, LoginRecord, OutsideLoginStart, PersonalData, PhoneBound, ReminderSwitches, UserInfo } from './accounts'
+import { OwnedCoupons, CouponOffer, MemberCouponOffer, PromotionSummary } from './coupons'
+import {
+  ArrivalState, Banner, CategorySection, CategoryTile, FlashSaleList, GoodsComment, GoodsDetail, GoodsItem,
+  GoodsType, NewGoodsGroup, type FlashSaleEnvelope,
 } from './goods'
-import type { Paged, YuanText } from './common'
-import type { CartLine, CartNumberChange } from './cart'
-import type { NearStore, WindowLoads } from './stores'
-import type { AddressList, AddressRecord } from './addresses'
-import type {
+import { CartLine, CartNumberChange } from './cart'
+import { NearStore, WindowLoads } from './stores'
+import { AddressList, AddressRecord } from './addresses'
+import {
   AlipayOrderString, InvitationRecord, OrderCounts, SavingsRecord, ServiceQuestions, WalletDetail, WalletTotal, WxPayParams,
 } from './wallet'
-import type { ActivityRecord, CheckoutCoupons, DelayedOffer, OrderList, OrderPayment, OrderRecord, OrderSummary } from './orders'
-import type { MessageCounts, MessageDetail, MessageList } from './messages'
-import type { AfterSaleList, AfterSaleReason } from './aftersale'
+import { ActivityRecord, CheckoutCoupons, DelayedOffer, OrderList, OrderPayment, OrderRecord, OrderSummary } from './orders'
+import { MessageCounts, MessageDetail, MessageList } from './messages'
+import { AfterSaleList, AfterSaleReason } from './aftersale'
 
 export type * from './common'
 export type * from './goods'
@@ -33,115 +33,130 @@ export type * from './messages'
 export type * from './aftersale'
 
 /**
- * The `data` of each operation's successful answer, by catalogue name. `null` marks an operation
- * whose success says nothing beyond its `msg`. An operation missing here is not served yet; its
- * answer is `unknown` until it is.
+ * The schema of the `data` of each operation's successful answer, by catalogue name: what goes on
+ * the wire. `Nothing()` marks an operation whose success says nothing beyond its `msg`. An operation
+ * missing here is not served yet; its answer is `unknown` until it is. The server's tests hold every
+ * answer to these; the app's API client decodes each answer by them once.
  */
-export interface Answers {
+export const answerSchemas = {
   // content
-  sysData: SystemConfig
-  getAppVersion: AppVersion
+  sysData: SystemConfig,
+  getAppVersion: AppVersion,
   // accounts
-  getCode: null
-  isInv: InviteCheck
-  sign: LoginRecord
-  outsideLoginStart: OutsideLoginStart
-  phoneBind: PhoneBound
-  useInvCode: null
-  getAgreementData: Agreement
-  getUserInfo: UserInfo
-  editUserInfo: null
-  wxBindUserInfo: null
-  sign_out: null
-  editPayPwd: null
-  messageOpenOrCloseMoren: ReminderSwitches
-  messageOpenOrClose: null
-  exportMyData: PersonalData
+  getCode: Nothing(),
+  isInv: InviteCheck,
+  sign: LoginRecord,
+  outsideLoginStart: OutsideLoginStart,
+  phoneBind: PhoneBound,
+  useInvCode: Nothing(),
+  getAgreementData: Agreement,
+  getUserInfo: UserInfo,
+  editUserInfo: Nothing(),
+  wxBindUserInfo: Nothing(),
+  sign_out: Nothing(),
+  editPayPwd: Nothing(),
+  messageOpenOrCloseMoren: ReminderSwitches,
+  messageOpenOrClose: Nothing(),
+  exportMyData: PersonalData,
   // cart
-  cartNumber: number
-  addCart: null
-  cartList: CartLine[]
-  cartTotalPrice: YuanText
-  carChangeNum: CartNumberChange
-  delCartOne: null
-  cartstockCheck: null
+  cartNumber: Num(),
+  addCart: Nothing(),
+  cartList: List(CartLine),
+  cartTotalPrice: YuanText(),
+  carChangeNum: CartNumberChange,
+  delCartOne: Nothing(),
+  cartstockCheck: Nothing(),
   // catalogue
-  getBannerData: Banner[]
-  getOneTypeList: CategoryTile[]
-  getTwoTypeList: CategorySection[]
-  getJinGoodsType: GoodsType[]
-  getVipFenlei: GoodsType[]
-  getVipGoodsList: Paged<GoodsItem>
-  getNewGoodsList: NewGoodsGroup[]
-  getRobbuyList: FlashSaleList
-  GoodsDetails: GoodsDetail
-  goodsCommentData: Paged<GoodsComment>
-  guessYouLike: Paged<GoodsItem>
-  getSearchData: Paged<GoodsItem>
-  addArrival: ArrivalState
+  getBannerData: List(Banner),
+  getOneTypeList: List(CategoryTile),
+  getTwoTypeList: List(CategorySection),
+  getJinGoodsType: List(GoodsType),
+  getVipFenlei: List(GoodsType),
+  getVipGoodsList: Paged(GoodsItem),
+  getNewGoodsList: List(NewGoodsGroup),
+  getRobbuyList: FlashSaleList,
+  GoodsDetails: GoodsDetail,
+  goodsCommentData: Paged(GoodsComment),
+  guessYouLike: Paged(GoodsItem),
+  getSearchData: Paged(GoodsItem),
+  addArrival: ArrivalState,
   // coupons
-  putongCouponList: CouponOffer[]
-  vipCouponList: MemberCouponOffer[]
-  puLinquCoupon: null
-  vipLinquCoupon: null
-  getCouponList: OwnedCoupons
-  couponIndexList: PromotionSummary
+  putongCouponList: List(CouponOffer),
+  vipCouponList: List(MemberCouponOffer),
+  puLinquCoupon: Nothing(),
+  vipLinquCoupon: Nothing(),
+  getCouponList: OwnedCoupons,
+  couponIndexList: PromotionSummary,
   // stores
-  nearStore: NearStore
-  windowLoads: WindowLoads
+  nearStore: NearStore,
+  windowLoads: WindowLoads,
   // addresses
-  getAddressList: AddressList
-  getMorenAddress: AddressRecord[]
-  getAddressPassId: AddressRecord
-  addAddress: null
-  editAddress: null
-  delAddress: null
-  setAddressMoren: null
+  getAddressList: AddressList,
+  getMorenAddress: List(AddressRecord),
+  getAddressPassId: AddressRecord,
+  addAddress: Nothing(),
+  editAddress: Nothing(),
+  delAddress: Nothing(),
+  setAddressMoren: Nothing(),
   // wallet, payments and the member centre
-  getWalletTotal: WalletTotal
-  myWalletDetail: WalletDetail
-  aliPayRecharge: AlipayOrderString | WebPayment
-  wxPayRecharge: WxPayParams | WebPayment
-  aliPay: AlipayOrderString | WebPayment
-  wxPay: WxPayParams | WebPayment
-  payTradeState: TradeStateRecord
-  getUserInfoSaveMoney: string
-  superSaveList: SavingsRecord
-  orderNum: OrderCounts
-  InviteCodeOrder: null
-  getInvHaveGift: InvitationRecord
-  getProblemList: ServiceQuestions
-  addFeedback: null
+  getWalletTotal: WalletTotal,
+  myWalletDetail: WalletDetail,
+  aliPayRecharge: Union([AlipayOrderString, WebPayment]),
+  wxPayRecharge: Union([WxPayParams, WebPayment]),
+  aliPay: Union([AlipayOrderString, WebPayment]),
+  wxPay: Union([WxPayParams, WebPayment]),
+  payTradeState: TradeStateRecord,
+  getUserInfoSaveMoney: Text(),
+  superSaveList: SavingsRecord,
+  orderNum: OrderCounts,
+  InviteCodeOrder: Nothing(),
+  getInvHaveGift: InvitationRecord,
+  getProblemList: ServiceQuestions,
+  addFeedback: Nothing(),
   // messages
-  getMessageTotal: MessageCounts
-  getMessageList: MessageList
-  getMessageinfo: MessageDetail
+  getMessageTotal: MessageCounts,
+  getMessageList: MessageList,
+  getMessageinfo: MessageDetail,
   // checkout and orders
-  cartOrderInfo: OrderSummary
-  getCartInfoCoupon: CheckoutCoupons
-  getManjanManzeng: ActivityRecord[]
-  isFirst: number
-  isSettingPwd: null
-  submitOrder: OrderPayment
-  submitPickedOrder: OrderPayment
-  myOrderList: OrderList
-  notPayOrderData: OrderRecord
-  yiPayOrderData: OrderRecord
-  cancelThisOrder: null
-  vipCancelOrderNumber: number
-  delOrder: null
-  buyAgain: null
-  toPay: AlipayOrderString | WxPayParams | WebPayment
-  editTime: null
-  updateServiceTime: null
-  editShouhuoInfo: null
-  delayedShow: DelayedOffer
-  delayedPayment: null
+  cartOrderInfo: OrderSummary,
+  getCartInfoCoupon: CheckoutCoupons,
+  getManjanManzeng: List(ActivityRecord),
+  isFirst: Num(),
+  isSettingPwd: Nothing(),
+  submitOrder: OrderPayment,
+  submitPickedOrder: OrderPayment,
+  myOrderList: OrderList,
+  notPayOrderData: OrderRecord,
+  yiPayOrderData: OrderRecord,
+  cancelThisOrder: Nothing(),
+  vipCancelOrderNumber: Num(),
+  delOrder: Nothing(),
+  buyAgain: Nothing(),
+  toPay: Union([AlipayOrderString, WxPayParams, WebPayment]),
+  editTime: Nothing(),
+  updateServiceTime: Nothing(),
+  editShouhuoInfo: Nothing(),
+  delayedShow: DelayedOffer,
+  delayedPayment: Nothing(),
   // after-sale claims and ratings
-  afterBuyReson: AfterSaleReason[]
-  submitAfterBuy: null
-  afterBuyList: AfterSaleList
-  orderComment: null
+  afterBuyReson: List(AfterSaleReason),
+  submitAfterBuy: Nothing(),
+  afterBuyList: AfterSaleList,
+  orderComment: Nothing(),
+
+} satisfies { [N in OperationName]?: TSchema }
+
+type AnswerSchemas = typeof answerSchemas
+
+/** The `data` of each operation's successful answer, as read once decoded (and as the server builds it). */
+export type Answers = { [N in keyof AnswerSchemas]: Decoded<AnswerSchemas[N]> }
+
+/** The `data` as it may come on the wire, before its loose forms (ids as text, JSON-text lists) are decoded. */
+export type WireAnswers = { [N in keyof AnswerSchemas]: Encoded<AnswerSchemas[N]> }
+
+/** The schema of an operation's answer data, or undefined for one not served yet. */
+export function answerSchemaOf(name: OperationName): TSchema | undefined {
+  return (answerSchemas as Partial<Record<OperationName, TSchema>>)[name]
 }
 
 // Every key of Answers must be a catalogue name (a misspelt one would silently type nothing).

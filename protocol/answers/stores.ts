@@ -1,23 +1,27 @@
+import { Coordinate, Id, List, Null, Num, Obj, Text, Union, type Decoded } from './common'
+
 /** The store that delivers to a point. */
-export interface NearStore {
-  store_id: number
+export const NearStore = Obj({
+  store_id: Id(),
   /** The store's name. */
-  map: string
-  address: string
-  phone: string
-  city: string
+  map: Text(),
+  address: Text(),
+  phone: Text(),
+  city: Text(),
   /** Business hours, "HH:MM". */
-  start_time: string
-  end_time: string
-  lat: number
-  lng: number
-}
+  start_time: Text(),
+  end_time: Text(),
+  lat: Coordinate(),
+  lng: Coordinate(),
+})
+export type NearStore = Decoded<typeof NearStore>
 
 /** The serving store's windows that are booked full, from today over the days the picker offers. */
-export interface WindowLoads {
-  store_id: number
+export const WindowLoads = Obj({
+  store_id: Id(),
   /** Orders each window takes; null when there is no limit (then nothing is full). */
-  capacity: number | null
+  capacity: Union([Num(), Null()]),
   /** The full windows as orders carry them, "2024-5-21 10:00~2024-5-21 10:30". */
-  full: string[]
-}
+  full: List(Text()),
+})
+export type WindowLoads = Decoded<typeof WindowLoads>

@@ -17,6 +17,7 @@ import type { AnyOperation, OperationTable } from './operation'
 import { publicBaseUrl } from './origin'
 import { fieldChecker } from './validate'
 import { ANSWER_COMPRESSION } from './compression'
+import { checkAnswer } from './answerCheck'
 
 export interface DispatchDeps {
   db: Kysely<Tables>
@@ -26,6 +27,8 @@ export interface DispatchDeps {
   clock: () => number
   payments: Payments
   courier: CourierService
+  /** Hold every answer to its operation's schema (test shops; production leaves it off: see answerCheck.ts). */
+  checkAnswers?: boolean
 }
 
 /** The route of a catalogue path: "app/Order/submit" → "/app/Order/submit", "/app/News/x" → "//app/News/x". */
@@ -82,6 +85,7 @@ function handlerFor(op: Operation, def: AnyOperation, deps: DispatchDeps) {
       payments: deps.payments,
       courier: deps.courier,
     })
+    if (deps.checkAnswers) checkAnswer(op.name, answer)
     const text = heldTexts.get(answer)
     if (text === undefined) return answer
     // The type Fastify gives the JSON it writes itself, so the answer is the same bytes either way.

@@ -94,6 +94,11 @@ export interface TestShopOptions {
   clock?: () => number
   /** The payment provider the server runs with, made from the one the settings choose (a stand-in that refuses, say). */
   pay?: (chosen: PaymentProvider) => PaymentProvider
+  /**
+   * Hold every answer to its operation's schema in protocol/answers. On for the shop's own handlers;
+   * a stand-in operation table answers whatever its test needs, so it is off there unless asked.
+   */
+  checkAnswers?: boolean
 }
 
 export async function testShop(options: TestShopOptions = {}): Promise<TestShop> {
@@ -112,6 +117,8 @@ export async function testShop(options: TestShopOptions = {}): Promise<TestShop>
     clock: options.clock ?? (() => TEST_NOW_MS),
     logger: createLogger('info', { write: (line: string) => void lines.push(line) }),
     providers: options.pay ? { pay: options.pay(createPaymentProvider(config, database.db)) } : undefined,
+    // A handler answering outside its operation's schema gets a 500 here, so the test that called it fails.
+    checkAnswers: options.checkAnswers ?? options.operations === undefined,
   })
 
   return {

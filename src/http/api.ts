@@ -1,12 +1,17 @@
-import type { AnswerOf, BodyOf } from '../../protocol/answers'
+// The checker alone, not `Value` (which brings every value tool) nor the compiler (it builds
+// functions from text, which the app's page policy forbids).
+import { Check } from '@sinclair/typebox/value'
+import { answerSchemaOf, type AnswerOf, type BodyOf } from '../../protocol/answers'
+import { decodeChecked } from '../../protocol/answers/decode'
 import { catalogue, type OperationName } from '../../protocol/catalogue'
+import { fail, isSuccess } from '../../protocol/envelope'
 import type { Fields } from '../../protocol/sign'
 import type { ApiResponse, Request } from './request'
 
 /**
- * The raw answer of one operation, its envelope typed as the protocol says the operation answers.
- * The type is the server's promise, not a check: `data` is what a success carries (a refusal's is
- * usually null), and anything read from it that would do harm when malformed is still tested.
+ * One operation's answer, its envelope typed as the protocol says the operation answers. A success
+ * was decoded by the operation's schema (ids read as numbers, JSON-text lists as lists…), so its
+ * `data` is of that type; a success outside the schema became a refusal with MALFORMED_ANSWER_TEXT.
  */
 export type ApiAnswer<N extends OperationName> = ApiResponse<AnswerOf<N>> & { data: BodyOf<N> }
 
@@ -30,6 +35,27 @@ export const SHARED_READS: ReadonlySet<OperationName> = new Set<OperationName>([
   'cartOrderInfo', 'getCartInfoCoupon', 'getManjanManzeng', 'getMessageList', 'isFirst', 'windowLoads',
 ])
 
+/** The refusal a success outside its operation's schema becomes, shown as the call shows refusals. */
+export const MALFORMED_ANSWER_TEXT = '数据异常，请稍后重试'
+
+/**
+ * The answer with a success's `data` decoded by the operation's schema, or turned into a refusal
+ * when it is outside it. Refusals and operations not served yet pass as they came; the envelope's
+ * other fields (a flash sale's end time) stay.
+ */
+export function decodeAnswer(name: OperationName, response: ApiResponse): ApiResponse {
+  const body = response?.data
+  const schema = answerSchemaOf(name)
+  if (!schema || !isSuccess(body)) return response
+  try {
+    if (!Check(schema, body.data)) throw new Error('outside the schema')
+    const data = decodeChecked(schema, body.data)
+    return { ...response, data: { ...body, data } }
+  } catch {
+    return { ...response, data: fail(MALFORMED_ANSWER_TEXT) }
+  }
+}
+
 export function createApi(request: Request): Api {
   // Reads under way, by operation and fields, with the count of writes sent when each went out: a
   // read asked after a write must see what the write did, so it never shares an earlier answer.
@@ -38,7 +64,7 @@ export function createApi(request: Request): Api {
 
   const api: Partial<Record<OperationName, (fields?: Fields) => Promise<ApiResponse>>> = {}
   for (const { name, path, method } of catalogue) {
-    const send = (fields: Fields) => request(path, fields, {}, method === 'GET' ? 'get' : 'post')
+    const send = async (fields: Fields) => decodeAnswer(name, await request(path, fields, {}, method === 'GET' ? 'get' : 'post'))
     if (!SHARED_READS.has(name)) {
       api[name] = (fields = {}) => {
         writes += 1
@@ -62,6 +88,6 @@ export function createApi(request: Request): Api {
       return structuredClone(await running.answer)
     }
   }
-  // Each function hands out what the server sent; the protocol types what that is by operation.
+  // Each function hands out the answer decoded by its operation's schema, which types it.
   return api as Api
 }

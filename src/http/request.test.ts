@@ -155,7 +155,7 @@ describe('request transport', () => {
   ])('answer %j relaunches at the login page: %s', async (body, relaunch) => {
     const loginPage = { path: 'pages/login/login', title: '登录/注册', window: { bar: 'system' as const }, logic: async () => ({ default: () => ({ state: {} }) }) }
     const shop = await openShop({ platform: 'ios', storage: signedIn, launch: false, pages: stubPages().map((p) => (p.path === loginPage.path ? loginPage : p)) })
-    shop.answer('app/Shopping/number', { ...body, data: null })
+    shop.answer('app/Shopping/number', { ...body, data: 0 })
     const response = await shop.context.api.cartNumber()
     await shop.settle()
     expect(response.data).toMatchObject(body)

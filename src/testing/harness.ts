@@ -10,6 +10,7 @@ import type { ModalState } from '@/runtime/ui'
 // The home page fetches the update check lazily; loaded here first, its request is part of the
 // load a test settles, as in the app, where it has long arrived by then.
 import '@/http/appUdate'
+import { completedAnswer } from './answers'
 
 export const TEST_SETTINGS: Settings = {
   baseUrl: 'http://shop.test:8080/',
@@ -47,7 +48,8 @@ const flushMicrotasks = async () => {
  * navigation stack.
  */
 export async function openShop(options: TestShopOptions = {}) {
-  const device = createMemoryPlatform({ baseUrl: TEST_SETTINGS.baseUrl, platform: options.platform ?? 'android', storage: options.storage })
+  // A scripted success names only the fields its test is about; the rest of the record is filled in empty.
+  const device = createMemoryPlatform({ baseUrl: TEST_SETTINGS.baseUrl, platform: options.platform ?? 'android', storage: options.storage, shapeAnswer: completedAnswer })
   for (const [key, reply] of Object.entries(options.answers ?? {})) if (reply !== undefined) device.server.answer(key, reply)
   const history = createMemoryHistory(options.historyEntries ?? options.url ?? '')
   const now = typeof options.now === 'number' ? () => options.now as number : options.now

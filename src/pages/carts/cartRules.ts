@@ -1,4 +1,4 @@
-import { isRecord } from '../../../protocol/records'
+import type { CartLine, Lack, PromotionSummary } from '../../../protocol/answers'
 import { shortfallText } from '../../../protocol/minimumOrder'
 import { hasMemberPrice, unitPriceShown } from '@/utils/money'
 
@@ -27,28 +27,16 @@ export interface CartLineView {
   [field: string]: unknown
 }
 
-/** A whole number from a number or a text of one; the fallback for anything else. */
-function wholeOr(value: unknown, fallback: number): number {
-  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : typeof value === 'number' ? value : NaN
-  return Number.isInteger(number) ? number : fallback
-}
-
 const present = (value: unknown) => value !== undefined && value !== null && value !== ''
 
-/**
- * The lines of a `cartList` answer, each unticked with its shown price. An entry that is no record
- * or has no line id is left out (nothing could be done with it); a quantity that is no whole number
- * reads 1, a stock that is none reads 0.
- */
-export function cartLinesOf(data: unknown): CartLineView[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).filter((line) => present(line.shopping_id)).map((line) => ({
+/** The lines of a `cartList` answer, each unticked with its shown price; at least one of each, no stock below 0. */
+export function cartLinesOf(data: readonly CartLine[]): CartLineView[] {
+  return data.map((line) => ({
     ...line,
-    shopping_id: line.shopping_id as number | string,
-    number: Math.max(1, wholeOr(line.number, 1)),
-    stock: Math.max(0, wholeOr(line.stock, 0)),
+    number: Math.max(1, line.number),
+    stock: Math.max(0, line.stock),
     ticked: false,
-    shownPrice: (line.primary_price as string | number | undefined) ?? '',
+    shownPrice: line.primary_price,
   }))
 }
 
@@ -144,23 +132,14 @@ export interface PromotionRow {
   text: string
 }
 
-const lackText = (lack: unknown) => {
-  const data = isRecord(lack) ? lack : {}
-  return Number(data.lack_type) === 2 ? ',还差' + String(data.lack_price ?? '') + '元' : ''
-}
+const lackText = (lack: Lack) => (lack.lack_type === 2 ? ',还差' + lack.lack_price + '元' : '')
 
-export function promotionRowsOf(summary: unknown): PromotionRow[] {
-  if (!isRecord(summary)) return []
+export function promotionRowsOf(summary: PromotionSummary | null): PromotionRow[] {
+  if (!summary) return []
   const rows: PromotionRow[] = []
-  const manjian = summary.manjian_list
-  if (isRecord(manjian)) rows.push({ title: '全场满减', text: String(manjian.name ?? '') + lackText(manjian.lack_data) })
-  const buyGive = summary.fullgift_buy_give_cart
-  if (Array.isArray(buyGive)) {
-    for (const entry of buyGive.filter(isRecord)) rows.push({ title: '买送活动', text: '买' + String(entry.goods_name ?? '') + ',赠' + String(entry.name ?? '') })
-  }
-  const gift = summary.fullgift_mzgoods_cart
-  if (isRecord(gift)) {
-    rows.push({ title: '满赠活动', text: '满' + String(gift.fullgift_price ?? '') + '元,赠' + String(gift.name ?? '') + lackText(gift.lack_data) })
-  }
+  const { manjian_list: manjian, fullgift_buy_give_cart: buyGive = [], fullgift_mzgoods_cart: gift } = summary
+  if (manjian) rows.push({ title: '全场满减', text: manjian.name + lackText(manjian.lack_data) })
+  for (const entry of buyGive) rows.push({ title: '买送活动', text: '买' + entry.goods_name + ',赠' + entry.name })
+  if (gift) rows.push({ title: '满赠活动', text: '满' + gift.fullgift_price + '元,赠' + gift.name + lackText(gift.lack_data) })
   return rows
 }

@@ -348,10 +348,10 @@ describe('cart rules', () => {
 
   it('the promotion block shows the cart\'s three offers with what is missing', () => {
     expect(promotionRowsOf({
-      manjian_list: { name: '满99减10', lack_data: { lack_type: 2, lack_price: '9.00' } },
+      manjian_list: { name: '满99减10', full_money: '99', reduce_money: '10', lack_data: { lack_type: 2, lack_price: '9.00' } },
       fullgift_buy_give_cart: [{ goods_name: '雪桃', name: '番茄' }, { goods_name: '蓝莓', name: '草莓' }],
-      fullgift_mzgoods_cart: { fullgift_price: '88', name: '鸡蛋', lack_data: { lack_type: 1 } },
-      fullgift_coupon_list: { name: '不在购物车显示' },
+      fullgift_mzgoods_cart: { fullgift_price: '88', name: '鸡蛋', lack_data: { lack_type: 1, lack_price: '0.00' } },
+      fullgift_coupon_list: { fullgift_price: '50', name: '不在购物车显示' },
     })).toEqual([
       { title: '全场满减', text: '满99减10,还差9.00元' },
       { title: '买送活动', text: '买雪桃,赠番茄' },

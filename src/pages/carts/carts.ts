@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import { isRecord } from '../../../protocol/records'
+import type { PromotionSummary } from '../../../protocol/answers'
 import { createCouponSheet } from '@/components/coupon-sheet/couponSheet'
 import { couponChipText } from '@/components/coupon-sheet/coupons'
 import type { GoodsItem } from '@/components/goods/goods'
@@ -41,7 +42,7 @@ export default definePage((context) => {
     cartAmount: '',
     cartGoodsIds: [] as unknown[],
     cartGoodsQuantities: [] as { goods_id: unknown; number: number }[],
-    promotion: {} as Record<string, unknown>,
+    promotion: null as PromotionSummary | null,
     memberState: 2 as unknown,
     userId: '',
     config: { give_price: undefined as unknown, full_price: '' as number | '', vip_price: '' as number | '', yu_price: '' as number | '' },
@@ -100,7 +101,7 @@ export default definePage((context) => {
       buy_goods: state.cartGoodsQuantities,
       fullgift_price: state.cartAmount,
     }), { refusal: 'quiet' })
-    if (outcome.ok) state.promotion = isRecord(outcome.data) ? outcome.data : {}
+    if (outcome.ok) state.promotion = outcome.data
   }
 
   async function loadCart() {
@@ -125,7 +126,7 @@ export default definePage((context) => {
 
   async function loadConfig() {
     const outcome = await ask.result(api.sysData({}), { refusal: 'toast' })
-    if (!outcome.ok || !isRecord(outcome.data)) return
+    if (!outcome.ok) return
     const data = outcome.data
     state.config = {
       give_price: data.give_price,
@@ -155,8 +156,7 @@ export default definePage((context) => {
     try {
       const outcome = await ask.result(api.carChangeNum({ shopping_id: line.shopping_id, type }), { refusal: 'toast' })
       if (!outcome.ok) return
-      const number = isRecord(outcome.data) ? Number(outcome.data.number) : NaN
-      line.number = Number.isInteger(number) && number >= 1 ? number : Math.max(1, line.number + (type === 1 ? 1 : -1))
+      line.number = Math.max(1, outcome.data.number)
     } finally {
       state.changing.splice(state.changing.indexOf(line.shopping_id), 1)
     }

@@ -301,7 +301,7 @@ describe('category: goods rows', () => {
   })
 
   it('the arrival button flips the goods in place with the switch on, and only explains with it off', async () => {
-    const { shop, page } = await openCategory({ answers: { [ARRIVAL]: { code: 1, msg: '已开启到货提醒', data: null } } })
+    const { shop, page } = await openCategory({ answers: { [ARRIVAL]: { code: 1, msg: '已开启到货提醒', data: { reach_goods: 1 } } } })
     const item = page.state.sections[0]!.goods_list[0]!
     await shop.tap(page.toggleArrival, item)
     expect(item.reach_goods).toBe(1)

@@ -6,7 +6,7 @@ import { definePage } from '@/runtime/page'
 import { goodsDetailUrl } from '@/services/pages'
 import { addToCart, refreshCartBadge } from '@/services/cart'
 import {
-  categoriesOf, categoryRowOf, chipsFold, chipsOf, handOverOf, keptPositions, nextPriceSort, sectionAt, sectionsOf,
+  categoryRowOf, chipsFold, chipsOf, handOverOf, keptPositions, nextPriceSort, sectionAt,
   showsSoldOutLabel, sortedByPrice, sortedBySales,
   type CategoryItem, type Chip, type PriceSort, type Section, type SectionPosition,
 } from './sections'
@@ -72,7 +72,7 @@ export default definePage((context) => {
       // Only the latest choice may fill the right side: a slower answer for an earlier one is dropped.
       if (mine !== selection) return
       if (isSuccess(data)) {
-        state.sections = sectionsOf(data.data)
+        state.sections = data.data
         state.chips = chipsOf(state.sections)
         state.loading = false
       }
@@ -100,7 +100,7 @@ export default definePage((context) => {
       return
     }
     tools.hideLoading()
-    state.categories = categoriesOf(answer.data)
+    state.categories = answer.data
     const handOver = handOverOf(state.handOver)
     if (handOver && handOver.index !== 0) {
       const selecting = select(handOver.index, handOver.item)

@@ -1,5 +1,5 @@
 import { isRecord } from '../../../protocol/records'
-import { goodsListOf, wholeNumberOf, type GoodsItem } from '@/components/goods/goods'
+import { wholeNumberOf, type GoodsItem } from '@/components/goods/goods'
 import { hasMemberPrice, priceText } from '@/utils/money'
 import { present } from '@/utils/storageKeys'
 
@@ -43,19 +43,6 @@ export const chipsFold = (count: number) => count > CHIPS_ON_ONE_LINE
 
 /** How far below the top of the screen the line lies that decides which section is being read. */
 export const READING_LINE = 110
-
-export function categoriesOf(data: unknown): CategoryItem[] {
-  return Array.isArray(data) ? (data.filter((item) => isRecord(item) && present(item.type_id)) as CategoryItem[]) : []
-}
-
-export function sectionsOf(data: unknown): Section[] {
-  if (!Array.isArray(data)) return []
-  return data.filter(isRecord).map((section) => ({
-    type_id: section.type_id as Section['type_id'],
-    name: present(section.name) ? String(section.name) : '',
-    goods_list: goodsListOf(section.goods_list),
-  }))
-}
 
 export const chipsOf = (sections: Section[]): Chip[] => sections.map(({ type_id, name }) => ({ type_id, name }))
 

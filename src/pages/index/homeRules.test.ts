@@ -1,26 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { atRightEnd, categoryGrid, lookupOfChoice } from './homeRules'
 
-const categories = (ids: Array<number | string>) => ids.map((type_id) => ({ type_id, name: `类${type_id}`, img_url: `/c/${type_id}.png` }))
+const categories = (ids: number[]) => ids.map((type_id) => ({ type_id, name: `类${type_id}`, img_url: `/c/${type_id}.png` }))
 
 describe('the category grid', () => {
   it.each([
     ['none', [], []],
     ['10 kept make one page', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10], [10]],
     ['11 kept make two', [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11], [10, 1]],
-    ['the special ids are not kept', [100000000, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, '100000001'], [10]],
+    ['the special ids are not kept', [100000000, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 100000001], [10]],
   ])('%s', (_, ids, sizes) => {
     expect(categoryGrid(categories(ids)).pages.map((page) => page.length)).toEqual(sizes)
   })
 
   it('keeps every position of the full list, the left-out items counted', () => {
-    const { pages, hotPicks } = categoryGrid(categories([7, '100000000', 8, 100000001, 9]))
+    const { pages, hotPicks } = categoryGrid(categories([7, 100000000, 8, 100000001, 9]))
     expect(pages[0]!.map(({ type_id, index }) => [type_id, index])).toEqual([[7, 0], [8, 2], [9, 4]])
     expect(hotPicks).toMatchObject({ type_id: 100000001, index: 3 })
-  })
-
-  it.each([null, 'x', { list: [] }])('an answer that is not a list (%j) gives no pages', (data) => {
-    expect(categoryGrid(data)).toEqual({ pages: [], hotPicks: null })
   })
 })
 

@@ -1,3 +1,4 @@
+import type { CategoryTile } from '../../../protocol/answers'
 import { isRecord } from '../../../protocol/records'
 import { textOf } from '@/utils/mapService'
 
@@ -17,19 +18,14 @@ export const HIDDEN_CATEGORY_ID = 100000000
 export const HOT_PICKS_CATEGORY_ID = 100000001
 export const GRID_PAGE_SIZE = 10
 
-/** Ids arrive as numbers or texts; equal by value. */
-const sameId = (value: unknown, id: number) => (typeof value === 'number' || typeof value === 'string') && String(value).trim() !== '' && Number(value) === id
-
 /** The category grid: pages of ten, without the hidden category and with the hot-picks one set aside. */
-export function categoryGrid(list: unknown): { pages: CategoryItem[][]; hotPicks: CategoryItem | null } {
-  const items = Array.isArray(list) ? list : []
+export function categoryGrid(list: readonly CategoryTile[]): { pages: CategoryItem[][]; hotPicks: CategoryItem | null } {
   const kept: CategoryItem[] = []
   let hotPicks: CategoryItem | null = null
-  items.forEach((item, index) => {
-    if (!isRecord(item)) return
-    const withIndex = { ...item, index } as CategoryItem
-    if (sameId(item.type_id, HIDDEN_CATEGORY_ID)) return
-    if (sameId(item.type_id, HOT_PICKS_CATEGORY_ID)) hotPicks = withIndex
+  list.forEach((item, index) => {
+    const withIndex: CategoryItem = { ...item, index }
+    if (item.type_id === HIDDEN_CATEGORY_ID) return
+    if (item.type_id === HOT_PICKS_CATEGORY_ID) hotPicks = withIndex
     else kept.push(withIndex)
   })
   const pages: CategoryItem[][] = []

@@ -29,7 +29,7 @@ const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 const goods = (id: number, stock: number, reach_goods = 0) => ({ goods_id: id, name: `商品${id}`, img_url: `/g/${id}.png`, primary_price: '9.90', stock, reach_goods })
 const regeo = { status: '1', info: 'OK', regeocode: { formatted_address: '云南省丽江市古城区大研街道七一街', addressComponent: { province: '云南省', city: '丽江市', district: '古城区' }, pois: [{ name: '四方街', address: '七一街', location: '100.23,26.87' }] } }
-const store = { store_id: 3, map: '丽江古城店', start_time: '08:00', end_time: '22:00', lat: '26.87', lng: '100.23' }
+const store = { store_id: 3, map: '丽江古城店', start_time: '08:00', end_time: '22:00', lat: 26.87, lng: 100.23 }
 
 function answers(overrides: Record<string, Reply> = {}): Record<string, Reply> {
   return {
@@ -82,9 +82,9 @@ describe('home page: loading', () => {
     expect(shop.device.maps.calls).toHaveLength(2)
     expect(shop.ui.state.badges[2]).toBeNull()
     expect(page.state.addressName).toBe('丽江市古城区大研街道七一街')
-    expect(page.state.nearStore).toEqual(store)
+    expect(page.state.nearStore).toMatchObject(store)
     expect(page.state.tabs.map((tab) => tab.name)).toEqual(['全部', '时令', '海鲜'])
-    expect(page.state.gridPages).toEqual([[{ type_id: 1, name: '蔬菜', index: 0 }, { type_id: 2, name: '水果', index: 2 }]])
+    expect(page.state.gridPages).toMatchObject([[{ type_id: 1, name: '蔬菜', index: 0 }, { type_id: 2, name: '水果', index: 2 }]])
     expect(page.state.hotPicks).toMatchObject({ type_id: 100000001, index: 1 })
     expect(page.state.featured.list.map((item) => item.goods_id)).toEqual([1, 2])
     expect(page.state.featured.status).toBe('noMore')
@@ -168,7 +168,7 @@ describe('home page: the stored location choice', () => {
     })
     expect(sent(shop, P.store)).toContainEqual(lookup)
     expect(page.state.addressName).toBe(name)
-    expect(page.state.nearStore).toEqual(chengdu)
+    expect(page.state.nearStore).toMatchObject(chengdu)
     expect(shop.storage().selectAdd).toEqual(choice)
   })
 
@@ -265,7 +265,7 @@ describe('home page: featured goods', () => {
   })
 
   it('signed in with reminders on: register turns into cancel and back', async () => {
-    const { shop, page } = await home({ storage: signedIn, answers: { [P.arrival]: ok(null, '操作成功') } })
+    const { shop, page } = await home({ storage: signedIn, answers: { [P.arrival]: ok({ reach_goods: 1 }, '操作成功') } })
     const item = page.state.featured.list[0]!
     await shop.tap(page.toggleArrival, item)
     expect(page.arrivalOf(item)).toBe('cancel')
@@ -318,8 +318,8 @@ describe('home page: navigation', () => {
     const writes = vi.spyOn(shop.context.storage, 'set')
     await shop.tap(tap, page)
     expect(shop.stack()).toEqual(['pages/category/category'])
-    expect(heard).toEqual([item])
-    expect(writes).toHaveBeenCalledWith('goCateData', item)
+    expect(heard).toMatchObject([item])
+    expect(writes).toHaveBeenCalledWith('goCateData', expect.objectContaining(item))
   })
 
   it('the hot-picks tile before the categories arrive hands over an empty item', async () => {

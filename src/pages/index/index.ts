@@ -1,8 +1,7 @@
-import { isRecord } from '../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../protocol/envelope'
 import { arrivalNotice, ARRIVAL_SWITCH_OFF } from '@/components/goods/arrival'
-import { arrivalButtonOf, goodsListOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
+import { arrivalButtonOf, stockOfferOf, type GoodsItem } from '@/components/goods/goods'
 import { createCountdown, parseRemaining } from '@/components/countdown/countdown'
 import { afterStart } from '@/runtime/afterStart'
 import { definePage } from '@/runtime/page'
@@ -88,7 +87,7 @@ export default definePage((context) => {
   async function lookUpStore(lookup: Omit<StoreLookup, 'name'>, mine: number): Promise<boolean> {
     try {
       const { data } = await api.nearStore({ lng: lookup.lng, lat: lookup.lat, city: lookup.city })
-      if (mine === ticket && isSuccess(data) && isRecord(data.data)) state.nearStore = data.data
+      if (mine === ticket && isSuccess(data)) state.nearStore = data.data
       return isSuccess(data)
     } catch {
       // No store is shown as out of range.
@@ -127,7 +126,7 @@ export default definePage((context) => {
     try {
       const { data } = await api.getBannerData({ type: 1 })
       if (!isSuccess(data)) return tools.msg(data?.msg)
-      state.banners = Array.isArray(data.data) ? data.data.filter(isRecord) : []
+      state.banners = data.data
     } catch {
       /* not shown */
     }
@@ -137,8 +136,8 @@ export default definePage((context) => {
     try {
       const { data } = await api.getRobbuyList({ type: 1, page: 1, limit: 10 })
       if (!isSuccess(data)) return tools.msg(data?.msg)
-      state.flashShown = isRecord(data.data)
-      state.flashList = isRecord(data.data) ? goodsListOf(data.data.list) : []
+      state.flashShown = data.data !== null
+      state.flashList = data.data?.list ?? []
       const remaining = parseRemaining((data as { end_time?: unknown }).end_time)
       if (remaining) {
         countdown.start(remaining)
@@ -168,8 +167,8 @@ export default definePage((context) => {
   async function loadTabs() {
     try {
       const { data } = await api.getJinGoodsType({})
-      if (!isSuccess(data) || !Array.isArray(data.data)) return
-      const types = data.data.filter(isRecord).map((item) => ({ type_id: item.type_id as number | string, name: String(item.name ?? '') }))
+      if (!isSuccess(data)) return
+      const types = data.data.map(({ type_id, name }) => ({ type_id, name }))
       state.tabs = [{ type_id: '', name: homeTexts.allTab }, ...types]
     } catch {
       /* the tabs stay "全部" only */
@@ -179,7 +178,7 @@ export default definePage((context) => {
   async function loadThreshold() {
     try {
       const { data } = await api.sysData({})
-      if (isSuccess(data) && isRecord(data.data)) {
+      if (isSuccess(data)) {
         const whole = Math.trunc(Number(data.data.full_price))
         state.threshold = Number.isFinite(whole) ? whole : null
       }

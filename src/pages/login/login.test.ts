@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PlatformName } from '@/platform/types'
 import type { PageOf } from '@/runtime/page'
@@ -132,14 +133,15 @@ describe('login page: SMS login', () => {
     expect(fieldNames(shop, SIGN)).toEqual(['status', 'user_from', 'phone', 'code', 'inv_code', 'time', 'sign'])
     expect(shop.requestsTo(SIGN)[0]!.fields).toMatchObject({ status: 1, user_from: '', phone: PHONE, code: '1234', inv_code: 'INV88' })
     expect(shop.toasts).toEqual(['登录成功'])
-    expect(shop.storage().userInfo).toEqual(record())
+    expect(shop.storage().userInfo).toMatchObject(record())
     expect(shop.stack()).toEqual(['pages/profile/profile'])
   })
 
   it.each([
     ['a refusal shows its message', { code: 0, msg: '验证码错误', data: null }, '验证码错误'],
     ['a success without a token stores nothing', { code: 1, msg: '登录成功', data: { wxuser_id: 42 } }, '登录信息有误，请稍后重试'],
-    ['a success without a record stores nothing', { code: 1, msg: '登录成功', data: [] }, '登录信息有误，请稍后重试'],
+    // No record at all is the client's to refuse, shown as any refusal.
+    ['a success without a record stores nothing', { code: 1, msg: '登录成功', data: [] }, MALFORMED_ANSWER_TEXT],
   ])('%s and the page stays as it was', async (_name, answer, toast) => {
     const { shop, page } = await openLogin({ answers: { [SIGN]: answer } })
     await agreedWith(shop, page)
@@ -310,11 +312,11 @@ describe('login page: WeChat', () => {
   })
 
   it('with a bound phone: signed in and on the profile tab', async () => {
-    const { shop, page } = await openLogin({ answers: { [SIGN]: signedIn({ phone_status: '1' }) } })
+    const { shop, page } = await openLogin({ answers: { [SIGN]: signedIn({ phone_status: 1 }) } })
     shop.device.outsideLogin.answer('weixin', shop.device.outsideLogin.sandbox('weixin'))
     await shop.tap(page.agree)
     await shop.tap(page.wechatLogin)
-    expect(shop.storage()).toMatchObject({ tok: 'tk-new', user_id: 42, userInfo: record({ phone_status: '1' }) })
+    expect(shop.storage()).toMatchObject({ tok: 'tk-new', user_id: 42, userInfo: record({ phone_status: 1 }) })
     expect(shop.stack()).toEqual(['pages/profile/profile'])
   })
 

@@ -1,4 +1,3 @@
-import { isRecord } from '../../../protocol/records'
 import type { OutsideLoginResult } from '@/platform/types'
 import type { PageContext } from '@/services/context'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
@@ -70,7 +69,7 @@ export function errorJsonText(error: unknown): string {
 export async function inviteFieldFor({ api, ask }: Pick<PageContext, 'api' | 'ask'>, fields: Record<string, string>): Promise<boolean | null> {
   const outcome = await ask.result(api.isInv(fields), { refusal: 'quiet' })
   if (!outcome.ok) return null
-  return flagIs(isRecord(outcome.data) ? outcome.data.register_type : undefined, 2)
+  return outcome.data.register_type === 2
 }
 
 export interface SmsSignInForm {

@@ -1,6 +1,5 @@
 import { reactive } from 'vue'
 import { PAY_RETURN_PAGE } from '../../../protocol/payments'
-import { isRecord } from '../../../protocol/records'
 import { definePage } from '@/runtime/page'
 import { HOME_PAGE, LOGIN_PAGE, type PagePath } from '@/services/pages'
 
@@ -40,8 +39,8 @@ export default definePage(({ api, ask, tools, session }) => {
     timer = null
     asked += 1
     const answer = await ask.result(api.payTradeState({ trade_no: state.tradeNo }), { refusal: 'quiet', transport: 'quiet' })
-    const data = answer.ok && isRecord(answer.data) ? answer.data : null
-    if (answer.ok && data) state.purpose = typeof data.purpose === 'string' ? data.purpose : ''
+    const data = answer.ok ? answer.data : null
+    if (data) state.purpose = data.purpose
     if (!answer.ok && !answer.refused) {
       // No answer (the network): ask again, as while the trade waits.
     } else if (!data) {

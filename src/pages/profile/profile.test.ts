@@ -60,7 +60,7 @@ describe('the 我的 tab', () => {
 
   it('keeps the first default address and asks the show requests in their order', async () => {
     const { shop, mark, asked } = await profileTab()
-    expect(shop.storage().morenAddressData).toEqual({ id: 4, name: '张三', address: '浙江省杭州市西湖区文三路 1 号' })
+    expect(shop.storage().morenAddressData).toMatchObject({ id: 4, name: '张三', address: '浙江省杭州市西湖区文三路 1 号' })
     const showPaths = SHOW_ORDER.map((name) => mark.requestsTo(name)[0]!.path)
     expect(asked().filter((path) => showPaths.includes(path))).toEqual(showPaths)
     expect(shop.requestsTo('getBannerData')[0]!.fields).toMatchObject({ type: 2 })

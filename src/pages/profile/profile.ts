@@ -2,7 +2,6 @@ import { reactive } from 'vue'
 import type { Banner } from '../../../protocol/answers'
 import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../protocol/orderStates'
 import type { OrderCounts, WalletTotal } from '../../../protocol/answers/wallet'
-import { isRecord } from '../../../protocol/records'
 import { definePage } from '@/runtime/page'
 import { refreshCartBadge } from '@/services/cart'
 import { LOGIN_PAGE, pageUrl, type PagePath } from '@/services/pages'
@@ -84,19 +83,6 @@ export function badgeOf(value: unknown): string {
   return Number.isInteger(number) && number > 0 ? String(number) : ''
 }
 
-const countsOf = (data: unknown): Counts => {
-  if (!isRecord(data)) return {}
-  const counts: Counts = {}
-  for (const key of ['num_a', 'num_b', 'num_c', 'num_d'] as const) {
-    const number = Number(data[key])
-    if (Number.isFinite(number)) counts[key] = number
-  }
-  return counts
-}
-
-const bannersOf = (data: unknown): Banner[] =>
-  Array.isArray(data) ? (data.filter((banner) => isRecord(banner) && typeof banner.img_url === 'string') as Banner[]) : []
-
 /**
  * The "我的" tab: who is signed in, membership and savings, balance and coupons, orders by stage,
  * banners and the common functions. Every show reads everything again, so coming back from a
@@ -128,19 +114,17 @@ export default definePage(({ api, ask, storage, store, session, tools, platform 
 
   async function loadDefaultAddress() {
     const list = await ask(api.getMorenAddress(), { refusal: 'quiet' })
-    const first: unknown = Array.isArray(list) ? list[0] : undefined
-    if (isRecord(first)) storage.set('morenAddressData', first)
+    const first = list?.[0]
+    if (first) storage.set('morenAddressData', first)
   }
 
   async function loadWallet() {
     const summary = await ask(api.getWalletTotal(), { refusal: 'toast' })
-    if (!isRecord(summary)) return
+    if (!summary) return
     state.wallet = summary
-    if (isRecord(summary.data)) state.vipEndTime = textOf(summary.data.vip_end_time)
-    if (isRecord(summary.adminbasics_list)) {
-      state.yuPrice = decimalOf(summary.adminbasics_list.yu_price) ?? state.yuPrice
-      state.vipPrice = decimalOf(summary.adminbasics_list.vip_price) ?? state.vipPrice
-    }
+    state.vipEndTime = summary.data.vip_end_time
+    state.yuPrice = decimalOf(summary.adminbasics_list.yu_price) ?? state.yuPrice
+    state.vipPrice = decimalOf(summary.adminbasics_list.vip_price) ?? state.vipPrice
   }
 
   async function loadUser() {
@@ -158,23 +142,23 @@ export default definePage(({ api, ask, storage, store, session, tools, platform 
 
   async function loadConfig() {
     const config = await ask(api.sysData(), { refusal: 'toast' })
-    if (isRecord(config)) state.affairsPhone = textOf(config.affairs_phone)
+    if (config) state.affairsPhone = config.affairs_phone
   }
 
   async function loadBanners() {
-    const banners = bannersOf(await ask(api.getBannerData({ type: 2 }), { refusal: 'toast' }))
-    if (banners.length > 0) state.banners = banners
+    const banners = await ask(api.getBannerData({ type: 2 }), { refusal: 'toast' })
+    if (banners?.length) state.banners = banners
     state.bannersAwaited = false
   }
 
   async function loadSavings() {
-    const saved: unknown = await ask(api.getUserInfoSaveMoney(), { refusal: 'toast' })
-    if (typeof saved === 'string' || (typeof saved === 'number' && Number.isFinite(saved))) state.savings = String(saved)
+    const saved = await ask(api.getUserInfoSaveMoney(), { refusal: 'toast' })
+    if (saved !== undefined) state.savings = saved
   }
 
   async function loadCounts() {
     const counts = await ask(api.orderNum(), { refusal: 'quiet' })
-    if (counts !== undefined) state.counts = countsOf(counts)
+    if (counts) state.counts = counts
   }
 
   function signedOut() {

@@ -53,11 +53,16 @@ function isFullResponse(reply: unknown): reply is { status: number; body: unknow
   return typeof reply === 'object' && reply !== null && 'status' in reply && 'body' in reply && Object.keys(reply).length === 2
 }
 
+export interface MemoryHttpOptions {
+  /** What a scripted 200 body of an operation becomes before it is answered (filled in by a test harness, say). */
+  shapeAnswer?: (operation: OperationName | undefined, body: unknown) => unknown
+}
+
 /**
  * HTTP answered from a script keyed by operation name or path. Every request is recorded. A request with
  * no scripted answer fails as a transport failure, so a test never silently depends on one.
  */
-export function createMemoryHttp(baseUrl: string) {
+export function createMemoryHttp(baseUrl: string, options: MemoryHttpOptions = {}) {
   const always = new Map<string, Reply>()
   const once = new Map<string, Reply[]>()
   const requests: RecordedRequest[] = []
@@ -73,7 +78,8 @@ export function createMemoryHttp(baseUrl: string) {
     if (typeof reply === 'function') return resolve(await reply(request), request)
     if (reply instanceof TransportFailure) throw new Error(reply.message)
     if (isFullResponse(reply)) return { statusCode: reply.status, headers: {}, data: structuredClone(reply.body) }
-    return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: structuredClone(reply) }
+    const body = options.shapeAnswer ? options.shapeAnswer(request.operation, reply) : reply
+    return { statusCode: 200, headers: { 'content-type': 'application/json' }, data: structuredClone(body) }
   }
 
   function next(path: string): Reply | undefined {

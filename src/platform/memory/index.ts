@@ -1,6 +1,6 @@
 import type { Platform, PlatformName } from '../types'
 import { createMemoryDevice } from './device'
-import { createMemoryHttp } from './http'
+import { createMemoryHttp, type MemoryHttpOptions } from './http'
 import { createMemoryOutsideLogin } from './outsideLogin'
 import { createMemoryPayment } from './payment'
 import { createMemoryLocation } from './location'
@@ -13,13 +13,15 @@ export interface MemoryPlatformOptions {
   baseUrl: string
   storage?: Record<string, unknown>
   appVersion?: string
+  /** See MemoryHttpOptions. */
+  shapeAnswer?: MemoryHttpOptions['shapeAnswer']
 }
 
 /** A device for tests: storage in memory, HTTP answered from a script, every call recorded. */
 export function createMemoryPlatform(options: MemoryPlatformOptions) {
   const storage = createMemoryStorage(options.storage)
   const device = createMemoryDevice()
-  const server = createMemoryHttp(options.baseUrl)
+  const server = createMemoryHttp(options.baseUrl, { shapeAnswer: options.shapeAnswer })
   const outsideLogin = createMemoryOutsideLogin()
   const payment = createMemoryPayment()
   const location = createMemoryLocation()

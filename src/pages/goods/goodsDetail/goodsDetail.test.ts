@@ -55,7 +55,7 @@ async function openDetail(options: { query?: string; storage?: Record<string, un
     answers: {
       [DETAIL]: ok(detail()),
       [PROMOTION]: ok({ manjian_list: { full_money: '99', reduce_money: '10', name: '满减' } }),
-      [COMMENTS]: ok({ count: 2, list: [{ name: '小林', vip: 1, goods_type: '4', content: '很甜', img_url: '/c.jpg', create_time: '2026-12-01' }, { name: '阿梅', goods_type: 5 }] }),
+      [COMMENTS]: ok({ count: 2, list: [{ name: '小林', vip: 1, goods_type: 4, content: '很甜', img_url: ['/c.jpg'], create_time: '2026-12-01' }, { name: '阿梅', goods_type: 5 }] }),
       [GUESS]: guessAnswer(15),
       [MEMBER_COUPONS]: ok([1, 2, 3, 4, 5].map((id) => memberCoupon(id))),
       [NORMAL_COUPONS]: ok([normalCoupon(11), normalCoupon(12, { type_state: 3, full_money: '5.00' })]),
@@ -221,7 +221,7 @@ describe('goods detail: the bottom bar', () => {
   })
 
   it('out of stock with the notice registered: "取消到货提醒"; a tap reloads the goods and the bar follows', async () => {
-    const { shop, page } = await openDetail({ answers: { [DETAIL]: ok(detail({ stock: 0, reach_goods: 1 })), [ARRIVAL]: ok(null, '已取消到货提醒') } })
+    const { shop, page } = await openDetail({ answers: { [DETAIL]: ok(detail({ stock: 0, reach_goods: 1 })), [ARRIVAL]: ok({ reach_goods: 0 }, '已取消到货提醒') } })
     expect(page.bottomAction().text).toBe('取消到货提醒')
     shop.answer(DETAIL, ok(detail({ stock: 0, reach_goods: 0 })))
     await shop.tap(page.bottomTap)
@@ -252,7 +252,7 @@ describe('goods detail: the bottom bar', () => {
 describe('goods detail: what it shows', () => {
   it('the five offers read as the goods page words them', () => {
     expect(offerLinesOf({
-      manjian_list: { full_money: '99', reduce_money: '10' },
+      manjian_list: { name: '满减', full_money: '99', reduce_money: '10', lack_data: { lack_type: 1, lack_price: '0.00' } },
       fullgift_mzgoods_list: { fullgift_price: '59', name: '鲜鸡蛋' },
       fullgift_coupon_list: { fullgift_price: '88', name: '5元券' },
       fullgift_fullgift_list: { fullgift_price: '68', name: '运费券', mz_freight_num: 2 },
@@ -270,7 +270,7 @@ describe('goods detail: what it shows', () => {
 
   it.each([
     ['every field', detail(), ['净含量：500g', '保存条件：冷藏', '保质期：7天', '退换货：不支持7天无理由']],
-    ['only some', detail({ specs: '', condition: null, period: '3天', return: undefined }), ['保质期：3天']],
+    ['only some', detail({ specs: '', condition: '', period: '3天', return: '' }), ['保质期：3天']],
     ['none', detail({ specs: '', condition: '', period: '', return: '' }), []],
   ])('规格 lines with %s', (_name, goods, lines) => {
     expect(specLinesOf(goods)).toEqual(lines)

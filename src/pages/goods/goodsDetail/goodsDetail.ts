@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../protocol/records'
+import type { GoodsDetail, PromotionSummary } from '../../../../protocol/answers'
 import { reactive } from 'vue'
 import { createCouponSheet } from '@/components/coupon-sheet/couponSheet'
 import { couponChipText } from '@/components/coupon-sheet/coupons'
@@ -8,10 +8,9 @@ import { definePage } from '@/runtime/page'
 import { CART_PAGE, pageCart } from '@/services/cart'
 import { createPagedList } from '@/services/pagedList'
 import { goodsDetailUrl, LOGIN_PAGE, pageUrl } from '@/services/pages'
-import { commentsOf, ratingOf, type CommentRecord } from '../goodsComment/comment'
+import { ratingOf, type CommentRecord } from '../goodsComment/comment'
 import {
   addTypeOf, bottomActionOf, configPrice, offerLinesOf, STOCK_BEFORE_LOAD,
-  type GoodsDetail, type PromotionSummary,
 } from './detailRules'
 
 /** How many member coupons the "领券" row names. */
@@ -75,22 +74,21 @@ export default definePage((context) => {
   async function loadPromotion(price: unknown) {
     // A lost answer is not shown; the offers stay as they were.
     const outcome = await ask.result(api.couponIndexList({ goods_id: state.goodsId, fullgift_price: price, goods_type: 3, give_num_a: 1 }), { refusal: 'toast' })
-    if (outcome.ok) state.promotion = isRecord(outcome.data) ? (outcome.data as PromotionSummary) : null
+    if (outcome.ok) state.promotion = outcome.data
     state.offersSettled = true
   }
 
   async function loadGoods() {
     // A lost answer is not shown; the page keeps what it had.
     const data = await ask(api.GoodsDetails({ goods_id: state.goodsId }), { refusal: 'toast' })
-    if (!isRecord(data)) {
+    if (!data) {
       state.offersSettled = true
       return
     }
-    const goods = data as GoodsDetail
-    state.goods = goods
-    state.body = typeof goods.body === 'string' ? goods.body : ''
-    state.stock = goods.stock
-    await loadPromotion(goods.primary_price)
+    state.goods = data
+    state.body = data.body
+    state.stock = data.stock
+    await loadPromotion(data.primary_price)
   }
 
   async function loadFirstComment() {
@@ -98,11 +96,9 @@ export default definePage((context) => {
     const outcome = await ask.result(api.goodsCommentData({ goods_id: state.goodsId, page: 1, limit: 10 }), { refusal: 'toast' })
     state.commentsLoaded = true
     if (!outcome.ok) return
-    const body: { list?: unknown; count?: unknown } = isRecord(outcome.data) ? outcome.data : {}
-    const [first] = commentsOf(body.list)
+    const [first] = outcome.data.list
     if (!first) return
-    const count = Number(body.count)
-    state.commentCount = Number.isFinite(count) ? count : 1
+    state.commentCount = outcome.data.count
     state.firstComment = { ...first, rating: ratingOf(first) }
   }
 
@@ -110,9 +106,8 @@ export default definePage((context) => {
     // A lost answer is not shown; the membership line shows no price.
     const outcome = await ask.result(api.sysData({}), { refusal: 'toast' })
     if (!outcome.ok) return
-    const config: { vip_price?: unknown; yu_price?: unknown } = isRecord(outcome.data) ? outcome.data : {}
-    state.annualPrice = configPrice(config.vip_price)
-    state.listPrice = configPrice(config.yu_price)
+    state.annualPrice = configPrice(outcome.data.vip_price)
+    state.listPrice = configPrice(outcome.data.yu_price)
   }
 
   let belowTimer: ReturnType<typeof setTimeout> | undefined

@@ -28,7 +28,7 @@ describe('the receiver address page', () => {
   ])('choosing a saved address: %s', async (_, type, id) => {
     const { shop, page } = await openReceiver(type, {})
     await shop.tap(page.choose, page.state.addresses[0]!)
-    expect(shop.storage().morenAddressData).toEqual(saved)
+    expect(shop.storage().morenAddressData).toMatchObject(saved)
     expect(shop.storage().addressId2).toBe(id)
     expect(shop.stack()).toEqual(['pages/index/index'])
   })

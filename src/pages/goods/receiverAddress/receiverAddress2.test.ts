@@ -42,7 +42,7 @@ describe('the location page', () => {
     expect(shop.requestsTo(NEAR).at(-1)?.fields).toMatchObject({ lng: '104.08147', lat: '30.65718', city: '成都市' })
     expect(page.state.near.map((place) => place.name)).toEqual(['红星路小区'])
     expect(page.state.current).toMatchObject({ location: '104.08147,30.65718', cit: '成都市' })
-    expect(page.state.addresses).toEqual([saved])
+    expect(page.state.addresses).toMatchObject([saved])
     expect(shop.ui.state.loading).toBeFalsy()
   })
 

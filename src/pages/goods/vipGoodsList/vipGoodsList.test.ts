@@ -17,7 +17,8 @@ const ARRIVAL = 'addArrival'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
 const goods = (typeId: unknown, n: number) => ({
-  goods_id: `${typeId}-${n}`, name: `车厘子${n}`, img_url: '/c.jpg', primary_price: '59.00', member_price: '49.00', stock: 5, reach_goods: 0,
+  // The id tells the tab it came from: type 12's goods are 12000, 12001, …
+  goods_id: Number(typeId || 0) * 1000 + n, name: `车厘子${n}`, img_url: '/c.jpg', primary_price: '59.00', member_price: '49.00', stock: 5, reach_goods: 0,
 })
 
 /** `total` goods per type, ten a page, ids telling the type they were asked for. */
@@ -79,7 +80,7 @@ describe('member-price list', () => {
     release(goodsAnswer(25))
     await shop.settle()
     expect(mine.requestsTo(GOODS).map(query).at(-1)).toEqual({ page: 1, limit: 10, vip_state: 1, type_id: 12 })
-    expect(new Set(page.state.goods.list.map((g) => String(g.goods_id).split('-')[0]))).toEqual(new Set(['12']))
+    expect(new Set(page.state.goods.list.map((g) => Math.floor(Number(g.goods_id) / 1000)))).toEqual(new Set([12]))
     expect(page.state.goods.list).toHaveLength(10)
     expect(page.state.selected).toBe(2)
   })
@@ -116,18 +117,18 @@ describe('member-price list', () => {
     const before = mine.requestsTo(COUNT).length
     await shop.tap(page.addCart, goods('', 1))
     const { token: _t, wxuser_id: _w, time: _time, sign: _s, ...fields } = mine.requestsTo(ADD)[0]!.fields
-    expect(fields).toEqual({ user_id: 7, goods_id: '-1', number: 1 })
+    expect(fields).toEqual({ user_id: 7, goods_id: 1, number: 1 })
     expect(mine.toasts()).toEqual([answer.msg])
     expect(mine.requestsTo(COUNT).length - before).toBe(recounts)
     expect(page.state.cartCount).toBe(count)
   })
 
   it('arrival notice with reminders on: toasts msg and reloads page 1 of the current tab', async () => {
-    const { shop, mine, page } = await openVipList({ answers: { [ARRIVAL]: { code: 1, msg: '设置成功', data: null } } })
+    const { shop, mine, page } = await openVipList({ answers: { [ARRIVAL]: { code: 1, msg: '设置成功', data: { reach_goods: 1 } } } })
     await shop.tap(page.chooseTab, 1)
     await shop.reachBottom()
     await shop.tap(page.toggleArrival, page.state.goods.list[0]!)
-    expect(mine.requestsTo(ARRIVAL)[0]!.fields).toMatchObject({ goods_id: '11-0' })
+    expect(mine.requestsTo(ARRIVAL)[0]!.fields).toMatchObject({ goods_id: 11000 })
     expect(mine.toasts()).toEqual(['设置成功'])
     expect(mine.requestsTo(GOODS).map(query).at(-1)).toEqual({ page: 1, limit: 10, vip_state: 1, type_id: 11 })
     expect(page.state.goods.list).toHaveLength(10)
@@ -156,7 +157,7 @@ describe('member-price list', () => {
   it('a tile opens the goods detail with goods_id only; the cart icon switches to the cart tab', async () => {
     const { shop, page } = await openVipList()
     await shop.tap(page.openGoods, goods('', 3))
-    expect(shop.top()!.params).toEqual({ goods_id: '-3' })
+    expect(shop.top()!.params).toEqual({ goods_id: '3' })
     await shop.tap(page.openCart)
     expect(shop.stack()).toEqual(['pages/carts/carts'])
   })

@@ -1,8 +1,6 @@
 import { reactive } from 'vue'
-import { isRecord } from '../../../../protocol/records'
 import { definePage } from '@/runtime/page'
 import { LOST_ANSWER_TEXT } from '@/services/ask'
-import { textOf } from './messageRules'
 
 export const DETAIL_LABEL = '活动内容'
 
@@ -25,9 +23,9 @@ export function messageDetailPage() {
       state,
       async onLoad({ id = '' }) {
         const answer = await ask.result(api.getMessageinfo({ id }), { refusal: 'quiet' })
-        if (answer.ok && isRecord(answer.data)) {
-          state.title = textOf(answer.data.title)
-          state.content = textOf(answer.data.content)
+        if (answer.ok) {
+          state.title = answer.data.title
+          state.content = answer.data.content
           state.status = 'shown'
           return
         }

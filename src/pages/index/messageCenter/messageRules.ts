@@ -1,6 +1,5 @@
 import type { MessageCounts, MessageKind } from '../../../../protocol/answers'
 import { ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../protocol/orderStates'
-import { isRecord } from '../../../../protocol/records'
 import { pageUrl, type PagePath } from '@/services/pages'
 
 /** The four kinds of messages: the `type` the lists ask for, the list page and its title. */
@@ -31,15 +30,11 @@ export const CENTER_ROWS = [
 
 export const NO_COUNTS: MessageCounts = { welfare: 0, arrival: 0, order: 0, notice: 0 }
 
-const wholeCount = (value: unknown): number => {
-  const n = Number(value)
-  return Number.isInteger(n) && n > 0 ? n : 0
-}
+const wholeCount = (n: number): number => (Number.isInteger(n) && n > 0 ? n : 0)
 
-/** The count record of a `getMessageTotal` answer; a missing or odd count is 0. */
-export function countsOf(data: unknown): MessageCounts {
-  const record = isRecord(data) ? data : {}
-  return { welfare: wholeCount(record.welfare), arrival: wholeCount(record.arrival), order: wholeCount(record.order), notice: wholeCount(record.notice) }
+/** The counts of a `getMessageTotal` answer; one that counts nothing (below 1, a fraction) is 0. */
+export function countsOf(data: MessageCounts): MessageCounts {
+  return { welfare: wholeCount(data.welfare), arrival: wholeCount(data.arrival), order: wholeCount(data.order), notice: wholeCount(data.notice) }
 }
 
 /** The badge of a row: nothing for 0, else the count. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import type { Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -78,7 +79,8 @@ describe('new goods list', () => {
 
   it.each([
     ['a refusal toasts msg', { code: 0, msg: '暂无新品', data: null }, ['暂无新品']],
-    ['a list that is no list', { code: 1, msg: '', data: 'none' }, []],
+    // A list that is no list is the client's to refuse; the page shows it as any refusal.
+    ['a list that is no list', { code: 1, msg: '', data: 'none' }, [MALFORMED_ANSWER_TEXT]],
   ])('%s and leaves no tabs and no groups', async (_name, answer, toasts) => {
     const { mine, page } = await openNew({ answers: { [GROUPS]: answer } })
     expect(page.state.tabs).toEqual([])
@@ -91,7 +93,7 @@ describe('new goods list', () => {
   })
 
   it('with reminders on, registering flips the button to cancel in place, and back again', async () => {
-    const { shop, mine, page } = await openNew({ answers: { [ARRIVAL]: { code: 1, msg: '操作成功', data: null } } })
+    const { shop, mine, page } = await openNew({ answers: { [ARRIVAL]: { code: 1, msg: '操作成功', data: { reach_goods: 1 } } } })
     const goods = page.state.groups[0]!.type_list[1]!
     expect(page.arrivalOf(goods)).toBe('register')
     await shop.tap(page.toggleArrival, goods)

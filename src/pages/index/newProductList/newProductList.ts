@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
-import { arrivalButtonOf, goodsListOf, type GoodsItem, type StockOffer } from '@/components/goods/goods'
+import type { NewGoodsGroup as ListedGroup } from '../../../../protocol/answers'
+import { arrivalButtonOf, type GoodsItem, type StockOffer } from '@/components/goods/goods'
 import { createListSession } from '@/components/list-bar/listSession'
 import { definePage } from '@/runtime/page'
 import { CART_PAGE } from '@/services/cart'
@@ -38,17 +39,7 @@ export function newGoodsOffer(stock: unknown): StockOffer {
   return number > 0 ? 'add' : 'soldOut'
 }
 
-function groupsOf(data: unknown): NewGoodsGroup[] {
-  if (!Array.isArray(data)) return []
-  return data
-    .filter((group): group is Record<string, unknown> => typeof group === 'object' && group !== null)
-    .map((group, id) => ({
-      id,
-      type_id: (group.type_id as number | string | undefined) ?? '',
-      type_name: present(group.type_name) ? String(group.type_name) : '',
-      type_list: goodsListOf(group.type_list),
-    }))
-}
+const groupsOf = (data: readonly ListedGroup[]): NewGoodsGroup[] => data.map((group, id) => ({ ...group, id }))
 
 /** New goods in groups, one block per group in a scroll area that the tab row follows. */
 export default definePage((context) => {
@@ -69,7 +60,7 @@ export default definePage((context) => {
   const session = createListSession(context, state, { arrivalSwitch: true })
 
   async function loadGroups() {
-    let answer: unknown
+    let answer: Awaited<ReturnType<typeof api.getNewGoodsList>>['data'] | null
     try {
       answer = (await api.getNewGoodsList()).data
     } catch {
@@ -78,7 +69,7 @@ export default definePage((context) => {
     state.tabs = []
     state.groups = []
     if (!isSuccess(answer)) {
-      if (answer) tools.msg((answer as { msg?: unknown }).msg)
+      if (answer) tools.msg(answer.msg)
       return
     }
     const groups = groupsOf(answer.data)

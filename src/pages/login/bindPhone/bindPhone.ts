@@ -1,9 +1,7 @@
-import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
 import { PROFILE_PAGE } from '@/services/pages'
 import { loginRecordOf } from '@/services/session'
-import { present } from '@/utils/storageKeys'
 import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 import { inviteFieldFor, loginTexts, typed, type FormField } from '../signIn'
 
@@ -50,9 +48,9 @@ export default definePage((context) => {
       // A lost answer is not shown.
       const outcome = await ask.result(api.phoneBind({ code: state.code, phone: state.phone, inv_code: state.invCode, ...pendingLogin() }), { refusal: 'toast' })
       if (!outcome.ok) return
-      const { token, user_array: user } = (outcome.data ?? {}) as { token?: unknown; user_array?: unknown }
+      const { token, user_array: user } = outcome.data
       // The answer's token is the new login; the stored record carries it so every reader signs with it.
-      const record = present(token) && isRecord(user) ? loginRecordOf({ ...user, token }) : null
+      const record = token ? loginRecordOf({ ...user, token }) : null
       if (!record) return tools.msg(loginTexts.badRecord)
       tools.msg(outcome.msg)
       session.completedWith(record)

@@ -35,7 +35,7 @@ describe('registration page', () => {
     await shop.tap(page.toggleAgreed)
     await shop.tap(page.register)
     expect(shop.requestsTo(SIGN)[0]!.fields).toMatchObject({ status: 1, user_from: '', phone: PHONE, code: '7788', inv_code: 'FRIEND1' })
-    expect(shop.storage().userInfo).toEqual(created.data)
+    expect(shop.storage().userInfo).toMatchObject(created.data)
     expect(shop.stack()).toEqual(['pages/profile/profile'])
   })
 

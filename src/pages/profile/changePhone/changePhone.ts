@@ -1,8 +1,6 @@
-import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { definePage } from '@/runtime/page'
 import { pageUrl, PROFILE_PAGE } from '@/services/pages'
-import type { LoginRecord } from '@/utils/storageKeys'
 import { createSmsCodeSender } from '@/components/code-field/codeCountdown'
 import { phoneTyped } from '@/services/reg'
 
@@ -53,8 +51,7 @@ export default definePage(({ api, ask, tools, reg, session }) => {
       // A lost answer shows nothing; the form keeps its input.
       const outcome = await ask.result(api.phoneBind({ code: state.code, phone: state.phone, inv_code: '', old_code: state.oldCode }), { refusal: 'toast', success: 'toast' })
       if (!outcome.ok) return
-      const answer: { token?: unknown; user_array?: unknown } = isRecord(outcome.data) ? outcome.data : {}
-      session.phoneChanged(answer.token, isRecord(answer.user_array) ? (answer.user_array as LoginRecord) : null)
+      session.phoneChanged(outcome.data.token, outcome.data.user_array)
       clearTimeout(leaveTimer)
       leaveTimer = setTimeout(() => void tools.switchGo(PROFILE_PAGE), BOUND_DELAY_MS)
     },

@@ -5,16 +5,16 @@ import { openShop } from '@/testing/harness'
 import { since, withStubPages } from '@/testing/stubPages'
 import type setup from './coupon'
 import { couponAmountText as amountText } from '@/utils/money'
-import { dottedDate, goodsLine, ownedCouponRow } from './ownedCoupon'
+import { dottedDate, goodsLine, ownedCouponRow, type OwnedCoupon } from './ownedCoupon'
 
 type Page = PageOf<typeof setup>
 const PATH = 'pages/profile/coupon/coupon'
 const LIST = 'getCouponList'
 const signedIn = { userInfo: { token: 'tk', wxuser_id: 7 } }
 
-const owned = (n: number, extra: Record<string, unknown> = {}) => ({
-  name: `满减券${n}`, full_money: '50.00', reduce_money: '10.00', type_state: 2,
-  activity_start_time: '2020-05-01', activity_end_time: '2020-05-31', coupon_goods_name: [], coupon_goods_id: null, ...extra,
+const owned = (n: number, extra: Partial<OwnedCoupon> = {}): OwnedCoupon => ({
+  cpn_record_id: n, name: `满减券${n}`, full_money: '50.00', reduce_money: '10.00', type_state: 2,
+  activity_start_time: '2020-05-01', activity_end_time: '2020-05-31', coupon_goods_name: [], coupon_goods_id: '', ...extra,
 })
 
 /** Answers page p of a state with `per` coupons out of `total`, and counts 25/3/1. */
@@ -84,7 +84,7 @@ describe('my coupons', () => {
 
   it.each([
     ['goods named', { coupon_goods_id: 42 }, ['pages/index/index', PATH, 'pages/goods/goodsDetail/goodsDetail'], { goods_id: '42' }],
-    ['no goods', { coupon_goods_id: '' }, ['pages/category/category'], {}],
+    ['no goods', { coupon_goods_id: '' as const }, ['pages/category/category'], {}],
   ])('"去使用" with %s', async (_name, extra, stack, params) => {
     const { shop, page } = await openCoupons(listAnswer(1))
     await shop.tap(page.use, owned(1, extra))
@@ -97,24 +97,22 @@ describe('owned coupon texts', () => {
   it.each([
     ['a freight coupon reads its amount and "元运费券"', { type_state: 1, reduce_money: '6.00' }, { amount: '6元运费券', threshold: '' }],
     ['a full-reduction coupon', { type_state: 2, reduce_money: '10.00', full_money: '99.50' }, { amount: '￥10', threshold: '满99.5元可用' }],
-    ['type_state as text', { type_state: '1', reduce_money: '3' }, { amount: '3元运费券', threshold: '' }],
   ])('%s', (_name, extra, expected) => {
     expect(ownedCouponRow(owned(1, extra))).toMatchObject(expected)
   })
 
   it.each([
     [['苹果', '香蕉'], 42, '苹果、香蕉可用'],
-    [['苹果', '香蕉'], null, '苹果、香蕉不可用'],
+    [['苹果', '香蕉'], '', '苹果、香蕉不可用'],
     [[], 42, '全场可用'],
-    [null, null, '全场可用'],
-    ['苹果', 3, '苹果可用'],
-  ])('goods %j with goods id %j: %s', (names, id, line) => {
-    expect(goodsLine({ coupon_goods_name: names, coupon_goods_id: id })).toBe(line)
+    [['', ''], '', '全场可用'],
+  ] as const)('goods %j with goods id %j: %s', (names, id, line) => {
+    expect(goodsLine({ coupon_goods_name: [...names], coupon_goods_id: id })).toBe(line)
   })
 
   it('validity reads with dots between "限", "至" and "使用"', () => {
     expect(ownedCouponRow(owned(1)).dates).toBe('限2020.05.01至2020.05.31使用')
-    expect(dottedDate(undefined)).toBe('')
+    expect(dottedDate('')).toBe('')
   })
 
   it.each([['10.00', '10'], ['6.50', '6.5'], [8, '8'], ['', '0'], [null, '0'], ['abc', 'abc']])('amount %j reads %j', (value, text) => {

@@ -1,39 +1,22 @@
-import { present } from '@/utils/storageKeys'
+import type { OwnedCoupon } from '../../../../protocol/answers'
 import { couponAmountText } from '@/utils/money'
 
-/** A coupon the shopper owns, as the coupon list sends it. */
-export interface OwnedCoupon {
-  name?: string
-  full_money?: string | number
-  reduce_money?: string | number
-  activity_start_time?: string
-  activity_end_time?: string
-  /** 1 marks a freight coupon. */
-  type_state?: number | string
-  coupon_goods_name?: string[] | string | null
-  /** When given, the coupon is good only for the named goods; when absent, the named goods are excluded. */
-  coupon_goods_id?: number | string | null
-  [field: string]: unknown
-}
+export type { OwnedCoupon }
 
 /** A date as the list shows it: every "-" becomes ".". */
-export function dottedDate(value: unknown): string {
-  return present(value) ? String(value).replaceAll('-', '.') : ''
-}
+export const dottedDate = (value: string): string => value.replaceAll('-', '.')
 
-function goodsNames(value: OwnedCoupon['coupon_goods_name']): string[] {
-  if (Array.isArray(value)) return value.filter(present).map(String)
-  return present(value) ? [String(value)] : []
-}
-
-/** The line under a coupon: which goods it is good for, or not good for, or the whole shop. */
-export function goodsLine(coupon: OwnedCoupon): string {
-  const names = goodsNames(coupon.coupon_goods_name)
+/**
+ * The line under a coupon: which goods it is good for, or not good for, or the whole shop. With a
+ * goods id the coupon is good only for the named goods; without one, the named goods are excluded.
+ */
+export function goodsLine(coupon: Pick<OwnedCoupon, 'coupon_goods_name' | 'coupon_goods_id'>): string {
+  const names = coupon.coupon_goods_name.filter((name) => name !== '')
   if (!names.length) return '全场可用'
-  return names.join('、') + (present(coupon.coupon_goods_id) ? '可用' : '不可用')
+  return names.join('、') + (coupon.coupon_goods_id !== '' ? '可用' : '不可用')
 }
 
-export const isFreightCoupon = (coupon: OwnedCoupon) => Number(coupon.type_state) === 1
+export const isFreightCoupon = (coupon: Pick<OwnedCoupon, 'type_state'>) => coupon.type_state === 1
 
 /** Everything one row of the coupon list shows. */
 export function ownedCouponRow(coupon: OwnedCoupon) {
@@ -42,7 +25,7 @@ export function ownedCouponRow(coupon: OwnedCoupon) {
     freight,
     amount: freight ? couponAmountText(coupon.reduce_money) + '元运费券' : '￥' + couponAmountText(coupon.reduce_money),
     threshold: freight ? '' : '满' + couponAmountText(coupon.full_money) + '元可用',
-    name: present(coupon.name) ? String(coupon.name) : '',
+    name: coupon.name,
     dates: '限' + dottedDate(coupon.activity_start_time) + '至' + dottedDate(coupon.activity_end_time) + '使用',
     goods: goodsLine(coupon),
   }

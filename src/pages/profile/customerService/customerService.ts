@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
-import { isRecord } from '../../../../protocol/records'
+import type { ServiceQuestions } from '../../../../protocol/answers'
 import { definePage } from '@/runtime/page'
-import { textOf } from '../userinfos/userRecord'
 
 export interface Question {
   title: string
@@ -27,11 +26,9 @@ export const PLACEHOLDER_QUESTIONS: readonly Question[] = [
   { title: 'Q8:订单可以取消吗？', content: '未支付的订单可以直接取消；已支付的订单请在订单详情中申请取消或联系客服。' },
 ]
 
-/** The questions of a `getProblemList` answer (nested one level down); null when the answer holds no list. */
-export function questionsOf(data: unknown): Question[] | null {
-  const list = isRecord(data) ? data.data : undefined
-  if (!Array.isArray(list)) return null
-  return list.filter(isRecord).map((entry) => ({ title: textOf(entry.title), content: textOf(entry.content) }))
+/** The questions of a `getProblemList` answer (nested one level down); null when there is no answer. */
+export function questionsOf(data: ServiceQuestions | undefined): Question[] | null {
+  return data ? data.data.map(({ title, content }) => ({ title, content })) : null
 }
 
 const phoneText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '')
@@ -59,11 +56,11 @@ export default definePage(({ api, ask, tools, platform, settings }) => {
 
   async function loadConfig() {
     const config = await ask(api.sysData(), { refusal: 'toast' })
-    if (!isRecord(config)) return
+    if (!config) return
     const telephone = phoneText(config.telephone)
     if (telephone) state.hotline = telephone
-    const start = textOf(config.work_start_time)
-    const end = textOf(config.work_end_time)
+    const start = config.work_start_time
+    const end = config.work_end_time
     state.hours = start || end ? `${start}-${end}` : ''
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -32,9 +33,8 @@ describe('invited friends', () => {
   it.each([
     ['a full number keeps its first three and last four digits', { name: '小王', phone: '13912345678' }, { name: '小王', phone: '139****5678' }],
     ['a number the server masked already stays as it came', { name: '小李', phone: '139****5678' }, { name: '小李', phone: '139****5678' }],
-    ['a number sent as a number is masked as well', { name: '小赵', phone: 13912345678 }, { name: '小赵', phone: '139****5678' }],
     ['a short text shows no more than its first three', { name: 'A', phone: '13912' }, { name: 'A', phone: '139****' }],
-    ['a missing name and phone are empty texts, still masked', {}, { name: '', phone: '****' }],
+    ['an empty phone is still masked', { name: '', phone: '' }, { name: '', phone: '****' }],
   ])('%s', (_case, friend, shown) => {
     expect(friendsOf([friend])).toEqual([shown])
   })
@@ -45,12 +45,6 @@ describe('invited friends', () => {
     ['a nickname of spaces', '  ', '未设置昵称'],
   ])('a friend with %s is listed as %j', (_case, name, shown) => {
     expect(friendName({ name, phone: '139****5678' })).toBe(shown)
-  })
-
-  it('a list that is not one, and entries that are not records, give no friends', () => {
-    expect(friendsOf(null)).toEqual([])
-    expect(friendsOf('13912345678')).toEqual([])
-    expect(friendsOf(['13912345678', null, 3])).toEqual([])
   })
 })
 
@@ -86,10 +80,11 @@ describe('invitation page', () => {
     expect(page.showsNone()).toBe(false)
   })
 
-  it('counts that are not counts show empty', async () => {
-    const { page } = await openInvite({ [GIFT]: record(0, [], { coupon_count: 'many', share_list: { count: -1, list: [] } }) })
+  it('counts that are not counts are refused by the client, and the page shows no counts', async () => {
+    const { page, mark } = await openInvite({ [GIFT]: record(0, [], { coupon_count: 'many', share_list: { count: -1, list: [] } }) })
+    expect(mark.toasts()).toEqual([MALFORMED_ANSWER_TEXT])
     expect(page.summary()).toBe('已获得张优惠券，成功邀请位新朋友')
-    expect(page.showsNone()).toBe(true)
+    expect(page.showsFriends()).toBe(false)
   })
 
   it('"复制" copies the code and says so; a refused clipboard says that instead; no code, nothing to copy', async () => {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
-import { isRecord } from '../../../../protocol/records'
+import type { InvitedFriend } from '../../../../protocol/answers'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE } from '@/services/pages'
-import { textOf } from '../userinfos/userRecord'
 import { maskPhone } from '../verifyMobilePhone/maskPhone'
 
 /** The agreement text that holds the invitation campaign's rules. */
@@ -29,19 +28,15 @@ export interface Friend {
   phone: string
 }
 
-/** A count as the server sent it, as text; empty for anything that is not one. */
-function countText(value: unknown): string {
-  const count = typeof value === 'string' && value.trim() !== '' ? Number(value) : value
-  return typeof count === 'number' && Number.isInteger(count) && count >= 0 ? String(count) : ''
-}
+/** A count as text; empty for one that counts nothing (below 0, a fraction). */
+const countText = (count: number): string => (Number.isInteger(count) && count >= 0 ? String(count) : '')
 
 /**
  * The shopper's invitation code, what inviting has earned and who came. A friend's number belongs to
  * the friend: it is masked here as the shopper's own is on the check pages, whatever the server sent.
  */
-export function friendsOf(list: unknown): Friend[] {
-  if (!Array.isArray(list)) return []
-  return list.filter(isRecord).map((friend) => ({ name: textOf(friend.name), phone: maskPhone(textOf(friend.phone)) }))
+export function friendsOf(list: readonly InvitedFriend[]): Friend[] {
+  return list.map((friend) => ({ name: friend.name, phone: maskPhone(friend.phone) }))
 }
 
 /** The name a friend is listed by: their nickname, or a word that they have none (their masked phone is on the line beside it). */
@@ -61,19 +56,17 @@ export default definePage(({ api, ask, tools, session, platform }) => {
 
   async function loadRecord() {
     const record = await ask(api.getInvHaveGift(), { refusal: 'toast' })
-    if (!isRecord(record)) return
-    const shared: Record<string, unknown> = isRecord(record.share_list) ? record.share_list : {}
-    state.code = textOf(record.inv_code)
+    if (!record) return
+    state.code = record.inv_code
     state.couponCount = countText(record.coupon_count)
-    state.friendCount = countText(shared.count)
-    state.friends = friendsOf(shared.list)
+    state.friendCount = countText(record.share_list.count)
+    state.friends = friendsOf(record.share_list.list)
     state.loaded = true
   }
 
   async function loadRules() {
     const agreement = await ask(api.getAgreementData({ type: RULES_AGREEMENT_TYPE }), { refusal: 'toast' })
-    const content = isRecord(agreement) ? agreement.content : undefined
-    if (typeof content === 'string') state.rulesHtml = content
+    if (agreement) state.rulesHtml = agreement.content
   }
 
   return {

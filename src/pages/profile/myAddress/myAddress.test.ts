@@ -31,7 +31,7 @@ describe('the address book', () => {
   ])('%s', async (_, fromaddress, handed, top) => {
     const { shop, page } = await openBook(fromaddress)
     await shop.tap(page.choose, page.state.addresses[1]!)
-    expect(shop.storage().newaddress).toEqual(handed)
+    expect(shop.storage().newaddress).toEqual(handed && expect.objectContaining(handed))
     expect(shop.stack().at(-1)).toBe(top)
   })
 

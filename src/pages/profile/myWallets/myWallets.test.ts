@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -47,11 +48,11 @@ describe('recharge options', () => {
   })
 
   it('are the summary\'s in server order; entries without an amount are left out', () => {
-    expect(rechargeOptionsOf(summary([{ recharge: '50', give: 2 }, { give: '1' }, 'x', { recharge: '100.00', give: null }]).data)).toEqual([
+    const options = [{ id: 1, recharge: '50', give: '2' }, { id: 2, recharge: '', give: '1' }, { id: 3, recharge: '100.00', give: '' }]
+    expect(rechargeOptionsOf({ adminbasics_list: { yu_price: '', vip_price: '', recharge_amount: options } })).toEqual([
       { recharge: '50', give: '2' },
       { recharge: '100.00', give: '' },
     ])
-    expect(rechargeOptionsOf({ money: '1' })).toEqual([])
   })
 })
 
@@ -132,7 +133,8 @@ describe('the wallet page', () => {
     ['the recharge request is lost', { aliPayRecharge: replies.transportFailure() }, 'success', ['网络连接失败，请稍后重试'], 0],
     ['the shopper cancels the payment', {}, 'cancel', ['支付已取消'], 1],
     ['the payment fails', {}, 'fail', ['支付已取消'], 1],
-    ['the server answers with no order string', { aliPayRecharge: ok(null) }, 'success', ['支付已取消'], 0],
+    // No order string is the client's to refuse, shown as any refusal.
+    ['the server answers with no order string', { aliPayRecharge: ok(null) }, 'success', [MALFORMED_ANSWER_TEXT], 0],
   ] as const)('%s: the button is usable again and nothing else happens', async (_case, answers, outcome, toasts, payments) => {
     const { page, shop, mark, payment } = await openWallet(answers)
     payment.answer('alipay', outcome === 'cancel' ? payment.cancelled('alipay') : outcome === 'fail' ? payment.failed('alipay', 'system error') : 'success')

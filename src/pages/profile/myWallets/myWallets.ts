@@ -1,11 +1,10 @@
 import { reactive } from 'vue'
 import { PAY_WAYS as PAY_WAY_NUMBERS } from '../../../../protocol/orderStates'
-import { isRecord } from '../../../../protocol/records'
+import type { WalletTotal } from '../../../../protocol/answers'
 import type { ApiResponse } from '@/http/request'
 import { definePage } from '@/runtime/page'
 import { LOGIN_PAGE, PROFILE_PAGE, pageUrl } from '@/services/pages'
 import { phoneTyped } from '@/services/reg'
-import { textOf } from '../userinfos/userRecord'
 import { payFormFields, payWith } from './platformPay'
 
 export const walletTexts = {
@@ -49,12 +48,10 @@ export function hasGift(give: unknown): boolean {
 }
 
 /** The options of a wallet summary in the server's order; entries without an amount are left out. */
-export function rechargeOptionsOf(summary: unknown): RechargeTile[] {
-  const list = isRecord(summary) && isRecord(summary.adminbasics_list) ? summary.adminbasics_list.recharge_amount : undefined
-  if (!Array.isArray(list)) return []
-  return list
-    .filter((option): option is Record<string, unknown> => isRecord(option) && textOf(option.recharge) !== '')
-    .map((option) => ({ recharge: textOf(option.recharge), give: textOf(option.give) }))
+export function rechargeOptionsOf(summary: Pick<WalletTotal, 'adminbasics_list'>): RechargeTile[] {
+  return summary.adminbasics_list.recharge_amount
+    .filter((option) => option.recharge !== '')
+    .map(({ recharge, give }) => ({ recharge, give }))
 }
 
 /**
@@ -78,8 +75,8 @@ export default definePage(({ api, ask, session, tools, reg, platform }) => {
 
   async function loadSummary() {
     const summary = await ask(api.getWalletTotal(), { refusal: 'toast' })
-    if (!isRecord(summary)) return
-    state.money = textOf(summary.money)
+    if (!summary) return
+    state.money = summary.money
     const options = rechargeOptionsOf(summary)
     if (options.length > 0) state.options = options
   }

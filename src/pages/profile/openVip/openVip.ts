@@ -1,5 +1,4 @@
 import { reactive } from 'vue'
-import { isRecord } from '../../../../protocol/records'
 import type { ApiResponse } from '@/http/request'
 import type { PaymentProvider } from '@/platform/types'
 import { definePage } from '@/runtime/page'
@@ -53,7 +52,7 @@ export default definePage(({ api, ask, session, tools, platform }) => {
 
   async function loadPrices() {
     const config = await ask(api.sysData(), { refusal: 'toast' })
-    if (!isRecord(config)) return
+    if (!config) return
     state.price = decimalOf(config.vip_price) ?? state.price
     state.listPrice = decimalOf(config.yu_price) ?? state.listPrice
     state.perDay = decimalOf(config.vip_z_price) ?? state.perDay

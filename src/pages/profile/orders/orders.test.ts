@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type RecordedRequest, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -311,7 +312,8 @@ describe('the other buttons', () => {
   it.each([
     ['refused', { toPay: refused('订单已超时') }, 1, ['订单已超时']],
     ['abandoned', { toPay: ok('app_id=1') }, 1, []],
-    ['paid from the wallet', { toPay: ok(null) }, 3, []],
+    // A success with nothing to pay with is the client's to refuse, shown as any refusal.
+    ['answered with nothing to pay with', { toPay: ok(null) }, 3, [MALFORMED_ANSWER_TEXT]],
   ])('去支付 %s shows only the server\'s word and stays', async (_case, answers, payWay, toasts) => {
     const { page, shop, mark } = await openOrders('?tbIndex=1', { myOrderList: pageOf([order(1, 1, { pay_way: payWay })]), ...answers })
     shop.device.payment.answer('alipay', shop.device.payment.cancelled('alipay'))
@@ -357,7 +359,7 @@ describe('the other buttons', () => {
     await shop.tap(page.tapButton, page.list.list[1]!, 'urge')
     expect(mark.toasts()).toEqual(['已为您催促订单'])
     await shop.tap(page.tapButton, page.list.list[0]!, 'comment')
-    expect(shop.storage().commentData).toEqual(record)
+    expect(shop.storage().commentData).toMatchObject(record)
     expect(shop.stack().at(-1)).toBe('pages/profile/orders/rate-box/rate-box')
   })
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MALFORMED_ANSWER_TEXT } from '@/http/api'
 import { replies, type Reply } from '@/platform/memory'
 import type { PageOf } from '@/runtime/page'
 import { openShop } from '@/testing/harness'
@@ -65,7 +66,8 @@ describe('savings page', () => {
   it.each([
     ['a refusal is shown and the rows keep their first amounts', { code: 0, msg: '服务繁忙', data: null }, ['服务繁忙'], ['￥240', '￥300', '￥1056', '￥180', '￥144']],
     ['a lost answer shows nothing', replies.transportFailure(), [], ['￥240', '￥300', '￥1056', '￥180', '￥144']],
-    ['an amount that is no amount keeps its row as it was', savings({ coupon_pack: null, privilege: { yuan: 1 }, super_feedback: 3 }), [], ['￥12.50', '￥3', '￥1056', '￥6.00', '￥144']],
+    // An amount that is no amount is the client's to refuse: the page shows it as any refusal.
+    ['an amount that is no amount is refused and the rows keep their first amounts', savings({ coupon_pack: null, privilege: { yuan: 1 }, super_feedback: 3 }), [MALFORMED_ANSWER_TEXT], ['￥240', '￥300', '￥1056', '￥180', '￥144']],
   ])('%s', async (_case, answer, toasts, amounts) => {
     const { page, mark } = await openSavings({ [SAVINGS]: answer })
     expect(mark.toasts()).toEqual(toasts)

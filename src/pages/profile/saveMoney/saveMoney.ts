@@ -62,7 +62,7 @@ export default definePage(({ api, ask, storage, session, tools }) => {
 
   async function loadSavings() {
     const record = await ask(api.superSaveList(), { refusal: 'toast' })
-    if (!isRecord(record)) return
+    if (!record) return
     for (const row of SAVING_ROWS) {
       const amount = amountOf(record[row.field])
       if (amount !== undefined) state.amounts[row.field] = amount

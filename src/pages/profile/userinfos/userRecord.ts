@@ -1,4 +1,4 @@
-import { isRecord } from '../../../../protocol/records'
+import type { UserInfo } from '../../../../protocol/answers'
 
 /** The signed-in user's record as the server keeps it; the fields the account pages read. */
 export interface UserRecord {
@@ -16,12 +16,11 @@ export interface UserRecord {
 }
 
 /**
- * The user record of a `getUserInfo` envelope, which nests it one level deeper than other answers
- * (`data.data`); null when the answer holds no record, so a bad answer changes nothing.
+ * The user record of a `getUserInfo` answer, which nests it one level deeper than other answers
+ * (`data.data`); null when there is no answer, so a refusal changes nothing.
  */
-export function userRecordOf(envelopeData: unknown): UserRecord | null {
-  const inner = isRecord(envelopeData) ? envelopeData.data : undefined
-  return isRecord(inner) ? (inner as UserRecord) : null
+export function userRecordOf(info: UserInfo | undefined): UserRecord | null {
+  return info?.data ?? null
 }
 
 /** A value as text; missing and null read as empty text. */

@@ -52,24 +52,22 @@ export default definePage(({ api, ask, storage, session, tools }) => {
 
   async function loadPrices() {
     const config = await ask(api.sysData(), { refusal: 'toast' })
-    if (!isRecord(config)) return
+    if (!config) return
     state.vipPrice = decimalOf(config.vip_price) ?? state.vipPrice
     state.yuPrice = decimalOf(config.yu_price) ?? state.yuPrice
   }
 
   async function loadWallet() {
     const summary = await ask(api.getWalletTotal(), { refusal: 'quiet' })
-    if (!isRecord(summary) || !isRecord(summary.data)) return
-    state.vipEndTime = textOf(summary.data.vip_end_time)
+    if (!summary) return
+    state.vipEndTime = summary.data.vip_end_time
     const vip = membershipOf(summary.data.vip)
     if (vip !== null) state.vipState = vip
   }
 
   async function loadGoods() {
     const data = await ask(api.getVipGoodsList({ type_id: '', vip_state: 1 }), { refusal: 'toast' })
-    if (data === undefined) return
-    const list: unknown = isRecord(data) ? data.list : undefined
-    state.goods = Array.isArray(list) ? (list.filter(isRecord) as GoodsItem[]).slice(0, GOODS_SHOWN) : []
+    if (data) state.goods = data.list.slice(0, GOODS_SHOWN)
   }
 
   async function loadCoupons() {

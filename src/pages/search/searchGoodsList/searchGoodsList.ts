@@ -5,7 +5,6 @@ import { definePage } from '@/runtime/page'
 import { CART_PAGE, pageCart } from '@/services/cart'
 import { goodsDetailUrl } from '@/services/pages'
 import { createPagedList, PAGE_SIZE } from '@/services/pagedList'
-import { present } from '@/utils/storageKeys'
 
 export const searchTexts = {
   placeholder: '请输入关键词',
@@ -113,7 +112,7 @@ export default definePage((context) => {
       return requestSuggestions()
     },
     chooseSuggestion(suggestion: SearchGoods) {
-      const name = present(suggestion.name) ? String(suggestion.name) : ''
+      const name = suggestion.name ?? ''
       state.text = name
       state.query.name = name
       state.overlayShown = false

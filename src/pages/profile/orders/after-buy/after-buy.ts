@@ -45,7 +45,7 @@ export default definePage(({ api, ask, tools, session }) => {
       const data = await ask(api.afterBuyList({ page: 1, limit: PAGE_SIZE, user_id: session.userId() }), { refusal: 'toast' })
       if (mine !== reading) return
       state.loaded = true
-      if (data !== undefined && isRecord(data)) state.blocks = claimBlocksOf(data.list)
+      if (data) state.blocks = claimBlocksOf(data.list)
     },
   }
 })

@@ -1,5 +1,4 @@
 import { PAY_WAYS } from '../../../../../protocol/orderStates'
-import { isRecord } from '../../../../../protocol/records'
 import type { PaymentProvider } from '@/platform/types'
 import { buyOrderAgain, CART_PAGE } from '@/services/cart'
 import type { PageContext } from '@/services/context'
@@ -66,9 +65,7 @@ export async function buyAgain(deps: Deps, order: Pick<OrderRecord, 'order_id'>)
 /** The shop's hotline from its configuration, for a courier job that names no phone. */
 async function hotline(deps: Deps): Promise<string> {
   const config = await deps.ask(deps.api.sysData(), { refusal: 'quiet' })
-  if (!isRecord(config)) return ''
-  const phone = config.telephone
-  return typeof phone === 'string' || typeof phone === 'number' ? String(phone).trim() : ''
+  return config ? config.telephone.trim() : ''
 }
 
 /**

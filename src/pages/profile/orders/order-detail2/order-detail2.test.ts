@@ -14,7 +14,7 @@ const LATE = order(41, 4, { is_apply: 1, delivery_time: '2026-12-23 12:10', dada
 async function openFinished(record: object = LATE, answers: Record<string, Reply> = {}, stateMsg = '待评价') {
   const shop = await openShop({
     storage: SIGNED_IN,
-    answers: { yiPayOrderData: ok(record), delayedShow: ok({ price: '10', money: '6.00', is_show: 0 }), cartNumber: ok(0), ...answers },
+    answers: { yiPayOrderData: ok(record), delayedShow: ok({ price: '10', money: '6.00', is_show: false }), cartNumber: ok(0), ...answers },
     pages: orderPages(),
   })
   const mark = since(shop)
@@ -38,7 +38,7 @@ describe('the finished order page', () => {
   it('评价一下 hands the order to the rating page; 申请售后 hands the line with type 1', async () => {
     const { page, shop } = await openFinished()
     await shop.tap(page.rate)
-    expect(shop.storage().commentData).toEqual(LATE)
+    expect(shop.storage().commentData).toMatchObject(LATE)
     await shop.systemBack()
     expect(page.afterSaleLabel(page.state.order!.goods_list[1]!)).toBe('审核中')
     await shop.tap(page.applyAfterSale, page.state.order!.goods_list[0]!)

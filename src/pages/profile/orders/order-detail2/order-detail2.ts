@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
 import { ORDER_METHODS, ORDER_STATE_TEXTS, ORDER_STATES } from '../../../../../protocol/orderStates'
-import { isRecord } from '../../../../../protocol/records'
+import type { DelayedOffer } from '../../../../../protocol/answers'
 import { createMapControl } from '@/components/map-view/mapControl'
 import { definePage } from '@/runtime/page'
 import { addUnit } from '@/services/cart'
 import { LOGIN_PAGE, pageUrl } from '@/services/pages'
 import { buyAgain, callCourier } from '../common/orderActions'
 import {
-  AFTER_SALE_CLASSES, AFTER_SALE_LABELS, claimable, isPickupOrder, orderOf, text, type OrderLine, type OrderRecord,
+  AFTER_SALE_CLASSES, AFTER_SALE_LABELS, claimable, isPickupOrder, orderOf, type OrderLine, type OrderRecord,
 } from '../common/orderRecord'
 
 export const RATE_PAGE = pageUrl('pages/profile/orders/rate-box/rate-box')
@@ -24,16 +24,13 @@ export interface CompensationOffer {
   couponDisabled: boolean
 }
 
-const flag = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
-
 /**
  * What the server offers for a late delivery: `price` the coupon's amount, `money` what goes into
  * the wallet, `is_show` the coupon not on offer. Both amounts are the server's own; the phone
  * offers nothing it did not name.
  */
-export function offerOf(data: unknown): CompensationOffer | null {
-  if (!isRecord(data)) return null
-  return { coupon: text(data.price).trim(), balance: text(data.money).trim(), couponDisabled: flag(data.is_show) }
+export function offerOf(data: DelayedOffer | undefined): CompensationOffer | null {
+  return data ? { coupon: data.price.trim(), balance: data.money.trim(), couponDisabled: data.is_show } : null
 }
 
 /**
