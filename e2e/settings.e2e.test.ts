@@ -56,6 +56,8 @@ describe('the shop set up in the console reaches the shopper', () => {
 
       // An activity broadcast: written, previewed as the phone shows it, sent once.
       await page.getByRole('menuitem', { name: '消息推送' }).click()
+      // The content page has a 标题 of its own: wait until the broadcasts page has taken its place.
+      await page.getByRole('heading', { name: '消息推送', exact: true }).waitFor()
       await page.getByLabel('标题', { exact: true }).fill(BROADCAST.title)
       await page.getByLabel('内容', { exact: true }).fill(BROADCAST.content)
       await page.getByRole('button', { name: '保存并预览' }).click()
