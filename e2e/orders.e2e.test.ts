@@ -63,7 +63,7 @@ async function payFromCart(page: Page, phoneNumber: string, firstOrder: boolean)
   }
   await page.getByText('输入支付密码').waitFor()
   const submitted = answerOf(page, 'app/Order/submit')
-  for (const digit of PASSWORD) await page.locator('.pay-pad .key', { hasText: digit }).click()
+  for (const digit of PASSWORD) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).click()
   const money = String((await sentOf(submitted)).money)
   expect(await envelopeOf(submitted)).toMatchObject({ code: 1, msg: '支付成功' })
   await page.getByRole('heading', { name: '支付成功' }).waitFor()
