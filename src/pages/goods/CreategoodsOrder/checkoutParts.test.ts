@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { RecordedRequest, Reply } from '@/platform/memory'
 import { openShop } from '@/testing/harness'
+import { stubPages } from '@/testing/stubPages'
 import { checkoutState } from './checkoutState'
 import { useReceiver } from './useReceiver'
 import { useSummary } from './useSummary'
@@ -17,7 +18,7 @@ function heldAnswers() {
 }
 
 async function parts(answers: Record<string, Reply>) {
-  const shop = await openShop({ storage: { userInfo: { token: 'tk', wxuser_id: 7 } }, answers, launch: false })
+  const shop = await openShop({ storage: { userInfo: { token: 'tk', wxuser_id: 7 } }, answers, launch: false, pages: stubPages() })
   const state = checkoutState()
   return { shop, state, receiver: useReceiver(shop.context, state), summary: useSummary(shop.context, state) }
 }
