@@ -73,20 +73,20 @@ describe('the cart on a phone', () => {
     for (let taps = 0; taps === 0 || (taps < 6 && Number(total) < 40); taps++) {
       const changed = answerOf(page, 'app/Shopping/updateNumber')
       priced = answerOf(page, 'app/Shopping/getPrice')
-      await first.locator('.stepper .plus').click()
+      await first.getByRole('button', { name: '增加一件' }).click()
       expect((await envelopeOf(changed)).code).toBe(1)
       total = (await envelopeOf(priced)).data as string
     }
     await page.locator('.bottom-bar .total strong', { hasText: `￥${total}` }).waitFor()
-    const shown = Number(await first.locator('.stepper .count').textContent())
+    const shown = Number(await first.getByRole('spinbutton').inputValue())
     expect(shown).toBeGreaterThan(1)
     await screenshot(page, 'cart-2-plus')
     const changed = answerOf(page, 'app/Shopping/updateNumber')
     priced = answerOf(page, 'app/Shopping/getPrice')
-    await first.locator('.stepper .minus').click()
+    await first.getByRole('button', { name: '减少一件' }).click()
     expect((await envelopeOf(changed)).data).toMatchObject({ number: shown - 1 })
     total = (await envelopeOf(priced)).data as string
-    await expect.poll(() => first.locator('.stepper .count').textContent()).toBe(String(shown - 1))
+    await expect.poll(() => first.getByRole('spinbutton').inputValue()).toBe(String(shown - 1))
     await screenshot(page, 'cart-2-minus')
 
     // Swipe the last line away, through the dialog.

@@ -7,7 +7,7 @@ import { expectConsoleAccessible as expectAccessible } from './axe'
 import { COOKIE, startStaffSession } from '../server/domains/operator/auth'
 import { insertStaff, setStaffStores } from '../server/domains/operator/queries'
 import { screenshot, setUpJourneys, type RunningShop } from './harness'
-import { answerOf, enterFirstOrderCode, envelopeOf, signedInPhone, walletShopper, withShopDb } from './shopper'
+import { answerOf, enterFirstOrderCode, envelopeOf, signedInPhone, typeCheckoutPassword, walletShopper, withShopDb } from './shopper'
 
 let shop: RunningShop
 let browser: Browser
@@ -243,7 +243,7 @@ describe('setting the shop up in the console, and buying on a phone', () => {
     await phonePage.getByRole('button', { name: '下一步' }).click()
     await phonePage.getByText('输入支付密码').waitFor()
     const submitted = answerOf(phonePage, 'app/Order/submit')
-    for (const digit of PAY_PASSWORD) await phonePage.locator('.pay-pad .key', { hasText: digit }).click()
+    await typeCheckoutPassword(phonePage, PAY_PASSWORD)
     expect(await envelopeOf(submitted)).toMatchObject({ code: 1, msg: '支付成功' })
     await phonePage.getByRole('heading', { name: '支付成功' }).waitFor()
     await screenshot(phonePage, 'promotions-10-paid')

@@ -77,6 +77,11 @@ export async function enterFirstOrderCode(page: Page, shop: RunningShop, phoneNu
   await page.getByPlaceholder('请输入验证码').fill(await newSmsCode(shop, before, phoneNumber))
 }
 
+/** The payment password typed on the order confirmation's number keyboard, key by key. */
+export async function typeCheckoutPassword(page: Page, password: string) {
+  for (const digit of password) await page.locator('.van-number-keyboard').getByRole('button', { name: digit, exact: true }).click()
+}
+
 /** Every page of the context starts as a shopper who agreed to the privacy notice and is signed in. */
 export async function keepSignedIn(context: BrowserContext, login: Record<string, unknown>) {
   await context.addInitScript((record: string) => {
@@ -137,7 +142,7 @@ export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNu
   }
   await page.getByText('输入支付密码').waitFor()
   const submitted = answerOf(page, 'app/Order/submit')
-  for (const digit of password) await page.locator('.pay-pad .key', { hasText: digit }).click()
+  await typeCheckoutPassword(page, password)
   const money = String((await sentOf(submitted)).money)
   expect(await envelopeOf(submitted)).toMatchObject({ code: 1, msg: '支付成功' })
   await page.getByRole('heading', { name: '支付成功' }).waitFor()

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { geocode, inputTips } from '@/components/map-view/mapQueries'
+import { usePlaceCity, usePlaceSearch } from '@/components/map-view/placePicker'
 import { createMapControl } from '@/components/map-view/mapControl'
-import { deviceCity, hasPoint, isDeviceCity, keywordsOfCentre, tipOfPoi } from '@/components/map-view/places'
+import { hasPoint, isDeviceCity, keywordsOfCentre, tipOfPoi } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
+import { latest } from '@/utils/latest'
 import { createMapService, textOf, type AmapTip } from '@/utils/mapService'
 
 export const SELECT_CITY_PAGE = 'pages/test2/selectCity/selectCity'
@@ -44,19 +46,22 @@ export default definePage(({ platform, storage, tools }) => {
     tipsShown: false,
     listHeight: 0,
   })
-  // Each look-up takes a ticket; an answer counts only while its ticket is the latest of its kind,
-  // so a slow answer never overwrites what a later search or move has shown.
-  const tickets = { centre: 0, around: 0, tips: 0 }
+  // An answer counts only while it answers the latest look-up of its kind, so a slow answer never
+  // overwrites what a later search or move has shown.
+  const centrings = latest()
+  const surroundings = latest()
+  const search = usePlaceSearch(platform.maps, state, { prefix: () => searchCity() })
+  const city = usePlaceCity({ maps, storage }, state, (chosen) => void cityChanged(chosen))
 
   function putMarker(point: Point) {
     map.setMarkers([{ id: MARKER_ID, ...point }])
   }
 
   async function centreOnDevice() {
-    const mine = ++tickets.centre
+    const current = centrings.start()
     try {
       const at = await platform.location.current()
-      if (mine !== tickets.centre) return
+      if (!current()) return
       map.centreOn(at)
       putMarker(at)
       map.setPosition(at)
@@ -68,10 +73,10 @@ export default definePage(({ platform, storage, tools }) => {
 
   async function cityChanged(city: string) {
     if (isDeviceCity(city, state.deviceCity)) return centreOnDevice()
-    const mine = ++tickets.centre
+    const current = centrings.start()
     try {
       const at = await geocode(platform.maps, city, city)
-      if (mine !== tickets.centre) return
+      if (!current()) return
       map.centreOn(at)
       putMarker(at)
       void placesAround()
@@ -80,24 +85,18 @@ export default definePage(({ platform, storage, tools }) => {
     }
   }
 
-  function setCity(city: string) {
-    if (!city || city === state.city) return
-    state.city = city
-    void cityChanged(city)
-  }
-
   async function placesAround() {
-    const mine = ++tickets.around
+    const current = surroundings.start()
     const centre = map.centre()
     putMarker(centre)
     try {
       const [place] = await maps.reverseGeocode(centre)
-      if (!place || mine !== tickets.around) return
+      if (!place || !current()) return
       const keywords = keywordsOfCentre(place.regeocodeData.formatted_address)
       let tips = keywords ? (await inputTips(platform.maps, keywords, { location: centre })).filter(hasPoint) : []
       // The service's own places around the point, when the words found none.
       if (tips.length === 0) tips = place.regeocodeData.pois.map((poi) => tipOfPoi(poi, place)).filter(hasPoint)
-      if (mine === tickets.around) state.places = tips
+      if (current()) state.places = tips
     } catch {
       // The list keeps the places it had.
     }
@@ -124,46 +123,15 @@ export default definePage(({ platform, storage, tools }) => {
     },
 
     async onShow() {
-      const chosen = storage.get('addCity')
-      if (typeof chosen === 'string' && chosen !== '') {
-        storage.remove('addCity')
-        setCity(chosen)
-        return
-      }
-      try {
-        const city = await deviceCity(maps)
-        state.deviceCity = city
-        setCity(city)
-      } catch {
-        if (state.city === pickerTexts.locating) state.city = pickerTexts.chooseCity
-      }
+      if ((await city.showCity()) === 'unknown' && state.city === pickerTexts.locating) state.city = pickerTexts.chooseCity
     },
 
     openCities: () => tools.go(SELECT_CITY_PAGE),
 
-    focusSearch() {
-      state.tipsShown = true
-    },
-    /** A tap on the layer around the tips switches it. */
-    toggleTips() {
-      state.tipsShown = !state.tipsShown
-    },
-
-    async searchFor(text: string) {
-      state.search = text
-      const mine = ++tickets.tips
-      const words = text.trim()
-      if (!words) {
-        state.tips = []
-        return
-      }
-      try {
-        const tips = (await inputTips(platform.maps, searchCity() + words)).filter(hasPoint)
-        if (mine === tickets.tips) state.tips = tips
-      } catch {
-        // The tips shown stay.
-      }
-    },
+    search,
+    focusSearch: search.focusSearch,
+    toggleTips: search.toggleTips,
+    searchFor: search.searchFor,
 
     pickTip: (tip: AmapTip) => pick(tip),
     pickPlace: (place: AmapTip) => pick(place),

@@ -299,6 +299,7 @@ export function amountsOf(summary: OrderSummary | null, coupon: ChosenCoupon | n
     rebate: summary.returnFen > 0 ? yuanOf(rebateFenOf(payFen)) : null,
   }
 }
+export type OrderAmounts = ReturnType<typeof amountsOf>
 
 // ---- the delivery window ----
 

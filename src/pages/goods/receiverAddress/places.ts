@@ -1,7 +1,5 @@
-import { inputTips } from '@/components/map-view/mapQueries'
-import { cityOfPlace, hasPoint, locationText } from '@/components/map-view/places'
-import type { MapWebService } from '@/platform/types'
-import type { AmapPoi, AmapTip, GeocodedPlace } from '@/utils/mapService'
+import { cityOfPlace, locationText } from '@/components/map-view/places'
+import type { AmapPoi, GeocodedPlace } from '@/utils/mapService'
 
 export const CITY_PAGE = 'pages/test2/selectCity/selectCity'
 
@@ -39,25 +37,3 @@ export const withCity = (pois: readonly AmapPoi[], cit: string) => pois.map((poi
 /** What the home page receives: a saved address (1) or a place from the map (2). */
 export const CHOICE_ADDRESS = 1
 export const CHOICE_PLACE = 2
-
-/**
- * The search box's tips as the shopper types: only the latest search may show its tips, an empty
- * text clears them, and a failed look-up keeps the tips shown.
- */
-export function tipSearch(maps: MapWebService, show: (tips: AmapTip[]) => void): (text: string) => Promise<void> {
-  let ticket = 0
-  return async (text) => {
-    const mine = ++ticket
-    const words = text.trim()
-    if (!words) {
-      show([])
-      return
-    }
-    try {
-      const tips = (await inputTips(maps, words)).filter(hasPoint)
-      if (mine === ticket) show(tips)
-    } catch {
-      // The tips shown stay.
-    }
-  }
-}

@@ -1,10 +1,12 @@
 import { isRecord } from '../../../../protocol/records'
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
+import { usePlaceSearch } from '@/components/map-view/placePicker'
 import { definePage } from '@/runtime/page'
+import { latest } from '@/utils/latest'
 import { createMapService, textOf, type AmapPoi, type AmapTip } from '@/utils/mapService'
 import { addressLine, isDefault, loadAddresses, text, type Address } from '../../profile/myAddress/addressRecord'
-import { receiverTexts as t, tipSearch } from './places'
+import { receiverTexts as t } from './places'
 
 /** Opened so by the unpaid order page: the chosen address's id goes back under `addressId2`. */
 export const FOR_UNPAID_ORDER = '10'
@@ -24,22 +26,23 @@ export default definePage((context) => {
     tipsShown: false,
     addresses: [] as Address[],
   })
-  let ticket = 0
-  const searchTips = tipSearch(platform.maps, (tips) => (state.tips = tips))
+  // The latest locating owns the shown place; a tip picked meanwhile wins over it.
+  const locatings = latest()
+  const search = usePlaceSearch(platform.maps, state)
 
   async function locate() {
-    const mine = ++ticket
+    const current = locatings.start()
     tools.loading(t.gettingInfo)
     try {
       const [place] = await maps.reverseGeocode()
-      if (!place || mine !== ticket) return
+      if (!place || !current()) return
       state.name = place.name
       state.desc = place.desc
       state.near = place.regeocodeData.pois
     } catch {
-      if (mine === ticket) tools.msg(t.failed)
+      if (current()) tools.msg(t.failed)
     } finally {
-      if (mine === ticket) tools.hideLoading()
+      if (current()) tools.hideLoading()
     }
   }
 
@@ -74,20 +77,14 @@ export default definePage((context) => {
     isDefault,
     relocate: () => locate(),
 
-    focusSearch() {
-      state.tipsShown = true
-    },
-    hideTips() {
-      state.tipsShown = false
-    },
-    searchFor(text: string) {
-      state.search = text
-      return searchTips(text)
-    },
+    search,
+    focusSearch: search.focusSearch,
+    hideTips: search.hideTips,
+    searchFor: search.searchFor,
     /** A tip only names a place here: an order goes to a saved address. */
     pickTip(tip: AmapTip) {
       // A locating still out must not overwrite the tip.
-      ticket++
+      locatings.drop()
       tools.hideLoading()
       state.name = textOf(tip.name)
       state.desc = textOf(tip.address)

@@ -1,13 +1,15 @@
 import { reactive } from 'vue'
 import { isSuccess } from '../../../../protocol/envelope'
 import { geocode } from '@/components/map-view/mapQueries'
-import { cityOfTip, deviceCity, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
+import { usePlaceCity, usePlaceSearch } from '@/components/map-view/placePicker'
+import { cityOfTip, isDeviceCity, nearStorePlaces, storePoint } from '@/components/map-view/places'
 import type { Point } from '@/platform/types'
 import { definePage } from '@/runtime/page'
 import { formatPageUrl } from '@/runtime/url'
+import { latest } from '@/utils/latest'
 import { createMapService, degrees, parsePoint, pointText, textOf, type AmapPoi, type AmapTip, type GeocodedPlace } from '@/utils/mapService'
 import { ADDRESS_FORM_PAGE, addressLine, FORM_TYPES, isDefault, loadAddresses, text, type Address } from '../../profile/myAddress/addressRecord'
-import { CHOICE_ADDRESS, CHOICE_PLACE, CITY_PAGE, currentPlaceOf, receiverTexts as t, tipSearch, withCity, type CurrentPlace } from './places'
+import { CHOICE_ADDRESS, CHOICE_PLACE, CITY_PAGE, currentPlaceOf, receiverTexts as t, withCity, type CurrentPlace } from './places'
 
 type NearPlace = AmapPoi & { cit?: string }
 
@@ -34,9 +36,10 @@ export default definePage((context) => {
     store: null as Point | null,
   })
   // The latest look-up (a city change, a tip, a re-location) owns the shown place and list.
-  let ticket = 0
-  let cityTicket = 0
-  const searchTips = tipSearch(platform.maps, (tips) => (state.tips = tips))
+  const lookUps = latest()
+  const cityLookUps = latest()
+  const search = usePlaceSearch(platform.maps, state)
+  const city = usePlaceCity({ maps, storage }, state, (chosen) => void cityChanged(chosen))
 
   function show(place: GeocodedPlace) {
     state.current = currentPlaceOf(place)
@@ -59,11 +62,11 @@ export default definePage((context) => {
    * (never a fixed delay), so the list is filtered by this point's store, not an earlier one's.
    */
   async function showNear(at: Point, city: string) {
-    const mine = ++ticket
+    const current = lookUps.start()
     tools.loading(t.gettingInfo)
     try {
       const [store, places] = await Promise.all([storeAt(at, city), maps.reverseGeocode(at).catch(() => null)])
-      if (mine !== ticket) return
+      if (!current()) return
       state.cityPoint = at
       if (store) state.store = store
       const place = places?.[0]
@@ -72,17 +75,17 @@ export default definePage((context) => {
       state.near = nearStorePlaces(withCity(place.regeocodeData.pois, currentPlaceOf(place).cit), state.store)
       if (state.near.length === 0) tools.msg(t.noNear)
     } finally {
-      if (mine === ticket) tools.hideLoading()
+      if (current()) tools.hideLoading()
     }
   }
 
   async function cityChanged(city: string) {
     // The device's own city is shown around the device itself, not around the city's centre.
-    const mine = ++cityTicket
+    const current = cityLookUps.start()
     if (isDeviceCity(city, state.deviceCity)) {
       try {
         const at = await platform.location.current()
-        if (mine === cityTicket) await showNear(at, city)
+        if (current()) await showNear(at, city)
         return
       } catch {
         // Without a position, the city's centre will do.
@@ -90,36 +93,30 @@ export default definePage((context) => {
     }
     try {
       const at = await geocode(platform.maps, city, city)
-      if (mine === cityTicket) await showNear(at, city)
+      if (current()) await showNear(at, city)
     } catch {
       // A city the service does not know keeps what is shown.
     }
   }
 
-  function setCity(city: string) {
-    if (!city || city === state.city) return
-    state.city = city
-    void cityChanged(city)
-  }
-
   /** The device's place with every place around it (unfiltered), as at load and on re-locating. */
   async function locateDevice({ takeCity }: { takeCity: boolean }) {
-    const mine = ++ticket
+    const current = lookUps.start()
     tools.loading(t.gettingInfo)
     try {
       const [place] = await maps.reverseGeocode()
-      if (!place || mine !== ticket) return
+      if (!place || !current()) return
       show(place)
       const cit = currentPlaceOf(place).cit
       state.near = withCity(place.regeocodeData.pois, cit)
       if (takeCity) {
         state.deviceCity = cit
-        setCity(cit)
+        city.setCity(cit)
       }
     } catch {
-      if (mine === ticket) tools.msg(t.failed)
+      if (current()) tools.msg(t.failed)
     } finally {
-      if (mine === ticket) tools.hideLoading()
+      if (current()) tools.hideLoading()
     }
   }
 
@@ -136,19 +133,8 @@ export default definePage((context) => {
     },
 
     async onShow() {
-      const chosen = storage.get('addCity')
-      if (typeof chosen === 'string' && chosen !== '') {
-        storage.remove('addCity')
-        setCity(chosen)
-      } else {
-        try {
-          const city = await deviceCity(maps)
-          state.deviceCity = city
-          setCity(city)
-        } catch {
-          // The city stays as it reads.
-        }
-      }
+      // Without a city the one shown stays as it reads.
+      await city.showCity()
       const list = await loadAddresses(context, { showRefusal: true })
       if (list) state.addresses = list
     },
@@ -158,16 +144,10 @@ export default definePage((context) => {
     openCities: () => tools.go(CITY_PAGE),
     relocate: () => locateDevice({ takeCity: true }),
 
-    focusSearch() {
-      state.tipsShown = true
-    },
-    hideTips() {
-      state.tipsShown = false
-    },
-    searchFor(text: string) {
-      state.search = text
-      return searchTips(text)
-    },
+    search,
+    focusSearch: search.focusSearch,
+    hideTips: search.hideTips,
+    searchFor: search.searchFor,
     pickTip(tip: AmapTip) {
       state.tipsShown = false
       state.search = textOf(tip.name)
