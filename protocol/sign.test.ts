@@ -94,8 +94,8 @@ describe('envelope', () => {
 describe('catalogue', () => {
   it('holds 100 operations with unique names and paths', () => {
     expect(catalogue).toHaveLength(100)
-    expect(new Set(catalogue.map((op) => op.name)).size).toBe(99)
-    expect(new Set(catalogue.map((op) => op.path)).size).toBe(99)
+    expect(new Set(catalogue.map((op) => op.name)).size).toBe(100)
+    expect(new Set(catalogue.map((op) => op.path)).size).toBe(100)
   })
 
   it('keeps the irregular paths exactly', () => {

@@ -6,7 +6,7 @@ import type { OperationName } from '../catalogue'
 
 const goods = { goods_id: '9', name: '葡萄', img_url: '/g.jpg', primary_price: '29.90', member_price: '', stock: 3, reach_goods: 0, libs: '["新品"]', goods_sale_num: '12' }
 const line = { order_id: '41', goods_id: 6, img_url: '', name: '', final_price: '1.00', goods_price: '1.00', number: 1, after_sales_state: 0 }
-const courier = { statusCode: 3, statusMsg: '配送中', supplierLat: '30.6', supplierLng: 104, transporterLat: 30.61, transporterLng: '104.01', transporterPhone: '', supplierPhone: '' }
+const courier = { statusCode: 3, statusMsg: '配送中', supplierLat: '30.6', supplierLng: 104, transporterLat: 30.61, transporterLng: '104.01', transporterPhone: '', transporterName: '', supplierPhone: '' }
 const order = {
   order_id: '41', number: 'NO41', state: 4, state_msg: '', create_time: '', goods_list: [line], goods_count: 1, sheng_time: '0:00', pay_way: 3,
   money: '1.00', goods_total_price: '1.00', freight_money: '0.00', method: 1, name: '', collect_phone: '', address: '', lat: '30.64', lng: 104.08,

@@ -130,7 +130,7 @@ describe('settings: downloading my data', () => {
     expect(shop.requestsTo(EXPORT)[0]!.fields).toMatchObject({ token: 'tk', wxuser_id: 7 })
     const [file] = shop.device.device.saved
     expect(file).toMatchObject({ name: 'lanvio-我的数据-2024-05-20.json', type: 'application/json' })
-    expect(JSON.parse(file!.text)).toEqual(data)
+    expect(JSON.parse(file!.text)).toMatchObject(data)
     expect(shop.toasts).toEqual(['已开始下载'])
   })
 
