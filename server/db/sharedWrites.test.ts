@@ -11,7 +11,7 @@ import { COOKIE, CSRF_HEADER, csrfTokenOf, startStaffSession } from '../domains/
 import { insertStaff } from '../domains/operator/queries'
 import { HOST, ORIGIN } from '../domains/operator/testing'
 import { createLogger } from '../log'
-import { signedBody, TEST_NOW_MS, TEST_SECRETS } from '../testing/server'
+import { signedBody, TEST_NOW_MS, TEST_SECRETS, type LoginFields } from '../testing/server'
 import { withSchemaLock } from '../testing/database'
 import { openPostgres, type Database } from './connect'
 import { migrate } from './migrate'
@@ -72,6 +72,37 @@ describe.runIf(url)('a change made through one process', () => {
       return (answer.json() as { msg: string }).msg
     }
     await expect.poll(refused, { timeout: 1000, interval: 50 }).toContain('账号已在其他地方登录')
+  })
+})
+
+describe.runIf(url)('each change to a shopper made through one process', () => {
+  // What the second process answers, from the session and user it holds, before and after the change.
+  const ask = async (name: string, login: LoginFields) => {
+    const answer = await apps[1]!.inject({ method: 'POST', url: `/${name}`, payload: signedBody({}, { login }) })
+    return answer.json() as { code: number; msg: string; data: Record<string, unknown> | null }
+  }
+  const cases = [
+    ['a phone', 'app/Personal/info', (a: Awaited<ReturnType<typeof ask>>) => (a.data?.data as { phone?: string } | undefined)?.phone,
+      (db: Database['db'], id: number) => db.updateTable('users').set({ phone: '13900000099' }).where('id', '=', id).execute(), '13900000099'],
+    ['a payment password', 'app/Order/isSetPwd', (a: Awaited<ReturnType<typeof ask>>) => a.code,
+      (db: Database['db'], id: number) => db.updateTable('users').set({ pay_pwd_hash: 'scrypt$x' }).where('id', '=', id).execute(), 1],
+    ['a balance', 'app/Personal/home_info', (a: Awaited<ReturnType<typeof ask>>) => (a.data as { money?: string } | null)?.money,
+      (db: Database['db'], id: number) => db.updateTable('users').set({ balance_fen: 4321 }).where('id', '=', id).execute(), '43.21'],
+    ['a login elsewhere', 'app/Personal/home_info', (a: Awaited<ReturnType<typeof ask>>) => a.msg,
+      (db: Database['db'], id: number) => db.deleteFrom('sessions').where('user_id', '=', id).execute(), '账号已在其他地方登录'],
+  ] as const
+  it.each(cases)('%s is what the other answers within the moment', async (_case, name, read, change, changed) => {
+    const now = Math.floor(TEST_NOW_MS / 1000)
+    const user = await createUser(one.db, { phone: `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, created_at: now })
+    const token = await startSession(one.db, user.id, TEST_SECRETS.tokenPepper, now)
+    const login = { token, wxuser_id: user.id, user_id: user.id }
+    const before = read(await ask(name, login))
+    expect(before).not.toBe(changed)
+    await change(one.db, user.id)
+    const started = performance.now()
+    // Held for a second or more otherwise: only the notification can have dropped them this soon.
+    await expect.poll(async () => read(await ask(name, login)), { timeout: 500, interval: 5 }).toBe(changed)
+    console.log(`${_case} seen by the other process after ${(performance.now() - started).toFixed(0)} ms`)
   })
 })
 
