@@ -36,7 +36,7 @@ export async function choose(page: Page, label: string, option: string) {
 const pickerText = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 
 /** Types both ends of the form's one time range, as a staff member may instead of clicking the calendar. */
-async function fillRange(page: Page, form: Locator, from: number, to: number) {
+export async function fillRange(page: Page, form: Locator, from: number, to: number) {
   const inputs = form.locator('.el-range-editor input')
   await inputs.nth(0).fill(pickerText(from))
   await inputs.nth(0).press('Enter')
@@ -71,7 +71,11 @@ export async function addCategories(page: Page, top: string, below: string, shot
   await expectConsoleAccessible(page, 'the categories page')
 }
 
-export interface NewGoods { name: string; category: string; price: string; stock: string; unit: string; description: string }
+export interface NewGoods {
+  name: string; category: string; price: string; stock: string; unit: string; description: string
+  /** What of the description the form's preview must show before saving (a tag and its text). */
+  previewed?: { tag: string; text: string }
+}
 
 /** A goods with two pictures, from the goods list's 新建商品; ends on the list showing it. */
 export async function addGoods(page: Page, goods: NewGoods, shots: string) {
@@ -89,6 +93,7 @@ export async function addGoods(page: Page, goods: NewGoods, shots: string) {
   await page.getByLabel('库存').fill(goods.stock)
   await page.getByLabel('单位').fill(goods.unit)
   await page.getByLabel('详情描述').fill(goods.description)
+  if (goods.previewed) await page.locator(`.preview ${goods.previewed.tag}`, { hasText: goods.previewed.text }).waitFor()
   await screenshot(page, `${shots}-form`)
   await expectConsoleAccessible(page, 'the goods form')
   await page.getByRole('button', { name: '保存' }).click()
