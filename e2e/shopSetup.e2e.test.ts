@@ -96,8 +96,7 @@ describe('a shop set up from nothing in the console', () => {
       const coupon = made.coupons.find((row) => row.name === MADE.coupon)!
       const sale = await withShopDb(shop, (db) => db.selectFrom('flash_sales').select('id').where('name', '=', MADE.sale).executeTakeFirstOrThrow())
       const owner = String((await withShopDb(shop, (db) => db.selectFrom('staff').select('id').where('role', '=', 'owner').executeTakeFirstOrThrow())).id)
-      const written = made.audit.filter((row) => !/\.(list|read)$/.test(row.operation))
-      expect(written).toEqual([
+      expect(made.audit).toEqual([
         // The first owner, made by the first start, then the password set on the link it printed.
         { operation: 'staff.create', record_type: 'staff', record_id: owner },
         { operation: 'staff.password', record_type: 'staff', record_id: owner },
