@@ -25,17 +25,25 @@ const madeRows = () => withShopDb(shop, async (db) => ({
   audit: await db.selectFrom('audit_log').select(['operation', 'record_type', 'record_id']).orderBy('id').execute(),
 }))
 
-/** The app finds what the owner made: the sale in the home strip, the goods in its category, both pictures on its page. */
+/**
+ * The app finds what the owner made: the sale in the home strip and on the flash-sale list, the goods
+ * in its category, and its page, opened from the list, with both pictures.
+ */
 async function seeInApp(app: Page, shots: string) {
-  await flashItem(app, shop, MADE.goods, (MADE.saleFen / 100).toFixed(2))
+  const sale = (MADE.saleFen / 100).toFixed(2)
+  await flashItem(app, shop, MADE.goods, sale)
   await app.waitForTimeout(300)
   await screenshot(app, `${shots}-home-flash`)
   await expectAccessible(app, 'the home tab with the flash sale')
   await categoryRow(app, MADE.top, MADE.goods, [MADE.category])
   await screenshot(app, `${shots}-category`)
   await expectAccessible(app, 'the category tab with the new goods')
-  await app.locator('.van-tabbar-item', { hasText: '首页' }).click()
-  await app.locator('.flash .flash-item', { hasText: MADE.goods }).locator('img').click()
+  await app.goto(`${shop.url}pages/index/limitBuyList/limitBuyList`)
+  const tile = app.locator('.flash-list .goods-tile', { hasText: MADE.goods })
+  await tile.locator('.price', { hasText: sale }).waitFor()
+  await screenshot(app, `${shots}-flash-list`)
+  await expectAccessible(app, 'the flash-sale list')
+  await tile.locator('img').click()
   await app.getByText(MADE.goods).first().waitFor({ state: 'visible' })
   await expect.poll(() => app.locator('.goods-detail .carousel .van-swipe-item').count()).toBe(2)
   await screenshot(app, `${shots}-goods`)
@@ -69,7 +77,7 @@ describe('a shop set up from nothing in the console', () => {
       await shopperPage.setViewportSize({ width: 390, height: 844 })
       await seeInApp(shopperPage, 'setup-6-app')
       await takeCoupon(shopperPage, MADE.coupon, 'setup-7-app-coupon')
-      await shopperPage.goBack()
+      await shopperPage.goto(shop.url)
       const settings = await withShopDb(shop, (db) => db.selectFrom('shop_settings').select('delivery_fee_fen').executeTakeFirstOrThrow())
       const feeFen = Number(settings.delivery_fee_fen)
       const payFen = MADE.saleFen + feeFen - Math.min(1000, feeFen)
