@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { chinaDate } from '../protocol/chinaTime'
 import { expectAccessible } from './console'
 import { phone, screenshot, setUpJourneys, type RunningShop } from './harness'
+import { expectTodayFigures, figure, ownerConsole } from './setup'
 import { keepSignedIn, payFromCartByWallet, readyCartShopper, withShopDb } from './shopper'
 
 let shop: RunningShop
@@ -20,9 +21,6 @@ async function confirmDialog(page: Page, button = '确定') {
   await dialog.getByRole('button', { name: button }).click()
   await dialog.waitFor({ state: 'hidden' })
 }
-
-/** The figure a card of the figures page shows. */
-const figure = (page: Page, name: string) => page.locator(`[data-figure="${name}"]`).innerText()
 
 describe('the figures, a shopper and the comments in the console', () => {
   it('a bought order is counted in the figures and on the shopper\'s page; an adjustment reaches the wallet; a hidden comment leaves the goods page', { timeout: 240_000 }, async () => {
@@ -50,29 +48,11 @@ describe('the figures, a shopper and the comments in the console', () => {
     await shopperPhone.page.getByText('加微信领红包，全场一折').waitFor()
 
     // The owner, at a desktop, finds the order in today's figures.
-    const ownerLink = /(http:\/\/\S+\/console\/#\/link\/[\w-]+)/.exec(shop.output())?.[1]
-    expect(ownerLink).toBeTruthy()
-    const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
-    const page = await context.newPage()
+    const { context, page } = await ownerConsole(browser, shop, OWNER_PASSWORD)
     try {
-      await page.goto(ownerLink!.replace('localhost', '127.0.0.1'))
-      await page.getByLabel('新密码').fill(OWNER_PASSWORD)
-      await page.getByLabel('再次输入').fill(OWNER_PASSWORD)
-      await page.getByRole('button', { name: '设置并登录' }).click()
-      await page.getByRole('button', { name: '退出登录' }).waitFor()
-
-      const figuresAsked = page.waitForResponse((r) => r.url().includes('/ops/figures?'))
-      await page.getByRole('menuitem', { name: '经营数据' }).click()
-      await (await figuresAsked).finished()
-      await page.getByRole('heading', { name: '经营数据' }).waitFor()
-      expect(await figure(page, 'orders')).toBe('1')
-      expect(await figure(page, 'gross')).toBe(paid)
+      const sales = await expectTodayFigures(page, { orders: '1', gross: paid })
       expect(await figure(page, 'shoppers')).toBe('1')
       const today = chinaDate(Math.floor(Date.now() / 1000))
-      const sales = page.locator('[data-table="sales"]')
-      await sales.getByRole('cell', { name: today }).waitFor()
-      await sales.getByRole('cell', { name: paid }).first().waitFor()
-      await page.locator('[data-table="sales"] canvas').first().waitFor()
       await page.waitForTimeout(800)
       await screenshot(page, 'figures-1-figures')
       await page.locator('[data-table="top_goods"]').scrollIntoViewIfNeeded()

@@ -19,28 +19,26 @@ export interface RunningShop {
   url: string
   dataDir: string
   output(): string
+  /** Stops the server and starts it again on the same data dir and port, as a shop restarted by its owner. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
-/**
- * The real server as `npm start` runs it, on a free port of the loopback address, with a fresh
- * data dir (so a fresh SQLite database, seeded) and the built app of dist/.
- */
-export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-e2e-'))
-  let output = ''
+/** The server process on a data dir, once it says it is open; its output is appended to `log`. */
+async function spawnShop(dataDir: string, env: Record<string, string>, log: { text: string }): Promise<{ child: ChildProcess; url: string }> {
+  const from = log.text.length
   const child: ChildProcess = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', LANVIO_DATA_DIR: dataDir, LANVIO_LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stdout?.on('data', (chunk: Buffer) => (log.text += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (log.text += chunk.toString()))
 
   const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start within 30 s:\n${output}`)), 30_000)
+    const timer = setTimeout(() => reject(new Error(`the server did not start within 30 s:\n${log.text}`)), 30_000)
     const look = () => {
-      const match = /Lanvio shop is open: (http:\/\/\S+)/.exec(output)
+      const match = /Lanvio shop is open: (http:\/\/\S+)/.exec(log.text.slice(from))
       if (match?.[1]) {
         clearTimeout(timer)
         resolveUrl(match[1].replace('localhost', '127.0.0.1'))
@@ -49,23 +47,45 @@ export async function startShop(env: Record<string, string> = {}): Promise<Runni
     child.stdout?.on('data', look)
     child.on('exit', (code) => {
       clearTimeout(timer)
-      reject(new Error(`the server exited (${code}) before it was ready:\n${output}`))
+      reject(new Error(`the server exited (${code}) before it was ready:\n${log.text}`))
     })
   })
+  return { child, url }
+}
 
-  return {
+async function stopProcess(child: ChildProcess) {
+  if (child.exitCode !== null || child.signalCode !== null) return
+  const exited = new Promise((done) => child.once('exit', done))
+  child.kill('SIGTERM')
+  await exited
+}
+
+/**
+ * The real server as `npm start` runs it, on a free port of the loopback address, with a fresh
+ * data dir (so a fresh SQLite database, seeded) and the built app of dist/. `stop` removes the
+ * data dir; `restart` keeps it.
+ */
+export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lanvio-e2e-'))
+  const log = { text: '' }
+  let { child, url } = await spawnShop(dataDir, env, log)
+
+  const shop: RunningShop = {
     url,
     dataDir,
-    output: () => output,
+    output: () => log.text,
+    async restart() {
+      await stopProcess(child)
+      // The same port, so the pages and cookies of the browser stay on the same shop.
+      ;({ child, url } = await spawnShop(dataDir, { ...env, PORT: new URL(shop.url).port }, log))
+      shop.url = url
+    },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once('exit', done))
-        child.kill('SIGTERM')
-        await exited
-      }
+      await stopProcess(child)
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+  return shop
 }
 
 /**
