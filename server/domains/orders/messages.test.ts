@@ -95,3 +95,30 @@ describe('the order messages of paying and closing', () => {
     expect(await db().selectFrom('messages').select('id').where('user_id', '=', user.id).execute()).toEqual([])
   })
 })
+
+describe.runIf(process.env.DATABASE_URL)('the unpaid sweep of four processes at once', () => {
+  it('closes each due order once: one message each, its stock back once', async () => {
+    const { user, login } = await shopper(shop, { balanceFen: 0, password: '135790' })
+    const stockOf = async () => Number((await db().selectFrom('goods').select('stock').where('id', '=', fx.goods[0]!).executeTakeFirstOrThrow()).stock)
+    const before = await stockOf()
+    const orders = 6
+    for (let i = 0; i < orders; i++) {
+      const answer = await shop.call('submitOrder', submission(fx, [{ goods_id: fx.goods[0]!, number: 2 }], { money: '25.00', pay_way: 1, remarks: `sweep ${i}` }), { login })
+      expect(answer.code, answer.msg).toBe(1)
+    }
+    expect(await stockOf()).toBe(before - 2 * orders)
+    shop.advance(15 * 60)
+    try {
+      // Four rounds at once on connections of their own, as four processes' sweeps without the cluster's turn.
+      const closed = await Promise.all(Array.from({ length: 4 }, () => closeDueOrders(db(), shop.shop.app.services.payments, shop.now(), { userId: user.id })))
+      expect(closed.reduce((sum, n) => sum + n, 0)).toBe(orders)
+    } finally {
+      shop.advance(-15 * 60)
+    }
+    const { title } = orderMessageTexts(ORDER_STATES.timedOut)
+    const messages = await db().selectFrom('messages').select(['order_id']).where('user_id', '=', user.id).where('title', '=', title).execute()
+    expect(messages).toHaveLength(orders)
+    expect(new Set(messages.map((message) => message.order_id)).size).toBe(orders)
+    expect(await stockOf()).toBe(before)
+  })
+})
