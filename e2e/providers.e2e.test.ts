@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { alipayStandIn, postNotify, wxpayStandIn, type AlipayStandIn, type WxPayStandIn } from '../server/testing/payGateways'
 import { ANDROID_UA, launchBrowser, screenshot, startShop, type RunningShop } from './harness'
-import { answerOf, enterFirstOrderCode, keepSignedIn, readyCartShopper, withShopDb } from './shopper'
+import { answerOf, cartToConfirmationAtNoon, enterFirstOrderCode, keepSignedIn, readyCartShopper, withShopDb } from './shopper'
 
 /**
  * The shop as a public one runs it, with the real Alipay and WeChat Pay adapters, their gateways
@@ -78,14 +78,7 @@ const orderOf = (userId: number) => withShopDb(shop, (db) => db.selectFrom('orde
 /** Cart → confirmation → tomorrow at noon → the way to pay → the first order's code → submitted; the submission's answer. */
 async function checkOut(page: Page, phoneNumber: string, way: '支付宝' | '微信支付') {
   await page.goto(PUBLIC)
-  await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
-  await page.locator('.bottom-bar .checkout', { hasText: '去结算(2)' }).waitFor()
-  await page.locator('.bottom-bar .checkout').click()
-  await page.getByText('赵六').waitFor()
-  await page.getByRole('button', { name: /选择送达时间/ }).click()
-  await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
-  await page.locator('.time-alert .slot', { hasText: '12:00-12:30' }).click()
-  await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
+  await cartToConfirmationAtNoon(page)
   // A tap on the way already chosen unchooses it.
   const choice = page.locator('.way', { hasText: way })
   if ((await choice.getAttribute('aria-pressed')) !== 'true') await choice.click()

@@ -118,12 +118,8 @@ export async function readyCartShopper(shop: RunningShop, phoneNumber: string, p
   })
 }
 
-/**
- * From the cart tab to 支付成功 by the wallet, for tomorrow noon (inside the store's hours whatever
- * the time now); a first order proves the phone by SMS first. Ends on 我的订单 待收货 and answers what
- * was paid.
- */
-export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNumber: string, password: string, firstOrder: boolean): Promise<string> {
+/** From the cart tab to the confirmation of its two lines for the ready shopper (赵六), booked for tomorrow noon. */
+export async function cartToConfirmationAtNoon(page: Page) {
   await page.locator('.van-tabbar-item', { hasText: '购物车' }).click()
   await page.locator('.bottom-bar .checkout', { hasText: '去结算(2)' }).waitFor()
   await page.locator('.bottom-bar .checkout').click()
@@ -132,6 +128,15 @@ export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNu
   await page.locator('.time-alert .van-sidebar-item', { hasText: '明天' }).click()
   await page.locator('.time-alert .slot', { hasText: '12:00-12:30' }).click()
   await page.locator('.time-alert').getByRole('button', { name: '确定' }).click()
+}
+
+/**
+ * From the cart tab to 支付成功 by the wallet, for tomorrow noon (inside the store's hours whatever
+ * the time now); a first order proves the phone by SMS first. Ends on 我的订单 待收货 and answers what
+ * was paid.
+ */
+export async function payFromCartByWallet(page: Page, shop: RunningShop, phoneNumber: string, password: string, firstOrder: boolean): Promise<string> {
+  await cartToConfirmationAtNoon(page)
   await page.locator('.confirm-order .row', { hasText: '明天  12:00-12:30' }).waitFor()
 
   await page.getByRole('button', { name: /余额支付/ }).click()
