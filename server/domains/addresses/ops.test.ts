@@ -166,10 +166,12 @@ describe('the default address', () => {
     const overflow = Array.from({ length: 10 }, () => ({ path: OPS.add, fields: form(), login }))
     const burst = await shop.atOnce([...mixed, ...overflow])
     expect(burst.slice(0, 18).every((a) => a.code === 1)).toBe(true)
-    // Six deletions made room for six of the ten adds.
-    expect(burst.slice(18).filter((a) => a.code === 1)).toHaveLength(6)
+    // Six deletions make room for at most six of the ten adds: an add that comes before the
+    // deletion it would need is refused, and never is the book above its limit.
+    const added = burst.slice(18).filter((a) => a.code === 1).length
+    expect(added).toBeLessThanOrEqual(6)
     const live = await shop.database.db.selectFrom('addresses').select(['is_default']).where('user_id', '=', user.id).where('deleted_at', 'is', null).execute()
-    expect(live).toHaveLength(20)
+    expect(live).toHaveLength(14 + added)
     expect(live.filter((r) => r.is_default === 1)).toHaveLength(1)
   })
 
