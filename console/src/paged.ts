@@ -33,9 +33,12 @@ export function usePaged<T>(load: (page: number, size: number) => Promise<PageAn
   return { rows, total, page, size, loading, error, reload }
 }
 
-/** A page's one load: its loading state and error, the answer handed to `use`, run again on demand. */
-export function useLoad<T>(load: () => Promise<T>, use: (answer: T) => void | Promise<void>) {
-  const loading = ref(false)
+/**
+ * A page's one load: its loading state and error, the answer handed to `use`, run again on demand.
+ * A page that loads as it opens starts as loading, so it never shows its empty state first.
+ */
+export function useLoad<T>(load: () => Promise<T>, use: (answer: T) => void | Promise<void>, { loadingAtFirst = false } = {}) {
+  const loading = ref(loadingAtFirst)
   const error = ref('')
   async function reload(): Promise<void> {
     loading.value = true
